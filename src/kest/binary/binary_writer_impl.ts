@@ -1,0 +1,364 @@
+// Byte layout of frames and values: see ../FORMAT.md.
+import { KestDateTime } from '../adapters/kest_date_time';
+import { Crc32 } from '../crypto/crc32';
+import { KestError } from '../kest_error';
+import type { KestList } from '../object/kest_list';
+import { KestListImpl } from '../object/kest_list_impl';
+import type { TypeRegistry } from '../registry/type_registry';
+import { encodeUtf8Into, utf8Length } from '../util/utf8';
+import type { BinaryWriter, WriteOptions, WriteStringOptions } from './binary_writer';
+import type { Frame } from './frame';
+import { checkKey, type KestKey } from './kest_key';
+import { checkTypedElements, isIntegerNumber, KestDouble, typedListKind } from './typed_list';
+
+const INITIAL_BUFFER_SIZE = 4096;
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function typeNameOf(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  switch (typeof value) {
+    case 'bigint':
+      return 'BigInt';
+    case 'symbol':
+      return 'Symbol';
+    case 'function':
+      return 'Function';
+    case 'object':
+      return (value as object).constructor?.name || 'Object';
+    default:
+      return typeof value;
+  }
+}
+
+function isKestList(value: unknown): value is KestList<unknown> {
+  return value instanceof KestListImpl;
+}
+
+/** Appends frames and typed values to a buffer that grows to at least twice what is needed. */
+export class BinaryWriterImpl implements BinaryWriter {
+  private buffer = new Uint8Array(INITIAL_BUFFER_SIZE);
+  private offset = 0;
+  // Little-endian float view, made at the first float and dropped with the buffer it views.
+  private _byteData: DataView | undefined;
+
+  constructor(private readonly typeRegistry: TypeRegistry) {}
+
+  /** Bytes written so far. */
+  get writeOffset(): number {
+    return this.offset;
+  }
+
+  /** Current capacity of the buffer. */
+  get bufferSize(): number {
+    return this.buffer.length;
+  }
+
+  /** The bytes written so far, as a view of the buffer (not a copy). */
+  toBytes(): Uint8Array {
+    return this.buffer.subarray(0, this.offset);
+  }
+
+  _reserveBytes(count: number): void {
+    if (this.buffer.length - this.offset < count) this._increaseBufferSize(count);
+  }
+
+  _increaseBufferSize(count: number): void {
+    const need = this.offset + count;
+    // Smallest power of two at least twice the need.
+    let x = 2 * need - 1;
+    x |= x >>> 1;
+    x |= x >>> 2;
+    x |= x >>> 4;
+    x |= x >>> 8;
+    x |= x >>> 16;
+    const next = new Uint8Array(x + 1);
+    next.set(this.buffer.subarray(0, this.offset));
+    this.buffer = next;
+    this._byteData = undefined;
+  }
+
+  _addBytes(bytes: ArrayLike<number>): void {
+    this._reserveBytes(bytes.length);
+    this.buffer.set(bytes, this.offset);
+    this.offset += bytes.length;
+  }
+
+  private byteData(): DataView {
+    return (this._byteData ??= new DataView(this.buffer.buffer, this.buffer.byteOffset, this.buffer.byteLength));
+  }
+
+  writeByte(byte: number): void {
+    this._reserveBytes(1);
+    this.buffer[this.offset++] = byte;
+  }
+
+  writeUint32(value: number): void {
+    this._reserveBytes(4);
+    this.putUint32(this.offset, value);
+    this.offset += 4;
+  }
+
+  private putUint32(at: number, value: number): void {
+    const b = this.buffer;
+    b[at] = value;
+    b[at + 1] = value >>> 8;
+    b[at + 2] = value >>> 16;
+    b[at + 3] = value >>> 24;
+  }
+
+  writeInt(value: number): void {
+    if (!Number.isInteger(value)) throw new KestError(`Expected an integer, got ${value}`);
+    this.writeDouble(value);
+  }
+
+  writeDouble(value: number): void {
+    this._reserveBytes(8);
+    this.byteData().setFloat64(this.offset, value, true);
+    this.offset += 8;
+  }
+
+  writeBool(value: boolean): void {
+    this.writeByte(value ? 1 : 0);
+  }
+
+  writeString(value: string, options: WriteStringOptions = {}): void {
+    const withCount = options.writeByteCount ?? true;
+    const bytes = utf8Length(value);
+    this._reserveBytes(bytes + (withCount ? 4 : 0));
+    if (withCount) {
+      this.putUint32(this.offset, bytes);
+      this.offset += 4;
+    }
+    this.offset += encodeUtf8Into(value, this.buffer, this.offset);
+  }
+
+  writeByteList(bytes: Uint8Array | readonly number[]): void {
+    this.writeUint32(bytes.length);
+    this._addBytes(bytes);
+  }
+
+  writeIntList(list: ArrayLike<number>): void {
+    const n = list.length;
+    for (let i = 0; i < n; i++) {
+      const e = list[i] as number;
+      if (!Number.isInteger(e)) throw new KestError(`Expected an integer in an int list, got ${e} at index ${i}`);
+    }
+    this.writeNumbers(list);
+  }
+
+  writeDoubleList(list: ArrayLike<number>): void {
+    this.writeNumbers(list);
+  }
+
+  private writeNumbers(list: ArrayLike<number>): void {
+    const n = list.length;
+    this.writeUint32(n);
+    this._reserveBytes(8 * n);
+    const view = this.byteData();
+    let at = this.offset;
+    for (let i = 0; i < n; i++, at += 8) view.setFloat64(at, list[i] as number, true);
+    this.offset = at;
+  }
+
+  writeBoolList(list: readonly boolean[]): void {
+    const n = list.length;
+    this.writeUint32(n);
+    this._reserveBytes(n);
+    for (let i = 0; i < n; i++) this.buffer[this.offset++] = list[i] ? 1 : 0;
+  }
+
+  writeStringList(list: readonly string[]): void {
+    this.writeUint32(list.length);
+    for (const s of list) this.writeString(s);
+  }
+
+  writeList(list: readonly unknown[]): void {
+    this.writeUint32(list.length);
+    for (let i = 0; i < list.length; i++) this.write(list[i]);
+  }
+
+  writeMap(map: ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>>): void {
+    if (map instanceof Map) {
+      this.writeUint32(map.size);
+      for (const [k, v] of map) {
+        this.write(k);
+        this.write(v);
+      }
+      return;
+    }
+    const keys = Object.keys(map);
+    this.writeUint32(keys.length);
+    for (const k of keys) {
+      this.write(k);
+      this.write((map as Record<string, unknown>)[k]);
+    }
+  }
+
+  writeKestList(list: KestList<unknown>): void {
+    const name = list.boxName;
+    // One byte per character behind a one-byte length: anything else would not read back.
+    if (name.length > 255) throw new KestError(`Expected a box name of at most 255 characters, got ${name.length}`);
+    for (let i = 0; i < name.length; i++) {
+      if (name.charCodeAt(i) > 255) {
+        throw new KestError(`Expected box name characters in U+0000..U+00FF, got "${name[i]}" in "${name}"`);
+      }
+    }
+    const count = list.length; // resolves the list
+    const keys = list.keys;
+    this.writeUint32(count);
+    this.writeByte(name.length);
+    this._reserveBytes(name.length);
+    for (let i = 0; i < name.length; i++) this.buffer[this.offset++] = name.charCodeAt(i);
+    for (const key of keys) this.writeKey(key);
+  }
+
+  writeKey(key: KestKey): void {
+    checkKey(key);
+    if (typeof key === 'string') {
+      this.writeByte(1);
+      const n = utf8Length(key);
+      this._reserveBytes(n + 1);
+      this.buffer[this.offset++] = n;
+      this.offset += encodeUtf8Into(key, this.buffer, this.offset);
+    } else {
+      this._reserveBytes(5);
+      this.buffer[this.offset++] = 0;
+      this.putUint32(this.offset, key);
+      this.offset += 4;
+    }
+  }
+
+  /** Appends the whole frame and returns its length, which the caller stores in the frame. */
+  writeFrame(frame: Frame): number {
+    const start = this.offset;
+    this._reserveBytes(4);
+    this.offset += 4;
+    this.writeKey(frame.key);
+    if (!frame.deleted) this.write(frame.value);
+    const length = this.offset - start + 4;
+    this.putUint32(start, length);
+    const crc = Crc32.compute(this.buffer, start, this.offset - start);
+    this.writeUint32(crc);
+    return length;
+  }
+
+  write(value: unknown, options: WriteOptions = {}): void {
+    if (value === null || value === undefined) {
+      this.writeByte(0);
+      return;
+    }
+    switch (typeof value) {
+      case 'number':
+        if (!options.asDouble && isIntegerNumber(value)) {
+          this.writeByte(1);
+          this.writeInt(value);
+        } else {
+          this.writeByte(2);
+          this.writeDouble(value);
+        }
+        return;
+      case 'boolean':
+        this.writeByte(3);
+        this.writeBool(value);
+        return;
+      case 'string':
+        this.writeByte(4);
+        this.writeString(value);
+        return;
+    }
+    if (value instanceof KestDouble) {
+      this.writeByte(2);
+      this.writeDouble(value.value);
+      return;
+    }
+    if (isKestList(value)) {
+      this.writeByte(12);
+      this.writeKestList(value);
+      return;
+    }
+    if (Array.isArray(value)) {
+      this.writeArray(value);
+      return;
+    }
+    if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
+      if (this.writeTypedArray(value)) return;
+    }
+    if (value instanceof Map || isPlainObject(value)) {
+      this.writeByte(11);
+      this.writeMap(value as ReadonlyMap<unknown, unknown>);
+      return;
+    }
+    // A built-in Date has no UTC flag: it is stored as a local date (code 18, flag 0).
+    const subject = value instanceof Date ? KestDateTime.fromDate(value) : value;
+    const resolved = this.typeRegistry.findAdapterForValue(subject);
+    if (!resolved) {
+      throw new KestError(`Cannot write, unknown type: ${typeNameOf(value)}. Did you forget to register an adapter?`);
+    }
+    this.writeByte(resolved.typeId);
+    resolved.adapter.write(this, subject);
+  }
+
+  private writeArray(list: readonly unknown[]): void {
+    // A none element forces the generic list: typed lists have no code for it.
+    if (list.some((e) => e === null || e === undefined)) {
+      this.writeByte(10);
+      this.writeList(list);
+      return;
+    }
+    switch (typedListKind(list)) {
+      case 'int':
+        this.writeByte(6);
+        this.writeIntList(list as number[]);
+        return;
+      case 'double':
+        checkTypedElements(list, 'double');
+        this.writeByte(7);
+        this.writeDoubleList(list as number[]);
+        return;
+      case 'bool':
+        checkTypedElements(list, 'bool');
+        this.writeByte(8);
+        this.writeBoolList(list as boolean[]);
+        return;
+      case 'string':
+        checkTypedElements(list, 'string');
+        this.writeByte(9);
+        this.writeStringList(list as string[]);
+        return;
+      default:
+        this.writeByte(10);
+        this.writeList(list);
+    }
+  }
+
+  private writeTypedArray(value: ArrayBufferView): boolean {
+    if (value instanceof Uint8Array) {
+      this.writeByte(5);
+      this.writeByteList(value);
+      return true;
+    }
+    if (value instanceof Float64Array || value instanceof Float32Array) {
+      this.writeByte(7);
+      this.writeDoubleList(value);
+      return true;
+    }
+    if (
+      value instanceof Int8Array ||
+      value instanceof Uint8ClampedArray ||
+      value instanceof Int16Array ||
+      value instanceof Uint16Array ||
+      value instanceof Int32Array ||
+      value instanceof Uint32Array
+    ) {
+      this.writeByte(6);
+      this.writeIntList(value);
+      return true;
+    }
+    return false;
+  }
+}

@@ -1,0 +1,167 @@
+import type { Frame } from '../binary/frame';
+import type { KestKey } from '../binary/kest_key';
+import { IndexableSkipList } from '../util/indexable_skip_list';
+import { defaultKeyComparator } from './default_key_comparator';
+
+/** One write applied in memory whose file write has not finished yet. */
+export class KeyTransaction {
+  /** Keys of the write's value frames, in frame order. */
+  readonly added: KestKey[] = [];
+  /** For each key this write replaced or removed, the frame it held before the write. */
+  readonly displaced = new Map<KestKey, Frame>();
+  private readonly addedSet = new Set<KestKey>();
+
+  addKey(key: KestKey): void {
+    this.added.push(key);
+    this.addedSet.add(key);
+  }
+
+  hasAdded(key: KestKey): boolean {
+    return this.addedSet.has(key);
+  }
+
+  /** Each added key once, in first-added order. */
+  addedKeys(): Iterable<KestKey> {
+    return this.addedSet;
+  }
+}
+
+/** A box's whole content: the latest frame of every live key, in key order. */
+export class Keystore {
+  readonly entries: IndexableSkipList<KestKey, Frame>;
+  /** Writes applied in memory, oldest first; file writes finish in this order. */
+  readonly transactions: KeyTransaction[] = [];
+  private _deletedEntries = 0;
+  private _autoIncrementKey = -1;
+
+  constructor(random?: () => number) {
+    this.entries = new IndexableSkipList<KestKey, Frame>(defaultKeyComparator, random);
+  }
+
+  /** Dead frames in the file since the box was opened, cleared or compacted. */
+  get deletedEntries(): number {
+    return this._deletedEntries;
+  }
+
+  /** Highest integer key inserted or handed out since the box was opened or cleared; -1 at first. */
+  get autoIncrementKey(): number {
+    return this._autoIncrementKey;
+  }
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  containsKey(key: KestKey): boolean {
+    return this.entries._getNode(key) !== null;
+  }
+
+  get(key: KestKey): Frame | undefined {
+    return this.entries._getNode(key)?.value;
+  }
+
+  /** The frame at a 0-based position in key order; a range error outside 0..length-1. */
+  getAt(index: number): Frame {
+    return this.entries._getNodeAt(index).value;
+  }
+
+  getKeys(): Iterable<KestKey> {
+    return this.entries.keys;
+  }
+
+  getValues(): Iterable<unknown> {
+    const entries = this.entries;
+    return {
+      *[Symbol.iterator]() {
+        for (const frame of entries.values) yield frame.value;
+      },
+    };
+  }
+
+  frames(): Iterable<Frame> {
+    return this.entries.values;
+  }
+
+  autoIncrement(): number {
+    return ++this._autoIncrementKey;
+  }
+
+  /** Applies one frame; returns the frame it displaced, or undefined. */
+  insert(frame: Frame): Frame | undefined {
+    let old: Frame | undefined;
+    if (frame.deleted) {
+      old = this.entries.delete(frame.key);
+    } else {
+      if (typeof frame.key === 'number' && frame.key > this._autoIncrementKey) this._autoIncrementKey = frame.key;
+      old = this.entries.insert(frame.key, frame);
+    }
+    if (old !== undefined) this._deletedEntries++;
+    return old;
+  }
+
+  /** Applies `frames` as one batch and queues it; false when nothing changed (nothing to write). */
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction = new KeyTransaction();
+    for (const frame of frames) {
+      // Only the first touch of a key in the batch displaces a frame from before the
+      // batch; a later touch displaces one of the batch's own frames, which a cancel
+      // must not bring back.
+      const firstTouch = !transaction.hasAdded(frame.key) && !transaction.displaced.has(frame.key);
+      if (!frame.deleted) transaction.addKey(frame.key);
+      const old = this.insert(frame);
+      if (old !== undefined && firstTouch) transaction.displaced.set(frame.key, old);
+    }
+    if (transaction.added.length === 0 && transaction.displaced.size === 0) return false;
+    this.transactions.push(transaction);
+    return true;
+  }
+
+  /** The oldest pending write reached the file. */
+  commitTransaction(): void {
+    this.transactions.shift();
+  }
+
+  /** The oldest pending write failed: undo it, leaving later writes in force. */
+  cancelTransaction(): void {
+    const cancelled = this.transactions.shift();
+    if (!cancelled) return;
+    const queue = this.transactions;
+
+    for (const [key, frame] of cancelled.displaced) {
+      const later = queue.find((t) => t.displaced.has(key) || t.hasAdded(key));
+      // A later write of the key now holds what came before the cancelled one.
+      if (later) later.displaced.set(key, frame);
+      else this.entries.insert(key, frame);
+    }
+
+    for (const key of cancelled.addedKeys()) {
+      const override = cancelled.displaced.has(key);
+      let found = false;
+      for (const t of queue) {
+        if (t.displaced.has(key)) {
+          if (!override) t.displaced.delete(key);
+          found = true;
+          break;
+        }
+        if (t.hasAdded(key)) {
+          found = true;
+          break;
+        }
+      }
+      if (!found && !override) this.entries.delete(key);
+    }
+  }
+
+  resetDeletedEntries(): void {
+    this._deletedEntries = 0;
+  }
+
+  /** Removes every entry; returns how many there were. Pending transactions stay queued. */
+  clear(): number {
+    const count = this.entries.length;
+    this.entries.clear();
+    this._deletedEntries = 0;
+    this._autoIncrementKey = -1;
+    return count;
+  }
+}
