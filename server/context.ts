@@ -1,0 +1,36 @@
+import type { Db } from './db/db.js';
+import type { ErrorKind } from './errors.js';
+import type { Settings } from './settings.js';
+import type { ObjectStore } from './storage/object_store.js';
+import type { RateLimiter } from './auth/rate_limit.js';
+
+export interface AppDeps {
+  db: Db;
+  storage: ObjectStore;
+  settings: Settings;
+  /** The clock for tokens, rate limits and "this year"; the system clock by default. */
+  now?: () => Date;
+}
+
+export interface AppContext {
+  db: Db;
+  storage: ObjectStore;
+  settings: Settings;
+  now: () => Date;
+  signInLimiter: RateLimiter;
+}
+
+/** Who is calling: the public key alone, or a live session. */
+export type Caller =
+  | { kind: 'public' }
+  | { kind: 'user'; authUserId: string; sessionId: string; email: string; userId: string | null };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller;
+  }
+  interface FastifyContextConfig {
+    /** The error kind this route's failures carry. */
+    kind?: ErrorKind;
+  }
+}
