@@ -1,4 +1,4 @@
-import type { KestDateTime } from '../kest/adapters/kest_date_time';
+import type { KestDateTime } from '../kest/index';
 import { toDateText, toDateTextOrNull } from '../utils/date_text';
 import { jsonDouble, writeJson } from '../utils/json_writer';
 import { Media, type MediaMap } from './media';

@@ -1,4 +1,4 @@
-import type { KestDateTime } from '../kest/adapters/kest_date_time';
+import type { KestDateTime } from '../kest/index';
 import { toDateText } from '../utils/date_text';
 import { writeJson } from '../utils/json_writer';
 

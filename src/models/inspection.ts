@@ -1,4 +1,4 @@
-import type { KestDateTime } from '../kest/adapters/kest_date_time';
+import type { KestDateTime } from '../kest/index';
 import { toDateTextOrNull } from '../utils/date_text';
 
 export const InspectionStatus = {

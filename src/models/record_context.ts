@@ -1,4 +1,4 @@
-import type { KestDateTime } from '../kest/adapters/kest_date_time';
+import type { KestDateTime } from '../kest/index';
 import { nowLocal } from '../utils/date_text';
 
 /** Where new records take their time and identity from; tests pass fixed ones. */

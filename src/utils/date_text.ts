@@ -1,4 +1,4 @@
-import { KestDateTime } from '../kest/adapters/kest_date_time';
+import { KestDateTime } from '../kest/index';
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
