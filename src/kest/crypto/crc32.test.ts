@@ -1,0 +1,63 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { Crc32 } from './crc32';
+
+const ascii = (s: string) => new TextEncoder().encode(s);
+
+function bitwiseCrc(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pseudoRandomBytes(n: number, seed: number): Uint8Array {
+  const out = new Uint8Array(n);
+  let s = seed;
+  for (let i = 0; i < n; i++) {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    out[i] = s >>> 24;
+  }
+  return out;
+}
+
+describe('Crc32', () => {
+  it.each([
+    ['123456789', 0xcbf43926],
+    ['', 0],
+    ['a', 0xe8b7be43],
+    ['The quick brown fox jumps over the lazy dog', 0x414fa339],
+  ])('gives the standard CRC-32 of %j', (text, expected) => {
+    expect(Crc32.compute(ascii(text))).toBe(expected);
+  });
+
+  it('agrees with zlib and a bit-at-a-time reference on every length around the 8-byte step', () => {
+    const data = pseudoRandomBytes(300, 7);
+    for (let len = 0; len <= 40; len++) {
+      for (const offset of [0, 1, 3, 7]) {
+        const slice = data.subarray(offset, offset + len);
+        const expected = zlibCrc32(slice);
+        expect(Crc32.compute(data, offset, len)).toBe(expected);
+        expect(bitwiseCrc(slice)).toBe(expected);
+      }
+    }
+  });
+
+  it('continues a running checksum across chunks', () => {
+    const data = pseudoRandomBytes(1000, 11);
+    const first = Crc32.compute(data, 0, 333);
+    expect(Crc32.compute(data, 333, 667, first)).toBe(zlibCrc32(data));
+  });
+
+  it('keeps its first table equal to the polynomial table', () => {
+    expect(Crc32.table.length).toBe(256);
+    expect(Crc32.table[1]! >>> 0).toBe(0x77073096);
+    expect(Crc32.table[255]! >>> 0).toBe(0x2d02ef8d);
+  });
+
+  it('refuses a range outside the bytes', () => {
+    expect(() => Crc32.compute(new Uint8Array(4), 2, 3)).toThrow(RangeError);
+  });
+});
