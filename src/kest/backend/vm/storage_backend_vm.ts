@@ -1,0 +1,254 @@
+import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
+import type { Frame } from '../../binary/frame';
+import { FrameHelper } from '../../binary/frame_helper';
+import type { KestKey } from '../../binary/kest_key';
+import type { Keystore } from '../../box/keystore';
+import { BufferedFileReader } from '../../io/buffered_file_reader';
+import { BufferedFileWriter } from '../../io/buffered_file_writer';
+import type { DriverFile, FileDriver, FileLock } from '../../io/file_driver';
+import { KestError } from '../../kest_error';
+import type { TypeRegistry } from '../../registry/type_registry';
+import type { StorageBackend } from '../storage_backend';
+import { ReadWriteSync } from './read_write_sync';
+
+export const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
+export const RECOVERING_LINE = 'Recovering corrupted box.';
+
+/** Where the backend's informational lines go. */
+export type KestLog = (line: string) => void;
+
+/**
+ * File side of one box: the box file (frames only, no header) and the lock held
+ * while the box is open.
+ *
+ * Besides the keystore, which holds what memory shows (writes change it at the
+ * call), the backend keeps `durable`: for every key, the frame that the file
+ * currently holds live for it. Compaction copies exactly these, so a key whose
+ * newest write is still queued (or later fails and is rolled back) keeps its
+ * last written frame, and the frame objects it renumbers are the very ones a
+ * rollback would put back into memory.
+ */
+export class StorageBackendVm implements StorageBackend {
+  readonly supportsCompaction = true;
+  readonly sync = new ReadWriteSync();
+  /** Where the next batch goes: the end of the intact, written part of the file. */
+  writeOffset = 0;
+  /** True from the moment a compaction is queued until one has finished; stays true after a failed one. */
+  compactionScheduled = false;
+  registry: TypeRegistry | undefined;
+
+  private handle: DriverFile | undefined;
+  private readonly durable = new Map<KestKey, Frame>();
+  /** A failed write left bytes after `writeOffset` that could not be cut yet. */
+  private tailDirty = false;
+  private closed = false;
+
+  constructor(
+    private readonly driver: FileDriver,
+    readonly file: string,
+    private readonly lock: FileLock,
+    private readonly log: KestLog = (line) => console.log(line),
+  ) {}
+
+  get path(): string {
+    return this.file;
+  }
+
+  get lockFile(): string {
+    return this.lock.path;
+  }
+
+  /** Opens the box file (created when missing); the next batch goes to its end. */
+  async open(): Promise<void> {
+    this.handle = await this.driver.open(this.file, { create: true });
+    this.writeOffset = await this.handle.size();
+  }
+
+  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+    this.registry = registry;
+    const bytes = await this.driver.readFile(this.file);
+    const durable = this.durable;
+    // Every frame the load inserts is what the file holds for its key.
+    const tracking = {
+      insert(frame: Frame) {
+        if (frame.deleted) durable.delete(frame.key);
+        else durable.set(frame.key, frame);
+        return keystore.insert(frame);
+      },
+    } as unknown as Keystore;
+    const cut = new FrameHelper().framesFromBytes(bytes, tracking, registry);
+    if (cut !== -1) {
+      // The first frame that is not intact ends the box: a torn tail from a crash, or damage.
+      // Everything from there on goes, intact frames after it included.
+      this.log(RECOVERING_LINE);
+      await this.fileHandle().truncate(cut);
+      this.writeOffset = cut;
+    }
+  }
+
+  writeFrames(frames: readonly Frame[], inTask?: (error: unknown) => void): Promise<void> {
+    return this.sync.syncWrite(async () => {
+      let error: unknown;
+      try {
+        await this.writeBatch(frames);
+      } catch (e) {
+        error = e;
+      }
+      inTask?.(error);
+      if (error !== undefined) throw error;
+    });
+  }
+
+  private async writeBatch(frames: readonly Frame[]): Promise<void> {
+    const writer = new BinaryWriterImpl(this.requireRegistry());
+    // Encoding errors surface here, before anything reaches the file.
+    for (const frame of frames) frame.length = writer.writeFrame(frame);
+    const handle = await this.usableHandle();
+    if (this.tailDirty) {
+      await handle.truncate(this.writeOffset);
+      this.tailDirty = false;
+    }
+    try {
+      await handle.write(writer.toBytes(), this.writeOffset);
+    } catch (e) {
+      // Whatever part of the batch did land must not come back as records at the next open.
+      try {
+        await handle.truncate(this.writeOffset);
+      } catch {
+        this.tailDirty = true;
+      }
+      throw e;
+    }
+    let offset = this.writeOffset;
+    for (const frame of frames) {
+      frame.offset = offset;
+      offset += frame.length ?? 0;
+      if (frame.deleted) this.durable.delete(frame.key);
+      else this.durable.set(frame.key, frame);
+    }
+    this.writeOffset = offset;
+  }
+
+  compact(): Promise<void> {
+    if (this.compactionScheduled) return Promise.resolve();
+    this.compactionScheduled = true;
+    return this.sync.syncReadWrite(async () => {
+      await this.compactNow();
+      this.compactionScheduled = false;
+    });
+  }
+
+  private async compactNow(): Promise<void> {
+    const compactPath = `${this.file.slice(0, -'.kest'.length)}.kestc`;
+    // What the file holds now, taken when the task runs: writes queued behind it are not in the file yet.
+    const frames = [...this.durable.values()].sort((a, b) => a.offset - b.offset);
+    const source = await this.usableHandle();
+    const target = await this.driver.open(compactPath, { create: true, truncate: true });
+    let copied = false;
+    try {
+      const reader = new BufferedFileReader(source);
+      const writer = new BufferedFileWriter(target);
+      for (const frame of frames) {
+        const length = frame.length ?? 0;
+        if (frame.offset > reader.offset) {
+          const gap = frame.offset - reader.offset;
+          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) throw new KestError(UNEXPECTED_EOF);
+          reader.skip(gap);
+        }
+        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+          throw new KestError(UNEXPECTED_EOF);
+        }
+        await writer.write(reader.viewBytes(length));
+      }
+      await writer.flush();
+      // On disk before it replaces the box file: a crash after the rename must find all of it.
+      await target.sync();
+      copied = true;
+    } finally {
+      await target.close().catch(() => undefined);
+      if (!copied) await this.driver.delete(compactPath).catch(() => undefined);
+    }
+
+    await source.close();
+    this.handle = undefined;
+    try {
+      await this.driver.rename(compactPath, this.file);
+    } catch (e) {
+      await this.driver.delete(compactPath).catch(() => undefined);
+      await this.reopen().catch(() => undefined);
+      throw e;
+    }
+    // From here on the file is the compacted one, whatever fails next.
+    let offset = 0;
+    for (const frame of frames) {
+      frame.offset = offset;
+      offset += frame.length ?? 0;
+    }
+    this.writeOffset = offset;
+    this.tailDirty = false;
+    const folder = this.file.slice(0, this.file.lastIndexOf('/')) || '/';
+    try {
+      await this.driver.syncFolder(folder);
+    } finally {
+      await this.reopen();
+    }
+  }
+
+  clear<T>(inTask?: (removed: number) => T): Promise<T | undefined> {
+    return this.sync.syncReadWrite(async () => {
+      await (await this.usableHandle()).truncate(0);
+      const removed = this.durable.size;
+      this.writeOffset = 0;
+      this.tailDirty = false;
+      this.durable.clear();
+      return inTask?.(removed);
+    });
+  }
+
+  close(): Promise<void> {
+    return this.sync.syncReadWrite(() => this._closeInternal());
+  }
+
+  /** Closes the file, then releases the lock, which deletes the lock file. Run only from a queued task. */
+  async _closeInternal(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const handle = this.handle;
+    this.handle = undefined;
+    try {
+      await handle?.close();
+    } finally {
+      await this.lock.release();
+    }
+  }
+
+  /** Frames the file holds live, by key; for tests and diagnostics. */
+  durableFrames(): ReadonlyMap<KestKey, Frame> {
+    return this.durable;
+  }
+
+  private requireRegistry(): TypeRegistry {
+    if (!this.registry) throw new KestError('The box backend was used before it was initialized.');
+    return this.registry;
+  }
+
+  private fileHandle(): DriverFile {
+    if (!this.handle) throw new KestError('Box has already been closed.');
+    return this.handle;
+  }
+
+  /** The open handle; after a compaction that could not reopen the file, one more try. */
+  private async usableHandle(): Promise<DriverFile> {
+    if (this.closed) throw new KestError('Box has already been closed.');
+    if (!this.handle) await this.reopen();
+    return this.handle as DriverFile;
+  }
+
+  /** Opens the box file again, keeping `writeOffset`: bytes past it are the tail of a failed write. */
+  private async reopen(): Promise<void> {
+    const keep = this.writeOffset;
+    await this.open();
+    if (this.writeOffset > keep) this.tailDirty = true;
+    this.writeOffset = keep;
+  }
+}

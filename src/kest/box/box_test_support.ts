@@ -1,0 +1,38 @@
+// Helpers shared by the box engine's tests (Node only).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BinaryWriterImpl } from '../binary/binary_writer_impl';
+import { Frame } from '../binary/frame';
+import type { KestKey } from '../binary/kest_key';
+import type { FileDriver } from '../io/file_driver';
+import { NodeFileDriver } from '../io/node';
+import { KestImpl } from '../kest_impl';
+
+export function makeTempFolder(prefix = 'kest-'): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A fresh engine root over `dir`, its console lines collected in `lines`. */
+export function makeEngine(dir: string, driver: FileDriver = new NodeFileDriver()): { kest: KestImpl; lines: string[] } {
+  const kest = new KestImpl();
+  const lines: string[] = [];
+  kest.logLine = (line) => lines.push(line);
+  kest.init(dir, driver);
+  return { kest, lines };
+}
+
+/** One op of a hand-made box file: a put of key and value, or a delete of a key. */
+export type FileOp = [KestKey, unknown] | [KestKey];
+
+/** The bytes of frames for the ops, and each frame's length. */
+export function encodeFrames(ops: readonly FileOp[]): { bytes: Uint8Array; lengths: number[] } {
+  const writer = new BinaryWriterImpl(new KestImpl());
+  const lengths = ops.map((op) => writer.writeFrame(op.length === 1 ? Frame.deleted(op[0]) : new Frame(op[0], op[1])));
+  return { bytes: writer.toBytes().slice(), lengths };
+}
+
+export function entriesOf(box: { toMap(): Map<KestKey, unknown> }): [KestKey, unknown][] {
+  return [...box.toMap().entries()];
+}
