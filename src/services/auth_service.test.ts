@@ -26,7 +26,7 @@ class MemoryBox implements AuthBox {
   async put(key: string, value: unknown): Promise<void> {
     this.entries.set(key, value);
   }
-  values(): Iterable<unknown> {
+  get values(): Iterable<unknown> {
     return [...this.entries.keys()].sort().map((k) => this.entries.get(k));
   }
 }

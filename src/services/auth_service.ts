@@ -21,7 +21,8 @@ export const placeholderLastName = 'Anonymous';
 export interface AuthBox {
   get(key: string): unknown;
   put(key: string, value: unknown): Promise<void>;
-  values(): Iterable<unknown>;
+  /** Values in key order. */
+  readonly values: Iterable<unknown>;
 }
 
 /** The boxes of `BoxesService` that sign-in reads and writes. */
@@ -210,7 +211,7 @@ export class AuthService extends CacheService {
   }
 
   private findKeptUser(email: string): StoredMap | undefined {
-    for (const value of this.boxesService.usersBox.values()) {
+    for (const value of this.boxesService.usersBox.values) {
       if (isStoredMap(value) && field(value, 'email') === email) return value;
     }
     return undefined;
