@@ -1,0 +1,251 @@
+/// <reference lib="webworker" />
+// The one dedicated worker that holds the synchronous access handles of the origin's private
+// file system: positional reads and writes, truncate and flush happen here, off the UI thread.
+// Requests run one at a time, in the order they arrive.
+
+import { pathParts, type WorkerMessage, type WorkerReply, type WorkerRequest } from './protocol';
+
+interface SyncHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface Shared {
+  path: string;
+  handle: SyncHandle;
+  users: number;
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+// A file has one sync handle (they are exclusive); several driver files of one path share it.
+const byPath = new Map<string, Shared>();
+const files = new Map<number, Shared>();
+let nextHandle = 1;
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
+  const message = event.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    const transfer: Transferable[] = [];
+    try {
+      const value = await handle(message);
+      if (value instanceof Uint8Array) transfer.push(value.buffer);
+      reply = { id: message.id, ok: true, value };
+    } catch (error) {
+      const e = error as { name?: string; message?: string };
+      reply = { id: message.id, ok: false, error: { name: e?.name ?? 'Error', message: e?.message ?? String(error) } };
+    }
+    scope.postMessage(reply, transfer);
+  });
+};
+
+async function root(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
+async function folderOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await root();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const parts = pathParts(path);
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`Expected a file path, got "${path}"`);
+  const dir = await folderOf(parts, false);
+  return dir.getFileHandle(name, { create });
+}
+
+function key(path: string): string {
+  return '/' + pathParts(path).join('/');
+}
+
+async function acquire(path: string, create: boolean): Promise<Shared> {
+  const k = key(path);
+  const existing = byPath.get(k);
+  if (existing) {
+    existing.users++;
+    return existing;
+  }
+  const file = await fileHandle(path, create);
+  const handle = (await (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle());
+  const shared: Shared = { path: k, handle, users: 1 };
+  byPath.set(k, shared);
+  return shared;
+}
+
+function release(shared: Shared): void {
+  shared.users--;
+  if (shared.users > 0) return;
+  byPath.delete(shared.path);
+  shared.handle.flush();
+  shared.handle.close();
+}
+
+function fileOf(id: number): Shared {
+  const shared = files.get(id);
+  if (!shared) throw new Error(`Expected an open file handle, got ${id} (closed or never opened)`);
+  return shared;
+}
+
+function readAll(handle: SyncHandle): Uint8Array {
+  const size = handle.getSize();
+  const bytes = new Uint8Array(size);
+  let done = 0;
+  while (done < size) {
+    const n = handle.read(bytes.subarray(done), { at: done });
+    if (n <= 0) break;
+    done += n;
+  }
+  return done === size ? bytes : bytes.slice(0, done);
+}
+
+function writeAll(handle: SyncHandle, data: Uint8Array, position: number): void {
+  let done = 0;
+  while (done < data.byteLength) {
+    const n = handle.write(data.subarray(done), { at: position + done });
+    if (n <= 0) throw new Error(`Expected to write ${data.byteLength - done} more bytes at ${position + done}, the file took none`);
+    done += n;
+  }
+}
+
+function isNotFound(error: unknown): boolean {
+  const name = (error as { name?: string })?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'exists': {
+      const parts = pathParts(request.path);
+      if (parts.length === 0) return true;
+      const name = parts.pop()!;
+      try {
+        const dir = await folderOf(parts, false);
+        try {
+          await dir.getFileHandle(name);
+          return true;
+        } catch (e) {
+          if (!isNotFound(e)) throw e;
+          await dir.getDirectoryHandle(name);
+          return true;
+        }
+      } catch (e) {
+        if (isNotFound(e)) return false;
+        throw e;
+      }
+    }
+    case 'createFolder':
+      await folderOf(pathParts(request.path), true);
+      return null;
+    case 'readFile': {
+      const shared = await acquire(request.path, false);
+      try {
+        return readAll(shared.handle);
+      } finally {
+        release(shared);
+      }
+    }
+    case 'writeFile': {
+      const shared = await acquire(request.path, true);
+      try {
+        shared.handle.truncate(0);
+        writeAll(shared.handle, request.data, 0);
+        shared.handle.flush();
+        return null;
+      } finally {
+        release(shared);
+      }
+    }
+    case 'open': {
+      const shared = await acquire(request.path, request.create);
+      if (request.truncate) shared.handle.truncate(0);
+      const id = nextHandle++;
+      files.set(id, shared);
+      return id;
+    }
+    case 'size':
+      return fileOf(request.handle).handle.getSize();
+    case 'read': {
+      const { handle: h } = fileOf(request.handle);
+      const bytes = new Uint8Array(Math.max(0, request.length));
+      let done = 0;
+      while (done < bytes.byteLength) {
+        const n = h.read(bytes.subarray(done), { at: request.position + done });
+        if (n <= 0) break;
+        done += n;
+      }
+      return done === bytes.byteLength ? bytes : bytes.slice(0, done);
+    }
+    case 'write':
+      writeAll(fileOf(request.handle).handle, request.data, request.position);
+      return null;
+    case 'truncate':
+      fileOf(request.handle).handle.truncate(request.size);
+      return null;
+    case 'flush':
+      fileOf(request.handle).handle.flush();
+      return null;
+    case 'close': {
+      const shared = files.get(request.handle);
+      if (!shared) return null;
+      files.delete(request.handle);
+      release(shared);
+      return null;
+    }
+    case 'rename':
+      await rename(request.from, request.to);
+      return null;
+    case 'delete': {
+      const parts = pathParts(request.path);
+      const name = parts.pop();
+      if (name === undefined) throw new Error('Expected a path below the root to delete, got the root');
+      try {
+        const dir = await folderOf(parts, false);
+        await dir.removeEntry(name, { recursive: true });
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
+      return null;
+    }
+    case 'list': {
+      const dir = await folderOf(pathParts(request.path), false);
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    }
+  }
+}
+
+/**
+ * Moves a file over another. Chromium's `move` replaces the target in one step. Where it
+ * refuses an existing target, the target is deleted first: a crash between the two steps
+ * leaves only the source (a box's ".kestc"), which the box engine's next open renames into
+ * place ("Restoring compacted file."), so no state is lost either way.
+ */
+async function rename(from: string, to: string): Promise<void> {
+  if (byPath.has(key(from)) || byPath.has(key(to))) {
+    throw new Error(`Expected ${from} and ${to} to be closed before a rename`);
+  }
+  const toParts = pathParts(to);
+  const toName = toParts.pop();
+  if (toName === undefined) throw new Error(`Expected a file path to rename to, got "${to}"`);
+  const source = await fileHandle(from, false);
+  const targetDir = await folderOf(toParts, false);
+  const move = (source as unknown as { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> }).move;
+  if (typeof move !== 'function') throw new Error('Expected a file system that can move files (FileSystemHandle.move)');
+  try {
+    await move.call(source, targetDir, toName);
+  } catch (e) {
+    const name = (e as { name?: string })?.name;
+    if (name !== 'InvalidModificationError' && name !== 'NoModificationAllowedError') throw e;
+    await targetDir.removeEntry(toName);
+    await move.call(source, targetDir, toName);
+  }
+}
