@@ -1,0 +1,212 @@
+// Sign-in, offline sign-in and sign-out against the real server over a loopback socket, with the
+// user kept in real box files.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hashPassword } from '../../server/auth/passwords';
+import { addUser, startTestServer, type TestServer, type TestUser } from '../../server/test_support';
+import type { Box } from '../kest/box/box';
+import { KestImpl } from '../kest/kest_impl';
+import { NodeFileDriver } from '../kest/io/node_file_driver';
+import { setLocale } from '../languages';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryPreferences } from '../platform/preferences';
+import { AuthService, LocalLoginError, LoginError } from './auth_service';
+import { AuthError, BackendClient, sessionPreferenceKey } from './backend';
+import { LoginService } from './login_service';
+import { isPasswordVerifier } from './password_verifier';
+
+let server: TestServer;
+let baseUrl: string;
+let alice: TestUser;
+let bob: TestUser;
+
+beforeAll(async () => {
+  server = await startTestServer({ signInLimit: 1000 });
+  baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  alice = await addUser(server.db, 'alice', 'alice-Secret-1');
+  bob = await addUser(server.db, 'bob', 'bob-Secret-2');
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+interface Device {
+  folder: string;
+  kest: KestImpl;
+  usersBox: Box;
+  appConfigBox: Box;
+  preferences: MemoryPreferences;
+  client: BackendClient;
+  auth: AuthService;
+  routes: string[];
+  logger: { warn: ReturnType<typeof vi.fn>; error: ReturnType<typeof vi.fn> };
+  network: { up: boolean };
+}
+
+const devices: Device[] = [];
+
+/** One run of the app on a device: boxes opened from `folder`, the session from `preferences`. */
+async function startDevice(folder = mkdtempSync(join(tmpdir(), 'orvane-auth-')), preferences = new MemoryPreferences()): Promise<Device> {
+  const kest = new KestImpl();
+  kest.logLine = () => {};
+  kest.init(folder, new NodeFileDriver());
+  const appConfigBox = await kest.openBox('appConfig');
+  const usersBox = await kest.openBox('users');
+  const network = { up: true };
+  const logger = { warn: vi.fn(), error: vi.fn() };
+  const client = new BackendClient({
+    baseUrl,
+    publicKey: server.settings.publicKey,
+    preferences,
+    now: () => server.clock.now.getTime(),
+    logger,
+    fetch: (input, init) => (network.up ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'))),
+  });
+  await client.initialize();
+  const routes: string[] = [];
+  const auth = new AuthService({
+    loginService: new LoginService(client, logger),
+    boxesService: { usersBox, appConfigBox },
+    backend: client,
+    navigation: { replaceRoute: (name) => routes.push(name) },
+    cacheStore: new MemoryKeyValueStore(),
+    logger,
+    verifierIterations: 1_000,
+  });
+  const device = { folder, kest, usersBox, appConfigBox, preferences, client, auth, routes, logger, network };
+  devices.push(device);
+  return device;
+}
+
+async function stopDevice(device: Device): Promise<void> {
+  await device.usersBox.close();
+  await device.appConfigBox.close();
+}
+
+function boxFileText(device: Device, name: string): string {
+  return Buffer.from(readFileSync(join(device.folder, `${name}.kest`))).toString('latin1');
+}
+
+beforeEach(() => setLocale('en_US'));
+afterEach(async () => {
+  for (const d of devices.splice(0)) {
+    await stopDevice(d);
+    rmSync(d.folder, { recursive: true, force: true });
+  }
+});
+
+describe('sign-in on the real server', () => {
+  it('keeps the user with a verifier in "users", without one in "appConfig", and no password in any box file', async () => {
+    const d = await startDevice();
+    await d.auth.login(alice.email, alice.password);
+    await d.auth.whenStored();
+    expect(d.routes).toEqual(['/main']);
+    const kept = d.usersBox.get(alice.userId) as Record<string, unknown>;
+    expect(isPasswordVerifier(kept.password)).toBe(true);
+    expect(kept).toMatchObject({ id: alice.userId, email: alice.email, audit_objectif: 10, causerie_objectif: 4, stats: [] });
+    expect(d.appConfigBox.get('user')).toMatchObject({ id: alice.userId, password: null });
+
+    await stopDevice(d);
+    const users = boxFileText(d, 'users');
+    const appConfig = boxFileText(d, 'appconfig');
+    expect(users).toContain(alice.userId);
+    expect(users).toContain('pbkdf2-sha256$');
+    for (const file of [users, appConfig]) {
+      expect(file).not.toContain(alice.password);
+      expect(file).not.toContain(Buffer.from(alice.password, 'utf16le').toString('latin1'));
+    }
+    expect(appConfig).toContain(alice.email);
+    expect(appConfig).not.toContain('pbkdf2-sha256$');
+  });
+
+  it('a failed profile step gives "Login Error" and ends the new session on the device and the server', async () => {
+    const d = await startDevice();
+    await server.db.query('INSERT INTO auth_users (id, email, password_hash) VALUES ($1, $2, $3)', [
+      'auth-norow',
+      'norow@example.test',
+      await hashPassword('norow-Secret-3'),
+    ]);
+    const before = (await server.db.query<{ n: number }>('SELECT count(*)::int AS n FROM sessions WHERE ended_at IS NULL')).rows[0]!.n;
+    const error = await d.auth.login('norow@example.test', 'norow-Secret-3').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LoginError);
+    expect((error as Error).message).toBe('Login Error');
+    expect(d.client.currentSession).toBeNull();
+    expect(await d.preferences.getString(sessionPreferenceKey)).toBeNull();
+    expect(d.usersBox.length + d.appConfigBox.length).toBe(0);
+    const after = (await server.db.query<{ n: number }>('SELECT count(*)::int AS n FROM sessions WHERE ended_at IS NULL')).rows[0]!.n;
+    expect(after).toBe(before);
+  });
+
+  it('a wrong password reaches the caller as the backend auth error', async () => {
+    const d = await startDevice();
+    await expect(d.auth.login(alice.email, 'nope-nope')).rejects.toEqual(expect.objectContaining({ message: 'Invalid login credentials' }));
+    await expect(d.auth.login(alice.email, 'nope-nope')).rejects.toBeInstanceOf(AuthError);
+  });
+});
+
+describe('offline sign-in after a restart', () => {
+  async function restartedOffline(): Promise<Device> {
+    const first = await startDevice();
+    await first.auth.login(alice.email, alice.password);
+    await first.auth.whenStored();
+    await stopDevice(first);
+    const next = await startDevice(first.folder, first.preferences);
+    next.network.up = false;
+    return next;
+  }
+
+  it('accepts the right password from the box files read back', async () => {
+    const d = await restartedOffline();
+    expect(d.usersBox.get(alice.userId)).toBeInstanceOf(Map);
+    await d.auth.loginLocal(alice.email, alice.password);
+    expect(d.routes).toEqual(['/main']);
+    expect(d.auth.isLoggedIn).toBe(true);
+  });
+
+  it.each([
+    ['a wrong password', () => [alice.email, 'wrong-pass'], 'Email or password invalid'],
+    ['the e-mail in another letter case', () => [alice.email.toUpperCase(), alice.password], 'User not found'],
+  ])('refuses %s', async (_label, input, message) => {
+    const d = await restartedOffline();
+    const [email, password] = input();
+    await expect(d.auth.loginLocal(email!, password!)).rejects.toThrow(message);
+    expect(d.routes).toEqual([]);
+  });
+
+  it('does not let a second user in on the session the first one kept', async () => {
+    const d = await startDevice();
+    await d.auth.login(bob.email, bob.password);
+    await d.auth.login(alice.email, alice.password);
+    d.network.up = false;
+    const error = await d.auth.loginLocal(bob.email, bob.password).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LocalLoginError);
+    expect((error as Error).message).toBe('An online sign-in is needed for this user');
+  });
+});
+
+describe('sign-out on the real server', () => {
+  it('without network the device session ends, sign-out completes and the next start has no session', async () => {
+    const d = await startDevice();
+    await d.auth.login(alice.email, alice.password);
+    d.network.up = false;
+    await expect(d.auth.logout()).resolves.toBeUndefined();
+    expect(d.client.currentSession).toBeNull();
+    expect(d.logger.error).toHaveBeenCalledWith('Could not end the backend session at sign-out', expect.any(AuthError));
+    await stopDevice(d);
+    const next = await startDevice(d.folder, d.preferences);
+    expect(next.client.currentSession).toBeNull();
+    // The user stays on the device for the offline sign-in and the event form.
+    expect(next.appConfigBox.get('user')).toBeInstanceOf(Map);
+  });
+
+  it('online it ends the session on the server too', async () => {
+    const d = await startDevice();
+    await d.auth.login(alice.email, alice.password);
+    const token = d.client.currentSession!.accessToken;
+    await d.auth.logout();
+    const me = await fetch(`${baseUrl}/api/auth/user`, { headers: { apikey: server.settings.publicKey, authorization: `Bearer ${token}` } });
+    expect(me.status).toBe(401);
+  });
+});
