@@ -15,8 +15,8 @@ export interface EventStream<T> {
   listen(listener: (event: T) => void): Subscription;
 }
 
-/** Fired by the inspection engine after every save of an inspection entry. */
-export class InspectionSavedEvent {}
+// The one event of the system, fired by the inspection engine after every save.
+export { InspectionSavedEvent } from '../models/inspection_saved_event';
 
 interface Listener {
   readonly type: EventType<unknown>;
