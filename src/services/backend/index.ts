@@ -34,3 +34,4 @@ export {
 } from './errors';
 export { decodeSession, encodeSession, parseWireSession, type AuthUser, type LoginSession } from './session';
 export { backend, initBackend, setBackend, type BackendInitOptions } from './instance';
+export { ApiService, AuthInterceptor, type ApiRequest, type ApiServiceOptions, type RequestInterceptor } from './api_service';
