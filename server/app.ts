@@ -35,7 +35,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: deps.settings.maxJsonBytes,
     // Behind no proxy by default: request.ip is the socket's own address.
     trustProxy: false,
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false } },
   });
 
   app.decorateRequest('caller', null as never);
