@@ -62,6 +62,8 @@ export class FaultyFileDriver implements FileDriver {
   /** Bytes stored by all writes so far. */
   bytesWritten = 0;
   crashed = false;
+  /** Called as each mutating operation is logged, before it runs: lets a test act at an exact point. */
+  onOperation: ((op: LoggedOp) => void) | undefined;
 
   private rules: (FaultRule & { seen: number; failed: number })[] = [];
   private crashAtByte: number | undefined;
@@ -165,7 +167,7 @@ export class FaultyFileDriver implements FileDriver {
       this.log.push({ op, path, ...extra });
       await this.crash();
     }
-    this.log.push({ op, path, ...extra });
+    this.record({ op, path, ...extra });
     this.check(op, path);
   }
 
@@ -190,7 +192,8 @@ export class FaultyFileDriver implements FileDriver {
       this.log.push({ op: 'write', path, position, length: data.byteLength });
       await this.crash();
     }
-    this.log.push({ op: 'write', path, position, length: data.byteLength });
+    this.record({ op: 'write', path, position, length: data.byteLength });
+    this.alive();
     const tear = this.check('write', path);
     let length = tear ? Math.min(tear.tearAt, data.byteLength) : data.byteLength;
     // The crash point is a count of stored bytes: a write that would pass it stores only what comes before.
@@ -200,6 +203,11 @@ export class FaultyFileDriver implements FileDriver {
     this.bytesWritten += length;
     if (crashing) await this.crash();
     if (tear) throw tear.error;
+  }
+
+  private record(entry: LoggedOp): void {
+    this.log.push(entry);
+    this.onOperation?.(entry);
   }
 
   /** @internal */

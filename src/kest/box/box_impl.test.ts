@@ -1,0 +1,212 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { KestKey } from '../binary/kest_key';
+import { FaultyFileDriver } from '../io/faulty_file_driver';
+import { NodeFileDriver } from '../io/node';
+import type { Box } from './box';
+import type { BoxImpl } from './box_impl';
+import { encodeFrames, entriesOf, makeEngine, makeTempFolder } from './box_test_support';
+import { defaultCompactionStrategy } from './default_compaction_strategy';
+
+let dir: string;
+let remove: () => void;
+beforeEach(() => {
+  ({ dir, remove } = makeTempFolder('kest-box-'));
+});
+afterEach(() => remove());
+
+const fileSize = (name: string) => statSync(join(dir, `${name}.kest`)).size;
+
+/** Closes the box and loads its file in a fresh engine. */
+async function reopened(box: Box): Promise<Box> {
+  await box.close();
+  return makeEngine(dir).kest.openBox(box.name);
+}
+
+describe('reads', () => {
+  it('get gives the stored value, null for a stored null, the default or nothing for a missing key', async () => {
+    const box = await makeEngine(dir).kest.openBox('appConfig');
+    await box.putAll(new Map<KestKey, unknown>([['user', { id: 'u1' }], ['nothing', null]]));
+    expect(box.get('user')).toEqual({ id: 'u1' });
+    expect(box.get('nothing', { defaultValue: 'd' })).toBeNull();
+    expect(box.get('current_email')).toBeUndefined();
+    expect(box.get('current_email', { defaultValue: '' })).toBe('');
+  });
+
+  it('keeps the objects it is given: an in-place change is seen at once and reaches the file with the next write', async () => {
+    const box = await makeEngine(dir).kest.openBox('inspections');
+    const inspection = { id: 'i1', answers: [] as string[] };
+    await box.put('i1', inspection);
+    inspection.answers.push('a1');
+    expect(box.get('i1')).toBe(inspection);
+    expect([...box.values][0]).toBe(inspection);
+    await box.put('other', 1);
+    // Maps come back as Map.
+    const box2 = await reopened(box);
+    expect(box2.get('i1')).toEqual(new Map<string, unknown>([['id', 'i1'], ['answers', []]]));
+    const mine = box2.get<Map<string, string[]>>('i1');
+    mine?.get('answers')?.push('a2');
+    await box2.put('i1', mine);
+    expect((await reopened(box2)).get('i1')).toEqual(new Map<string, unknown>([['id', 'i1'], ['answers', ['a2']]]));
+  });
+
+  it('orders keys integers first, then texts; length, isEmpty and isNotEmpty follow', async () => {
+    const box = await makeEngine(dir).kest.openBox('order');
+    expect([box.isEmpty, box.isNotEmpty, box.length]).toEqual([true, false, 0]);
+    await box.putAll(new Map<KestKey, unknown>([[10, 'a'], ['b', 'b'], [2, 'c'], ['B', 'd'], [0, 'e']]));
+    expect([...box.keys]).toEqual([0, 2, 10, 'B', 'b']);
+    expect([...box.values]).toEqual(['e', 'c', 'a', 'd', 'b']);
+    expect([box.isEmpty, box.isNotEmpty, box.length]).toEqual([false, true, 5]);
+    expect(box.containsKey('B')).toBe(true);
+    expect(box.containsKey('c')).toBe(false);
+  });
+});
+
+describe('writes', () => {
+  it('changes memory at the call and settles when the frame is in the file', async () => {
+    const box = await makeEngine(dir).kest.openBox('writes');
+    const written = box.put('k', 'v');
+    expect(box.get('k')).toBe('v');
+    expect(fileSize('writes')).toBe(0);
+    await written;
+    expect(fileSize('writes')).toBe(encodeFrames([['k', 'v']]).bytes.length);
+  });
+
+  it('add hands out 0, 1, ... at the call, in call order, and starts again at 0 after clear', async () => {
+    const box = await makeEngine(dir).kest.openBox('auto');
+    const keys = [box.add('a'), box.add('b'), box.add('c')];
+    expect(box.length).toBe(3);
+    expect(await Promise.all(keys)).toEqual([0, 1, 2]);
+    expect(await box.clear()).toBe(3);
+    expect(await box.add('again')).toBe(0);
+    expect(entriesOf(await reopened(box))).toEqual([[0, 'again']]);
+  });
+
+  it('addAll after the highest integer key 7 gives 8, 9, 10 in one write of three frames', async () => {
+    const faulty = new FaultyFileDriver(new NodeFileDriver());
+    const box = await makeEngine(dir, faulty).kest.openBox('batch');
+    await box.putAll(new Map<KestKey, unknown>([[7, 'seven'], ['t', 'text']]));
+    const writesBefore = faulty.log.filter((op) => op.op === 'write').length;
+    expect(await box.addAll(['x', 'y', 'z'])).toEqual([8, 9, 10]);
+    const writes = faulty.log.filter((op) => op.op === 'write');
+    expect(writes).toHaveLength(writesBefore + 1);
+    expect(writes.at(-1)?.length).toBe(encodeFrames([[8, 'x'], [9, 'y'], [10, 'z']]).bytes.length);
+    expect(entriesOf(await reopened(box))).toEqual([[7, 'seven'], [8, 'x'], [9, 'y'], [10, 'z'], ['t', 'text']]);
+  });
+
+  it.each([
+    ['a key without an entry', ['missing'], []],
+    ['nothing', [], []],
+  ])('delete of %s writes nothing', async (_name, keys: KestKey[]) => {
+    const faulty = new FaultyFileDriver(new NodeFileDriver());
+    const box = await makeEngine(dir, faulty).kest.openBox('del');
+    await box.put('kept', 1);
+    const before = faulty.log.length;
+    await box.deleteAll(keys);
+    expect(faulty.log.length).toBe(before);
+    expect(box.length).toBe(1);
+  });
+
+  it.each([
+    [0, [5, 'k']],
+    [1, [3, 'k']],
+    [2, [3, 5]],
+  ])('deleteAt(%i) on keys 3, 5, "k" leaves %j', async (position, left) => {
+    const box = await makeEngine(dir).kest.openBox('positions');
+    await box.putAll(new Map<KestKey, unknown>([[3, 'a'], [5, 'b'], ['k', 'c']]));
+    await box.deleteAt(position);
+    expect([...box.keys]).toEqual(left);
+    expect([...(await reopened(box)).keys]).toEqual(left);
+  });
+
+  it.each([3, -1])('deleteAt(%i) on three keys is a range error at the call and changes nothing', async (position) => {
+    const box = await makeEngine(dir).kest.openBox('positions');
+    await box.putAll(new Map<KestKey, unknown>([[3, 'a'], [5, 'b'], ['k', 'c']]));
+    expect(() => box.deleteAt(position)).toThrow(RangeError);
+    expect(box.length).toBe(3);
+  });
+
+  it('a write of a value without an adapter fails, rolls memory back and leaves the file as it was', async () => {
+    const box = await makeEngine(dir).kest.openBox('codec');
+    await box.put('k', 'old');
+    const size = fileSize('codec');
+    class Unknown {}
+    const failing = box.put('k', new Unknown());
+    expect(box.get('k')).toBeInstanceOf(Unknown);
+    await expect(failing).rejects.toThrow('Did you forget to register an adapter?');
+    expect(box.get('k')).toBe('old');
+    expect(fileSize('codec')).toBe(size);
+    await box.put('n', 1);
+    expect(entriesOf(await reopened(box))).toEqual([['k', 'old'], ['n', 1]]);
+  });
+
+  it('clear of three entries completes with 3 and leaves a 0-byte file; the next batch starts at 0', async () => {
+    const box = (await makeEngine(dir).kest.openBox('clear')) as BoxImpl;
+    await box.addAll(['a', 'b', 'c']);
+    const clearing = box.clear();
+    expect(box.length).toBe(3);
+    expect(await clearing).toBe(3);
+    expect(fileSize('clear')).toBe(0);
+    expect(box.isEmpty).toBe(true);
+    await box.put('n', 'new');
+    expect(box.keystore.get('n')?.offset).toBe(0);
+    expect(readFileSync(join(dir, 'clear.kest'))).toEqual(Buffer.from(encodeFrames([['n', 'new']]).bytes));
+  });
+});
+
+describe('compaction rule', () => {
+  it.each([
+    [100, 60, false],
+    [100, 61, true],
+    [500, 61, false],
+    [500, 75, false],
+    [500, 76, true],
+    [0, 61, true],
+    [0, 60, false],
+  ])('with %i entries and %i dead frames compacts: %s', (entries, dead, expected) => {
+    expect(defaultCompactionStrategy(entries, dead)).toBe(expected);
+  });
+
+  it.each([
+    [100, 60, false],
+    [100, 61, true],
+    [500, 75, false],
+    [500, 76, true],
+  ])('a box of %i entries after the write that makes %i dead frames compacted: %s', async (entries, dead, compacted) => {
+    const box = (await makeEngine(dir).kest.openBox('rule')) as BoxImpl;
+    await box.addAll(Array.from({ length: entries }, (_, i) => `value ${i}`));
+    for (let i = 0; i < dead; i++) await box.put(i % entries, `value ${i} again`);
+    const live = [...box.keystore.frames()].reduce((sum, frame) => sum + (frame.length ?? 0), 0);
+    expect(box.keystore.deletedEntries).toBe(compacted ? 0 : dead);
+    expect(fileSize('rule') === live).toBe(compacted);
+    expect((await reopened(box)).length).toBe(entries);
+  });
+
+  it('a write issued while a compaction runs is skipped by it and lands after it, at the end of the new file', async () => {
+    const faulty = new FaultyFileDriver(new NodeFileDriver());
+    const box = (await makeEngine(dir, faulty).kest.openBox('queued')) as BoxImpl;
+    await box.addAll(Array.from({ length: 100 }, (_, i) => i));
+    for (let i = 0; i < 60; i++) await box.put(i, -i);
+    let queued: Promise<void> | undefined;
+    faulty.onOperation = (op) => {
+      if (op.op !== 'open' || !op.path.endsWith('.kestc')) return;
+      faulty.onOperation = undefined;
+      queued = box.put('late', 'after');
+    };
+    await box.put(60, 'sixty-one dead');
+    expect(box.get('late')).toBe('after');
+    expect(box.keystore.get('late')?.offset).toBe(-1);
+    expect(box.keystore.deletedEntries).toBe(0);
+    await queued;
+    const frames = [...box.keystore.frames()];
+    const total = frames.reduce((sum, frame) => sum + (frame.length ?? 0), 0);
+    expect(fileSize('queued')).toBe(total);
+    const late = box.keystore.get('late');
+    expect((late?.offset ?? 0) + (late?.length ?? 0)).toBe(total);
+    const again = await reopened(box);
+    expect(again.get('late')).toBe('after');
+    expect(again.get(59)).toBe(-59);
+    expect(again.get(60)).toBe('sixty-one dead');
+  });
+});
