@@ -40,3 +40,26 @@ export function fixedContext(time: KestDateTime, prefix = 'id'): RecordContext {
   let n = 0;
   return { now: () => time, newId: () => `${prefix}-${++n}` };
 }
+
+export interface StoredField {
+  num: number;
+  /** The field value's code byte. */
+  code: number;
+  /** The typed value: code and payload. */
+  bytes: Uint8Array;
+}
+
+/** Splits a stored record (code, count, fields) into its fields, in file order. */
+export function storedFields(registry: TypeRegistryImpl, bytes: Uint8Array): StoredField[] {
+  const reader = new BinaryReaderImpl(bytes, registry);
+  reader.readByte();
+  const count = reader.readByte();
+  const fields: StoredField[] = [];
+  for (let i = 0; i < count; i++) {
+    const num = reader.readByte();
+    const start = reader.usedBytes;
+    reader.read();
+    fields.push({ num, code: bytes[start]!, bytes: bytes.slice(start, reader.usedBytes) });
+  }
+  return fields;
+}

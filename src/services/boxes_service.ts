@@ -1,0 +1,121 @@
+// The app's local database: the eight boxes, opened in a fixed order, with the record
+// adapters registered before "inspections" (loading that box decodes its records).
+
+import { Service } from '../core/index';
+import type { Box } from '../kest/box/box';
+import { Kest, type KestImpl } from '../kest/kest_impl';
+import { createAppAdapters } from '../models/adapters';
+import { legacyTokenKey } from '../models/app_config';
+
+export const BoxNames = {
+  appConfig: 'appConfig',
+  users: 'users',
+  allUsers: 'allUsers',
+  groups: 'groups',
+  templates: 'templates',
+  medias: 'medias',
+  inspections: 'inspections',
+  events: 'events',
+} as const;
+
+/** The eight names in the order they are closed (and, adapters aside, opened). */
+export const boxNamesInOrder = [
+  BoxNames.appConfig,
+  BoxNames.users,
+  BoxNames.allUsers,
+  BoxNames.groups,
+  BoxNames.templates,
+  BoxNames.medias,
+  BoxNames.inspections,
+  BoxNames.events,
+] as const;
+
+function unset(field: string): never {
+  throw new Error(`Expected BoxesService.${field} to hold an open box, but openBoxes has not assigned it yet`);
+}
+
+export class BoxesService extends Service {
+  private _usersBox: Box | undefined;
+  private _allUsersBox: Box | undefined;
+  private _groupsBox: Box | undefined;
+  private _appConfigBox: Box | undefined;
+  private _templatesBox: Box | undefined;
+  private _mediasBox: Box | undefined;
+  private _inspectionsBox: Box | undefined;
+  private _eventsBox: Box | undefined;
+
+  constructor(private readonly kest: KestImpl = Kest) {
+    super();
+  }
+
+  // Each field holds the box that the last openBoxes got; it may have been closed since by another holder.
+  get usersBox(): Box {
+    return this._usersBox ?? unset('usersBox');
+  }
+  get allUsersBox(): Box {
+    return this._allUsersBox ?? unset('allUsersBox');
+  }
+  get groupsBox(): Box {
+    return this._groupsBox ?? unset('groupsBox');
+  }
+  get appConfigBox(): Box {
+    return this._appConfigBox ?? unset('appConfigBox');
+  }
+  get templatesBox(): Box {
+    return this._templatesBox ?? unset('templatesBox');
+  }
+  get mediasBox(): Box {
+    return this._mediasBox ?? unset('mediasBox');
+  }
+  get inspectionsBox(): Box {
+    return this._inspectionsBox ?? unset('inspectionsBox');
+  }
+  get eventsBox(): Box {
+    return this._eventsBox ?? unset('eventsBox');
+  }
+
+  /** The start-up factory: opens the eight boxes and registers the adapters once. */
+  async init(): Promise<BoxesService> {
+    await this.openBoxes();
+    return this;
+  }
+
+  /**
+   * Opens the eight boxes one after another into the fields. `registerAdapters` is false
+   * when reopening in the same process (the restore): the adapters stay registered.
+   * A failing step fails the call; the boxes opened before it stay open and assigned.
+   */
+  async openBoxes(registerAdapters = true): Promise<void> {
+    this._appConfigBox = await this.kest.openBox(BoxNames.appConfig);
+    await this.dropKeptToken(this._appConfigBox);
+    this._usersBox = await this.kest.openBox(BoxNames.users);
+    this._allUsersBox = await this.kest.openBox(BoxNames.allUsers);
+    this._groupsBox = await this.kest.openBox(BoxNames.groups);
+    this._templatesBox = await this.kest.openBox(BoxNames.templates);
+    this._mediasBox = await this.kest.openBox(BoxNames.medias);
+    if (registerAdapters) this.registerAdapters();
+    this._inspectionsBox = await this.kest.openBox(BoxNames.inspections);
+    this._eventsBox = await this.kest.openBox(BoxNames.events);
+  }
+
+  /**
+   * Registers the seventeen record adapters. A second call in the same process fails at
+   * the first one ("There is already a TypeAdapter for typeId 20.") and registers nothing.
+   */
+  registerAdapters(): void {
+    for (const { adapter, valueType } of createAppAdapters()) this.kest.registerAdapter(adapter, valueType);
+  }
+
+  /** Closes the box open under each of the eight names, whoever opened it, one after another. */
+  async closeBoxes(): Promise<void> {
+    for (const name of boxNamesInOrder) {
+      if (this.kest.isBoxOpen(name)) await this.kest.box(name).close();
+    }
+  }
+
+  // A session token does not belong in "appConfig": the box is not encrypted and goes into
+  // backups. One left there by an older version or a restored backup is removed.
+  private async dropKeptToken(box: Box): Promise<void> {
+    if (box.containsKey(legacyTokenKey)) await box.delete(legacyTokenKey);
+  }
+}
