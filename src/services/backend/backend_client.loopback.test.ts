@@ -159,6 +159,18 @@ describe('the client on the real server', () => {
     expect(refresh.status).toBe(401);
   });
 
+  it('signing out after the access token ran out still ends the session on the server', async () => {
+    const { client } = newClient();
+    const { session } = await client.signInWithPassword(alice.email, alice.password);
+    server.clock.now = new Date(server.clock.now.getTime() + 601_000);
+    await client.signOut();
+    const refresh = await raw('/api/auth/refresh', { method: 'POST', body: JSON.stringify({ refresh_token: session.refreshToken }) });
+    expect(refresh.status).toBe(401);
+    const { sid } = JSON.parse(Buffer.from(session.accessToken.split('.')[1]!, 'base64url').toString()) as { sid: string };
+    const row = await server.db.query<{ ended: boolean }>('SELECT ended_at IS NOT NULL AS ended FROM sessions WHERE id = $1', [sid]);
+    expect(row.rows).toEqual([{ ended: true }]);
+  });
+
   it('signing out of a session the server already ended is no error', async () => {
     const { client } = newClient();
     const { session } = await client.signInWithPassword(alice.email, alice.password);

@@ -246,6 +246,31 @@ describe('BackendClient sign-out', () => {
     expect(s.fake.requests.at(-1)!.headers.authorization).toMatch(/^Bearer access-/);
   });
 
+  it('ends on the backend a session whose access token has run out, never keeping the renewed pair', async () => {
+    const s = setup();
+    await s.client.signInWithPassword('ana@orvane.test', 'right-pass');
+    s.clock.ms += 2 * 3600_000;
+    s.fake.expireAccessTokens();
+    const seen: (string | null)[] = [];
+    s.client.onSessionChange((session) => seen.push(session?.accessToken ?? null));
+    await s.client.signOut();
+    expect(s.fake.requests.slice(-2).map((r) => r.path)).toEqual(['/api/auth/refresh', '/api/auth/sign-out']);
+    expect(s.fake.liveSessions()).toBe(0);
+    expect(seen).toEqual([null]);
+    expect(await s.preferences.getString(sessionPreferenceKey)).toBeNull();
+  });
+
+  it('an expired session the backend has already ended signs out without error', async () => {
+    const s = setup();
+    await s.client.signInWithPassword('ana@orvane.test', 'right-pass');
+    s.clock.ms += 2 * 3600_000;
+    s.fake.expireAccessTokens();
+    s.fake.once((r) => (r.path === '/api/auth/refresh' ? errorResponse(401, 'auth', 'invalid_refresh_token', 'gone') : undefined));
+    await expect(s.client.signOut()).resolves.toBeUndefined();
+    expect(s.fake.requests.slice(-2).map((r) => r.path)).toEqual(['/api/auth/refresh', '/api/auth/sign-out']);
+    expect(s.client.currentSession).toBeNull();
+  });
+
   it.each([401, 403, 404])('takes a refusal %i of the backend as signed out', async (status) => {
     const s = setup();
     await s.client.signInWithPassword('ana@orvane.test', 'right-pass');

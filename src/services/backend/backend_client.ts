@@ -251,16 +251,37 @@ export class BackendClient {
     await this.setSession(null);
     if (!ended) return;
     try {
+      // An expired access token would be refused and leave the session alive on the backend
+      // until its refresh token runs out; renew it once, only to end the session with it.
+      const token = this.expiresSoon(ended) ? await this.renewForSignOut(ended) : ended.accessToken;
       await this.send({
         kind: 'auth',
         method: 'POST',
         path: '/api/auth/sign-out',
-        headers: { Authorization: `Bearer ${ended.accessToken}` },
+        headers: { Authorization: `Bearer ${token}` },
         authorize: false,
         timeout: true,
       });
     } catch (error) {
       if (error instanceof AuthError && [401, 403, 404].includes(error.status)) return;
+      throw error;
+    }
+  }
+
+  private async renewForSignOut(ended: LoginSession): Promise<string> {
+    try {
+      const body = await this.requestJson({
+        kind: 'auth',
+        method: 'POST',
+        path: '/api/auth/refresh',
+        json: { refresh_token: ended.refreshToken },
+        authorize: false,
+        timeout: true,
+      });
+      return this.readSession(body).accessToken;
+    } catch (error) {
+      // The backend no longer knows the session: the old token gets the same "signed out" refusal.
+      if (error instanceof AuthError && codesOfDeadSession.has(error.code)) return ended.accessToken;
       throw error;
     }
   }
