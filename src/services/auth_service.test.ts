@@ -58,7 +58,7 @@ function setup() {
     loginService,
     boxesService: boxes,
     backend: () => client,
-    navigation: { replaceRoute: (name) => routes.push(name) },
+    navigation: { offNamed: (name: string) => routes.push(name) },
     cacheStore,
     logger,
     verifierIterations: 1_000,
