@@ -6,7 +6,7 @@ import { FaultyFileDriver } from '../io/faulty_file_driver';
 import { NodeFileDriver } from '../io/node';
 import type { Box } from './box';
 import type { BoxImpl } from './box_impl';
-import { encodeFrames, entriesOf, makeEngine, makeTempFolder } from './box_test_support';
+import { closeEngines, encodeFrames, entriesOf, makeEngine, makeTempFolder } from './box_test_support';
 import { defaultCompactionStrategy } from './default_compaction_strategy';
 
 let dir: string;
@@ -14,7 +14,10 @@ let remove: () => void;
 beforeEach(() => {
   ({ dir, remove } = makeTempFolder('kest-box-'));
 });
-afterEach(() => remove());
+afterEach(async () => {
+  await closeEngines();
+  remove();
+});
 
 const fileSize = (name: string) => statSync(join(dir, `${name}.kest`)).size;
 

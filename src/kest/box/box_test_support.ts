@@ -14,9 +14,17 @@ export function makeTempFolder(prefix = 'kest-'): { dir: string; remove: () => v
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+const engines: KestImpl[] = [];
+
+/** Closes every box the engines made by `makeEngine` still hold (a crashed driver's fail quietly). */
+export async function closeEngines(): Promise<void> {
+  for (const kest of engines.splice(0)) await kest.closeAll().catch(() => undefined);
+}
+
 /** A fresh engine root over `dir`, its console lines collected in `lines`. */
 export function makeEngine(dir: string, driver: FileDriver = new NodeFileDriver()): { kest: KestImpl; lines: string[] } {
   const kest = new KestImpl();
+  engines.push(kest);
   const lines: string[] = [];
   kest.logLine = (line) => lines.push(line);
   kest.init(dir, driver);

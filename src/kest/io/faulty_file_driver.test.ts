@@ -55,7 +55,7 @@ describe('FaultyFileDriver failures', () => {
         case 'syncFolder':
           return faulty.syncFolder(dir);
         case 'open':
-          return faulty.open(path);
+          return (await faulty.open(path)).close();
         default: {
           const handle = await faulty.open(path);
           try {

@@ -18,6 +18,8 @@ export interface FaultRule {
   tearAt?: number;
   /** The error to fail with; a `FaultError` by default. */
   error?: Error;
+  /** Crash instead of failing: the operation does not happen (a write keeps its `tearAt` bytes). */
+  crash?: boolean;
 }
 
 /** The failure a rule injects. */
@@ -168,18 +170,19 @@ export class FaultyFileDriver implements FileDriver {
       await this.crash();
     }
     this.record({ op, path, ...extra });
-    this.check(op, path);
+    if (this.check(op, path)?.crash) await this.crash();
   }
 
-  /** @internal Fails with the first matching rule; for writes, returns the tear length instead. */
-  check(op: FaultOp, path: string): { tearAt: number; error: Error } | undefined {
+  /** @internal Fails with the first matching rule; returns it instead for a crash or a torn write. */
+  check(op: FaultOp, path: string): { tearAt: number; error: Error; crash: boolean } | undefined {
     for (const rule of this.rules) {
       if (rule.op !== op || !matches(rule.path, path)) continue;
       rule.seen++;
       if (rule.seen <= (rule.skip ?? 0) || rule.failed >= (rule.times ?? 1)) continue;
       rule.failed++;
       const error = rule.error ?? new FaultError(op, path);
-      if (op === 'write' && rule.tearAt !== undefined) return { tearAt: rule.tearAt, error };
+      const crash = rule.crash === true;
+      if (crash || (op === 'write' && rule.tearAt !== undefined)) return { tearAt: rule.tearAt ?? 0, error, crash };
       throw error;
     }
     return undefined;
@@ -197,8 +200,10 @@ export class FaultyFileDriver implements FileDriver {
     const tear = this.check('write', path);
     let length = tear ? Math.min(tear.tearAt, data.byteLength) : data.byteLength;
     // The crash point is a count of stored bytes: a write that would pass it stores only what comes before.
-    const crashing = this.crashAtByte !== undefined && this.bytesWritten + length > this.crashAtByte;
-    if (crashing) length = Math.max(0, (this.crashAtByte as number) - this.bytesWritten);
+    const crashing = tear?.crash === true || (this.crashAtByte !== undefined && this.bytesWritten + length > this.crashAtByte);
+    if (crashing && this.crashAtByte !== undefined && this.bytesWritten + length > this.crashAtByte) {
+      length = Math.max(0, this.crashAtByte - this.bytesWritten);
+    }
     if (length > 0) await file.write(data.subarray(0, length), position);
     this.bytesWritten += length;
     if (crashing) await this.crash();
@@ -213,6 +218,11 @@ export class FaultyFileDriver implements FileDriver {
   /** @internal */
   forget(file: DriverFile): void {
     this.openFiles.delete(file);
+  }
+
+  /** Crashes now, as if the process died between two operations. */
+  async crashNow(): Promise<void> {
+    await this.crash().catch(() => undefined);
   }
 
   private async crash(): Promise<never> {
