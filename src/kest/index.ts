@@ -49,3 +49,21 @@ export { Keystore, KeyTransaction } from './box/keystore';
 export { defaultKeyComparator } from './box/default_key_comparator';
 export type { KeyComparator } from './box/default_key_comparator';
 export { IndexableSkipList, MAX_LEVELS } from './util/indexable_skip_list';
+
+// Boxes, the engine root and the file-driver interface (the Node driver is in ./io/node)
+export { Kest, KestImpl, BOX_NOT_FOUND } from './kest_impl';
+export type { Box, BoxBase, GetOptions } from './box/box';
+export { BOX_CLOSED } from './box/box';
+export { BoxBaseImpl } from './box/box_base_impl';
+export type { BoxOwner } from './box/box_base_impl';
+export { BoxImpl } from './box/box_impl';
+export { defaultCompactionStrategy } from './box/default_compaction_strategy';
+export type { CompactionStrategy } from './box/default_compaction_strategy';
+export type { StorageBackend } from './backend/storage_backend';
+export { StorageBackendVm, UNEXPECTED_EOF, RECOVERING_LINE } from './backend/vm/storage_backend_vm';
+export { BackendManager, NO_HOME_FOLDER, RESTORING_LINE } from './backend/vm/backend_manager';
+export { ReadWriteSync } from './backend/vm/read_write_sync';
+export type { DriverFile, FileDriver, FileLock, OpenOptions } from './io/file_driver';
+export { FileLockedError, joinPath } from './io/file_driver';
+export { FaultyFileDriver, FaultError, CrashError } from './io/faulty_file_driver';
+export type { FaultRule, FaultOp, LoggedOp, MutatingOp } from './io/faulty_file_driver';
