@@ -1,18 +1,18 @@
 // Sign-in, offline sign-in and sign-out against the real server over a loopback socket, with the
 // user kept in real box files.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../../server/auth/passwords';
 import { addUser, startTestServer, type TestServer, type TestUser } from '../../server/test_support';
-import type { Box } from '../kest/box/box';
 import { KestImpl } from '../kest/kest_impl';
 import { NodeFileDriver } from '../kest/io/node_file_driver';
 import { setLocale } from '../languages';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemoryPreferences } from '../platform/preferences';
 import { AuthService, LocalLoginError, LoginError } from './auth_service';
+import { BoxesService } from './boxes_service';
 import { AuthError, BackendClient, sessionPreferenceKey } from './backend';
 import { LoginService } from './login_service';
 import { isPasswordVerifier } from './password_verifier';
@@ -34,9 +34,7 @@ afterAll(async () => {
 
 interface Device {
   folder: string;
-  kest: KestImpl;
-  usersBox: Box;
-  appConfigBox: Box;
+  boxes: BoxesService;
   preferences: MemoryPreferences;
   client: BackendClient;
   auth: AuthService;
@@ -52,8 +50,7 @@ async function startDevice(folder = mkdtempSync(join(tmpdir(), 'orvane-auth-')),
   const kest = new KestImpl();
   kest.logLine = () => {};
   kest.init(folder, new NodeFileDriver());
-  const appConfigBox = await kest.openBox('appConfig');
-  const usersBox = await kest.openBox('users');
+  const boxes = await new BoxesService(kest).init();
   const network = { up: true };
   const logger = { warn: vi.fn(), error: vi.fn() };
   const client = new BackendClient({
@@ -68,21 +65,20 @@ async function startDevice(folder = mkdtempSync(join(tmpdir(), 'orvane-auth-')),
   const routes: string[] = [];
   const auth = new AuthService({
     loginService: new LoginService(client, logger),
-    boxesService: { usersBox, appConfigBox },
+    boxesService: boxes,
     backend: client,
     navigation: { offNamed: (name: string) => routes.push(name) },
     cacheStore: new MemoryKeyValueStore(),
     logger,
     verifierIterations: 1_000,
   });
-  const device = { folder, kest, usersBox, appConfigBox, preferences, client, auth, routes, logger, network };
+  const device = { folder, boxes, preferences, client, auth, routes, logger, network };
   devices.push(device);
   return device;
 }
 
-async function stopDevice(device: Device): Promise<void> {
-  await device.usersBox.close();
-  await device.appConfigBox.close();
+function stopDevice(device: Device): Promise<void> {
+  return device.boxes.closeBoxes();
 }
 
 function boxFileText(device: Device, name: string): string {
@@ -103,17 +99,19 @@ describe('sign-in on the real server', () => {
     await d.auth.login(alice.email, alice.password);
     await d.auth.whenStored();
     expect(d.routes).toEqual(['/main']);
-    const kept = d.usersBox.get(alice.userId) as Record<string, unknown>;
+    const kept = d.boxes.usersBox.get(alice.userId) as Record<string, unknown>;
     expect(isPasswordVerifier(kept.password)).toBe(true);
     expect(kept).toMatchObject({ id: alice.userId, email: alice.email, audit_objectif: 10, causerie_objectif: 4, stats: [] });
-    expect(d.appConfigBox.get('user')).toMatchObject({ id: alice.userId, password: null });
+    expect(d.boxes.appConfigBox.get('user')).toMatchObject({ id: alice.userId, password: null });
 
     await stopDevice(d);
     const users = boxFileText(d, 'users');
     const appConfig = boxFileText(d, 'appconfig');
     expect(users).toContain(alice.userId);
     expect(users).toContain('pbkdf2-sha256$');
-    for (const file of [users, appConfig]) {
+    const boxFiles = readdirSync(d.folder).filter((name) => name.endsWith('.kest'));
+    expect(boxFiles).toHaveLength(8);
+    for (const file of boxFiles.map((name) => boxFileText(d, name.replace(/\.kest$/, '')))) {
       expect(file).not.toContain(alice.password);
       expect(file).not.toContain(Buffer.from(alice.password, 'utf16le').toString('latin1'));
     }
@@ -134,7 +132,7 @@ describe('sign-in on the real server', () => {
     expect((error as Error).message).toBe('Login Error');
     expect(d.client.currentSession).toBeNull();
     expect(await d.preferences.getString(sessionPreferenceKey)).toBeNull();
-    expect(d.usersBox.length + d.appConfigBox.length).toBe(0);
+    expect(d.boxes.usersBox.length + d.boxes.appConfigBox.length).toBe(0);
     const after = (await server.db.query<{ n: number }>('SELECT count(*)::int AS n FROM sessions WHERE ended_at IS NULL')).rows[0]!.n;
     expect(after).toBe(before);
   });
@@ -159,7 +157,7 @@ describe('offline sign-in after a restart', () => {
 
   it('accepts the right password from the box files read back', async () => {
     const d = await restartedOffline();
-    expect(d.usersBox.get(alice.userId)).toBeInstanceOf(Map);
+    expect(d.boxes.usersBox.get(alice.userId)).toBeInstanceOf(Map);
     await d.auth.loginLocal(alice.email, alice.password);
     expect(d.routes).toEqual(['/main']);
     expect(d.auth.isLoggedIn).toBe(true);
@@ -198,7 +196,7 @@ describe('sign-out on the real server', () => {
     const next = await startDevice(d.folder, d.preferences);
     expect(next.client.currentSession).toBeNull();
     // The user stays on the device for the offline sign-in and the event form.
-    expect(next.appConfigBox.get('user')).toBeInstanceOf(Map);
+    expect(next.boxes.appConfigBox.get('user')).toBeInstanceOf(Map);
   });
 
   it('online it ends the session on the server too', async () => {
