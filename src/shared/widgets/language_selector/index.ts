@@ -1,0 +1,1 @@
+export { LanguageSelector, LANGUAGE_BUTTONS } from './language_selector';
