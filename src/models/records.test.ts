@@ -15,6 +15,7 @@ import {
 import { DynamicField, DynamicFieldAnswerSet, DynamicFieldChild } from './dynamic_field';
 import { Inspection, InspectionStatus } from './inspection';
 import { Media } from './media';
+import { writeJson } from '../utils/json_writer';
 import { fixedContext, localTime } from './test_support';
 
 const time = localTime(2024, 3, 7, 9, 5, 1, 250);
@@ -251,5 +252,20 @@ describe('repeatable-group records', () => {
     ['an element without id', new DynamicFieldAnswerSet({ children: [] }), '{"id":null,"children":[],"type":"dynamicFieldAnswerSet"}'],
   ])('%s', (_name, record, expected) => {
     expect(record.toJson()).toBe(expected);
+  });
+});
+
+describe('records inside a payload', () => {
+  it('writes the inspection as an object and each answer or group as the JSON string of its text', () => {
+    const inspection = new Inspection({ id: 'i1', templateId: 't', title: 'x', status: 'TERMINATED', authorId: 'a', authorName: 'n', createdAt: time });
+    const slider = SliderAnswer.empty(fixedContext(time));
+    const group = new DynamicField({ question_id: 'g', modified_at: time, items: [new DynamicFieldAnswerSet({ id: 'e', children: [] })] });
+    const text = writeJson({ inspection, answers: { q1: slider, g: group }, medias: [slider.medias] });
+    const payload = JSON.parse(text) as { inspection: unknown; answers: Record<string, unknown> };
+    expect(payload.inspection).toEqual(JSON.parse(JSON.stringify(inspection.toJson())));
+    expect(payload.answers.q1).toBe(slider.toJson());
+    expect(payload.answers.g).toBe(group.toJson());
+    // The slider's double keeps its fraction inside the escaped answer text.
+    expect(text).toContain(String.raw`\"answer\":0.0,`);
   });
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { KestDateTime } from '../kest/index';
 import { formatDouble, jsonDouble, writeJson } from './json_writer';
+
+function localDate(): Date {
+  return new Date(2024, 2, 7, 9, 5, 1, 250);
+}
 
 describe('writeJson', () => {
   it.each([
@@ -26,6 +31,8 @@ describe('writeJson', () => {
     ['a Map in insertion order', new Map<string, unknown>([['z', 1], ['a', { k: null }]]), '{"z":1,"a":{"k":null}}'],
     ['a Map with a "__proto__" key', new Map([['__proto__', 1]]), '{"__proto__":1}'],
     ['a record whose toJson gives text becomes a JSON string', { r: { toJson: () => '{"x":1}' } }, '{"r":"{\\"x\\":1}"}'],
+    ['a date-time as its local date text', { at: new KestDateTime(localDate().getTime(), { microsecond: 7 }) }, '{"at":"2024-03-07T09:05:01.250007"}'],
+    ['a built-in Date as its local date text', [localDate()], '["2024-03-07T09:05:01.250"]'],
     ['a record whose toJson gives a map becomes an object', [{ toJson: () => ({ id: 'i' }) }], '[{"id":"i"}]'],
   ])('%s', (_name, value, expected) => {
     expect(writeJson(value)).toBe(expected);

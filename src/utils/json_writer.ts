@@ -2,6 +2,9 @@
 // that must print as a double (always with a fraction: 0 gives 0.0) is marked with
 // `jsonDouble`; every other number prints as JSON.stringify prints it.
 
+import { KestDateTime } from '../kest/index';
+import { toDateText } from './date_text';
+
 /** A number that is written as a double: always with a fraction part. */
 export class JsonDouble {
   constructor(readonly value: number) {}
@@ -21,8 +24,8 @@ export interface JsonConvertible {
 
 /**
  * What `writeJson` accepts: null and undefined (null), booleans, texts, numbers,
- * `JsonDouble`, byte arrays (an array of the byte values), arrays, `Map`s and plain
- * objects (objects, keys in insertion order), and objects with a `toJson` method.
+ * `JsonDouble`, byte arrays (an array of the byte values), dates (their date text), arrays,
+ * `Map`s and plain objects (objects, keys in insertion order), and objects with a `toJson` method.
  */
 export type JsonInput = unknown;
 
@@ -99,8 +102,9 @@ class Writer {
           this.write(v);
         }
         parts.push('}');
-      } else if (value instanceof Date) {
-        parts.push(JSON.stringify(value.toISOString()));
+      } else if (value instanceof KestDateTime || value instanceof Date) {
+        // Dates cross as the one date text, like every date-time the backend receives.
+        parts.push(JSON.stringify(toDateText(value)));
       } else if (isConvertible(value)) {
         this.write(value.toJson());
       } else {
