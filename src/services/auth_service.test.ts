@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../languages';
-import { UserModel } from '../models/user_model';
+import { UserModel } from '../models';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemoryPreferences } from '../platform/preferences';
 import {

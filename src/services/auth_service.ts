@@ -6,7 +6,7 @@
 
 import { action, makeObservable, observable } from 'mobx';
 import { tr } from '../languages';
-import { UserModel } from '../models/user_model';
+import { UserModel } from '../models';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { LoginSession } from './backend';
 import { CacheService } from './cache_service';

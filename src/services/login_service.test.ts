@@ -3,7 +3,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { BackendClient } from './backend';
 import { FakeBackend } from './backend/fake_backend';
 import { LoginService, userFromProfile } from './login_service';
-import { LoginResponseModel } from '../models/user_model';
+import { LoginResponseModel } from '../models';
 
 describe('userFromProfile', () => {
   const row = { id: 'u1', auth_user_id: 'a1', firstname: 'Ana', lastname: 'Silva', email: 'ana@x.test', objectifs: { vpr: 5, causerie: 2 } };

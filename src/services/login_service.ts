@@ -1,7 +1,7 @@
 // Online sign-in against the backend: the password check, then the user's profile row and
 // statistics, gathered into the user the device keeps.
 
-import { LoginResponseModel, type LoginRequestModel, UserModel } from '../models/user_model';
+import { LoginResponseModel, type LoginRequestModel, UserModel } from '../models';
 import type { BackendClient } from './backend';
 
 export type { LoginRequestModel, LoginResponseModel };
