@@ -184,7 +184,7 @@ const registry = new TypeRegistryImpl();
 registerBuiltInAdapters(registry);
 for (const { adapter, valueType } of createAppAdapters()) registry.registerAdapter(adapter, valueType);
 
-let bytes = new Uint8Array(0);
+let bytes: Uint8Array = new Uint8Array(0);
 const encodeMs = measure(() => {
   const writer = new BinaryWriterImpl(registry);
   writer.write(entry);
