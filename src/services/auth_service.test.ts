@@ -1,3 +1,4 @@
+import { autorun, isObservableProp } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../languages';
 import { UserModel } from '../models';
@@ -325,6 +326,17 @@ describe('AuthService basics', () => {
     expect(s.auth.isLoggedIn).toBe(true);
     await expect(s.auth.init()).resolves.toBe(s.auth);
     await expect(s.loginService.init()).resolves.toBe(s.loginService);
+  });
+
+  it('isLoggedIn is observable: views see sign-in and sign-out', async () => {
+    const s = setup();
+    expect(isObservableProp(s.auth, 'isLoggedIn')).toBe(true);
+    const seen: boolean[] = [];
+    const stop = autorun(() => seen.push(s.auth.isLoggedIn));
+    await s.auth.login(ana.email, ana.password);
+    await s.auth.logout();
+    stop();
+    expect(seen).toEqual([false, true, false]);
   });
 
   it('checkPassword matches only the password the verifier was made of', async () => {

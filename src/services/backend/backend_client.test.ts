@@ -387,6 +387,18 @@ describe('BackendClient requests', () => {
     });
   });
 
+  it('sends maps read back from a box as objects, not as empty ones', () => {
+    const event = new Map<unknown, unknown>([
+      ['uuid', 'e1'],
+      ['photos', ['a.jpg']],
+      ['notify', [new Map([['id', 'u2']])]],
+      [7, 'integer key'],
+    ]);
+    expect(JSON.parse(encodeRequestJson({ event_data: event }))).toEqual({
+      event_data: { uuid: 'e1', photos: ['a.jpg'], notify: [{ id: 'u2' }], '7': 'integer key' },
+    });
+  });
+
   it('encodes records nested in what a toJson gives', () => {
     const inner = { toJson: () => 'inner-text' };
     expect(encodeRequestJson({ outer: { toJson: () => ({ child: inner }) } })).toBe('{"outer":{"child":"inner-text"}}');

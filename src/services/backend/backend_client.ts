@@ -130,11 +130,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * JSON for request bodies. The app's records expose `toJson` rather than `toJSON`; each is
- * replaced by what its `toJson` gives (a map, or the record's JSON text).
+ * replaced by what its `toJson` gives (a map, or the record's JSON text). Maps read back from a
+ * box are `Map`s, which plain JSON would send as {} and so lose: they go as objects.
  */
 export function encodeRequestJson(value: unknown): string {
   return JSON.stringify(value, function (_key, item: unknown) {
     if (typeof item === 'object' && item !== null) {
+      if (item instanceof Map) return Object.fromEntries([...item].map(([k, v]) => [String(k), v]));
       const toJson = (item as { toJson?: unknown }).toJson;
       if (typeof toJson === 'function') return toJson.call(item) as unknown;
     }
