@@ -1,8 +1,10 @@
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KestDateTime, KestError } from '../kest/index';
+import type { FileDriver } from '../kest/io/file_driver';
+import { FaultyFileDriver } from '../kest/io/faulty_file_driver';
 import { NodeFileDriver } from '../kest/io/node';
 import { KestImpl } from '../kest/kest_impl';
 import {
@@ -33,10 +35,10 @@ function folder(): string {
 }
 
 /** A fresh engine root over `dir` (the process-wide one is left alone). */
-function engine(dir: string): KestImpl {
+function engine(dir: string, driver: FileDriver = new NodeFileDriver()): KestImpl {
   const kest = new KestImpl();
   kest.logLine = () => undefined;
-  kest.init(dir, new NodeFileDriver());
+  kest.init(dir, driver);
   engines.push(kest);
   return kest;
 }
@@ -130,6 +132,40 @@ describe('BoxesService.openBoxes', () => {
     );
     expect(fresh.mediasBox.isOpen).toBe(true);
     expect(() => fresh.eventsBox).toThrow(/not assigned/);
+  });
+});
+
+describe('BoxesService.openBoxes failures', () => {
+  it.each([
+    ['users', 'appConfig'],
+    ['templates', 'groups'],
+    ['events', 'inspections'],
+  ])('a failing open of "%s" fails the call with its error; "%s" and the boxes before stay open', async (failing, before) => {
+    const driver = new FaultyFileDriver(new NodeFileDriver()).fail({ op: 'lock', path: `${failing.toLowerCase()}.lock` });
+    const kest = engine(folder(), driver);
+    const service = new BoxesService(kest);
+    await expect(service.openBoxes()).rejects.toThrow(/Injected lock failure/);
+    const at = boxNamesInOrder.indexOf(failing as (typeof boxNamesInOrder)[number]);
+    expect(kest.isBoxOpen(before)).toBe(true);
+    boxNamesInOrder.forEach((name, i) => expect(kest.isBoxOpen(name)).toBe(i < at));
+  });
+
+  it('goes on opening when the removal of a kept token cannot be written, and prints the error', async () => {
+    const dir = folder();
+    const seed = engine(dir);
+    await (await seed.openBox('appConfig')).put('token', 'secret-token');
+    await seed.closeAll();
+
+    const driver = new FaultyFileDriver(new NodeFileDriver()).fail({ op: 'write', path: 'appconfig.kest' });
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const service = await new BoxesService(engine(dir, driver)).init();
+      expect(service.eventsBox.isOpen).toBe(true);
+      expect(printed).toHaveBeenCalledTimes(1);
+      expect(String(printed.mock.calls[0]?.[0])).toMatch(/Injected write failure/);
+    } finally {
+      printed.mockRestore();
+    }
   });
 });
 

@@ -114,8 +114,14 @@ export class BoxesService extends Service {
   }
 
   // A session token does not belong in "appConfig": the box is not encrypted and goes into
-  // backups. One left there by an older version or a restored backup is removed.
+  // backups. One left there by an older version or a restored backup is removed. The removal
+  // is a clean-up: a file error here is printed and does not stop the start-up.
   private async dropKeptToken(box: Box): Promise<void> {
-    if (box.containsKey(legacyTokenKey)) await box.delete(legacyTokenKey);
+    if (!box.containsKey(legacyTokenKey)) return;
+    try {
+      await box.delete(legacyTokenKey);
+    } catch (e) {
+      console.error(e);
+    }
   }
 }
