@@ -4,12 +4,14 @@ import { addUser, auditPayload, headers, PUBLIC_KEY, rpc, signIn, startTestServe
 
 // Who may do what: every caller against every call, over one shared store.
 
-type CallerName = 'no key' | 'wrong key' | 'public' | 'alice' | 'bob';
+// carol has an account but no "users" row.
+type CallerName = 'no key' | 'wrong key' | 'public' | 'alice' | 'bob' | 'carol';
 type Call = (as: CallerName) => Promise<LightMyRequestResponse>;
 
 let s: TestServer;
 let alice: SignedIn;
 let bob: SignedIn;
+let carol: SignedIn;
 
 function auth(as: CallerName): Record<string, string> {
   switch (as) {
@@ -23,6 +25,8 @@ function auth(as: CallerName): Record<string, string> {
       return headers(alice.accessToken);
     case 'bob':
       return headers(bob.accessToken);
+    case 'carol':
+      return headers(carol.accessToken);
   }
 }
 
@@ -44,6 +48,9 @@ beforeAll(async () => {
   s = await startTestServer();
   alice = await signIn(s.app, await addUser(s.db, 'alice'));
   bob = await signIn(s.app, await addUser(s.db, 'bob'));
+  const carolAccount = await addUser(s.db, 'carol');
+  await s.db.query('DELETE FROM users WHERE id = $1', [carolAccount.userId]);
+  carol = await signIn(s.app, carolAccount);
   await s.db.query("INSERT INTO versions (app_version, download_url) VALUES ('1.2.2', 'https://example.test/a.apk')");
   await s.db.query(`INSERT INTO templates (id, name, template_data) VALUES ('tpl-a', 'Visite', '{"name":"Visite"}')`);
   await s.db.query('INSERT INTO template_assignments (user_id, template_id) VALUES ($1, $2)', [alice.userId, 'tpl-a']);
@@ -67,44 +74,44 @@ afterAll(async () => {
   await s.close();
 });
 
-const ALL: CallerName[] = ['no key', 'wrong key', 'public', 'alice', 'bob'];
+const ALL: CallerName[] = ['no key', 'wrong key', 'public', 'alice', 'bob', 'carol'];
 
 // For each call, the status every caller gets. 401 for either key failure comes first.
-const matrix: [string, Call, Record<'public' | 'alice' | 'bob', number>][] = [
-  ['read "versions"', query('versions'), { public: 200, alice: 200, bob: 200 }],
-  ['read "users"', query('users'), { public: 401, alice: 200, bob: 200 }],
-  ['read "sync_data"', query('sync_data'), { public: 401, alice: 200, bob: 200 }],
-  ['get_templates_for_user for alice', call('get_templates_for_user', () => ({ p_user_id: alice.userId })), { public: 401, alice: 200, bob: 403 }],
-  ['generate_user_stats for alice', call('generate_user_stats', () => ({ p_user_id: alice.userId })), { public: 401, alice: 200, bob: 403 }],
-  ['generate_user_stats_with_people for alice', call('generate_user_stats_with_people', () => ({ p_user_id: alice.userId })), { public: 401, alice: 200, bob: 403 }],
+const matrix: [string, Call, Record<'public' | 'alice' | 'bob' | 'carol', number>][] = [
+  ['read "versions"', query('versions'), { public: 200, alice: 200, bob: 200, carol: 200 }],
+  ['read "users"', query('users'), { public: 401, alice: 200, bob: 200, carol: 200 }],
+  ['read "sync_data"', query('sync_data'), { public: 401, alice: 200, bob: 200, carol: 403 }],
+  ['get_templates_for_user for alice', call('get_templates_for_user', () => ({ p_user_id: alice.userId })), { public: 401, alice: 200, bob: 403, carol: 403 }],
+  ['generate_user_stats for alice', call('generate_user_stats', () => ({ p_user_id: alice.userId })), { public: 401, alice: 200, bob: 403, carol: 403 }],
+  ['generate_user_stats_with_people for alice', call('generate_user_stats_with_people', () => ({ p_user_id: alice.userId })), { public: 401, alice: 200, bob: 403, carol: 403 }],
   [
     'sync_audit submitted by alice',
     call('sync_audit', () => ({ audit_data: auditPayload('matrix-insp'), submitted_by: alice.userId, submitted_at: 't' })),
-    { public: 401, alice: 200, bob: 403 },
+    { public: 401, alice: 200, bob: 403, carol: 403 },
   ],
   [
     'sync_event submitted by alice',
     call('sync_event', () => ({ event_data: { uuid: 'matrix-event-a' }, submitted_by: alice.userId, submitted_at: 't' })),
-    { public: 200, alice: 200, bob: 403 },
+    { public: 200, alice: 200, bob: 403, carol: 403 },
   ],
   [
     'sync_event "not logged"',
     call('sync_event', () => ({ event_data: { uuid: 'matrix-event-n' }, submitted_by: 'not logged', submitted_at: 't' })),
-    { public: 200, alice: 200, bob: 200 },
+    { public: 200, alice: 200, bob: 200, carol: 200 },
   ],
-  ['upload an event photo', put('events', (as) => `/matrix-event/${as}.jpg`), { public: 200, alice: 200, bob: 200 }],
-  ['replace alice\'s event photo', put('events', '/alice-event/photo.jpg'), { public: 403, alice: 200, bob: 403 }],
-  ['upload an inspection photo', put('audits', (as) => `/matrix-insp/q1/${as}.jpg`), { public: 403, alice: 200, bob: 200 }],
-  ['replace alice\'s inspection photo', put('audits', '/alice-insp/q1/photo.jpg'), { public: 403, alice: 200, bob: 403 }],
-  ['upload a backup', put('backups', (as) => `matrix-backup-${as}.zip`), { public: 403, alice: 200, bob: 200 }],
-  ['upload a reference file', put('attachments', 'new.pdf'), { public: 403, alice: 403, bob: 403 }],
-  ['download alice\'s backup', get('backups', () => `backup_${alice.userId}.zip`), { public: 403, alice: 200, bob: 404 }],
-  ['download alice\'s inspection photo', get('audits', '/alice-insp/q1/photo.jpg'), { public: 403, alice: 200, bob: 404 }],
-  ['download alice\'s event photo', get('events', '/alice-event/photo.jpg'), { public: 403, alice: 200, bob: 404 }],
-  ['download a reference file', get('attachments', 'consignes.pdf'), { public: 403, alice: 200, bob: 200 }],
-  ['list backups', ls('backups'), { public: 403, alice: 200, bob: 200 }],
-  ['list reference files', ls('attachments'), { public: 403, alice: 200, bob: 200 }],
-  ['remove the anonymous event photo', del('events', '/anonymous-event/photo.jpg'), { public: 403, alice: 200, bob: 200 }],
+  ['upload an event photo', put('events', (as) => `/matrix-event/${as}.jpg`), { public: 200, alice: 200, bob: 200, carol: 200 }],
+  ['replace alice\'s event photo', put('events', '/alice-event/photo.jpg'), { public: 403, alice: 200, bob: 403, carol: 403 }],
+  ['upload an inspection photo', put('audits', (as) => `/matrix-insp/q1/${as}.jpg`), { public: 401, alice: 200, bob: 200, carol: 403 }],
+  ['replace alice\'s inspection photo', put('audits', '/alice-insp/q1/photo.jpg'), { public: 401, alice: 200, bob: 403, carol: 403 }],
+  ['upload a backup', put('backups', (as) => `matrix-backup-${as}.zip`), { public: 401, alice: 200, bob: 200, carol: 403 }],
+  ['upload a reference file', put('attachments', 'new.pdf'), { public: 403, alice: 403, bob: 403, carol: 403 }],
+  ['download alice\'s backup', get('backups', () => `backup_${alice.userId}.zip`), { public: 401, alice: 200, bob: 404, carol: 403 }],
+  ['download alice\'s inspection photo', get('audits', '/alice-insp/q1/photo.jpg'), { public: 401, alice: 200, bob: 404, carol: 403 }],
+  ['download alice\'s event photo', get('events', '/alice-event/photo.jpg'), { public: 401, alice: 200, bob: 404, carol: 403 }],
+  ['download a reference file', get('attachments', 'consignes.pdf'), { public: 401, alice: 200, bob: 200, carol: 403 }],
+  ['list backups', ls('backups'), { public: 401, alice: 200, bob: 200, carol: 403 }],
+  ['list reference files', ls('attachments'), { public: 401, alice: 200, bob: 200, carol: 403 }],
+  ['remove the anonymous event photo', del('events', '/anonymous-event/photo.jpg'), { public: 401, alice: 200, bob: 200, carol: 403 }],
 ];
 
 describe('access matrix', () => {

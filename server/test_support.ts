@@ -66,13 +66,25 @@ export interface TestServer {
 
 
 /**
- * A server over a fresh store: a copied embedded store, or, when DATABASE_URL is set, the
- * PostgreSQL database emptied first.
+ * The PostgreSQL database the tests may empty: ORVANE_TEST_DATABASE_URL, or DATABASE_URL
+ * when its database name ends in "_test", so a real database is never wiped by a test run.
+ */
+export function testDatabaseUrl(env = process.env): string | undefined {
+  if (env.ORVANE_TEST_DATABASE_URL) return env.ORVANE_TEST_DATABASE_URL;
+  const url = env.DATABASE_URL;
+  if (!url) return undefined;
+  const name = new URL(url).pathname.replace(/^\//, '');
+  return name.endsWith('_test') ? url : undefined;
+}
+
+/**
+ * A server over a fresh store: a copied embedded store, or the test PostgreSQL database
+ * emptied first (run those with --no-file-parallelism: they share one database).
  */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-server-test-'));
   let db: Db;
-  const url = process.env.DATABASE_URL;
+  const url = testDatabaseUrl();
   if (url) {
     db = await PostgresDb.open(url);
     await migrate(db);

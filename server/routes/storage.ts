@@ -18,6 +18,7 @@ interface ObjectRow {
 }
 
 const denied = (message: string) => new ApiError(403, 'storage', 'forbidden', message);
+const signInRequired = () => new ApiError(401, 'storage', 'not_signed_in', 'Sign-in required');
 
 /**
  * Who may touch a bucket at all. Ownership of single objects is checked where they are
@@ -27,11 +28,11 @@ export function checkBucketAccess(bucket: Bucket, operation: Operation, caller: 
   const userId = caller.kind === 'user' ? caller.userId : null;
   if (bucket === 'attachments') {
     if (operation !== 'read') throw denied('Reference files are read only');
-    if (!userId) throw denied('Sign-in required');
+    if (!userId) throw caller.kind === 'user' ? denied('No user profile for this account') : signInRequired();
     return { owner: null, ownOnly: false };
   }
   if (bucket === 'events' && operation === 'upload' && !userId) return { owner: null, ownOnly: false };
-  if (!userId) throw denied('Sign-in required');
+  if (!userId) throw caller.kind === 'user' ? denied('No user profile for this account') : signInRequired();
   return { owner: userId, ownOnly: true };
 }
 
