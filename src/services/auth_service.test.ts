@@ -59,7 +59,7 @@ function setup() {
     loginService,
     boxesService: boxes,
     backend: () => client,
-    navigation: { offNamed: (name: string) => routes.push(name) },
+    navigation: { replaceRoute: (name: string) => routes.push(name) },
     cacheStore,
     logger,
     verifierIterations: 1_000,

@@ -32,8 +32,8 @@ export interface AuthBoxes {
 }
 
 export interface AuthNavigation {
-  /** Replaces the current route by the named one (nothing when it already is that route); the navigator's own method. */
-  offNamed(name: string): unknown;
+  /** Replaces the current route by the named one (nothing when it already is that route). */
+  replaceRoute(name: string): unknown;
 }
 
 interface Logger {
@@ -174,7 +174,7 @@ export class AuthService extends CacheService {
       () => undefined,
       (error: unknown) => this.logger.error('Could not keep the signed-in user', error),
     );
-    this.navigation.offNamed('/main');
+    this.navigation.replaceRoute('/main');
   }
 
   /** Offline sign-in against the users kept by earlier online sign-ins. */
@@ -192,7 +192,7 @@ export class AuthService extends CacheService {
       throw new LocalLoginError('online_login_required');
     }
     this.setIsLoggedIn(true);
-    this.navigation.offNamed('/main');
+    this.navigation.replaceRoute('/main');
   }
 
   /** True when the typed password matches the stored verifier; anything else never matches. */
