@@ -339,6 +339,25 @@ describe('AuthService basics', () => {
     expect(seen).toEqual([false, true, false]);
   });
 
+  it.each([
+    ['the navigator', (routes: string[]) => ({ offNamed: (name: string) => routes.push(`off:${name}`) })],
+    ['a start-up hook', (routes: string[]) => ({ replaceRoute: (name: string) => routes.push(`replace:${name}`) })],
+  ])('replaces the route through %s', async (_label, make) => {
+    const s = setup();
+    const routes: string[] = [];
+    const auth = new AuthService({
+      loginService: s.loginService,
+      boxesService: s.boxes,
+      backend: s.client,
+      navigation: make(routes),
+      cacheStore: s.cacheStore,
+      logger: s.logger,
+      verifierIterations: 1_000,
+    });
+    await auth.login(ana.email, ana.password);
+    expect(routes).toEqual([expect.stringMatching(/^(off|replace):\/main$/)]);
+  });
+
   it('checkPassword matches only the password the verifier was made of', async () => {
     const s = setup();
     const verifier = await createPasswordVerifier('the-pass', { iterations: 1_000 });

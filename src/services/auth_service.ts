@@ -31,9 +31,15 @@ export interface AuthBoxes {
   readonly appConfigBox: AuthBox;
 }
 
-export interface AuthNavigation {
-  /** Replaces the current route by the named one (nothing when it already is that route). */
-  replaceRoute(name: string): unknown;
+/**
+ * Replaces the current route by the named one (nothing when it already is that route): the
+ * navigator itself (`offNamed`) or a function of start-up's own (`replaceRoute`).
+ */
+export type AuthNavigation = { offNamed(name: string): unknown } | { replaceRoute(name: string): unknown };
+
+function replaceRoute(navigation: AuthNavigation, name: string): void {
+  if ('offNamed' in navigation) navigation.offNamed(name);
+  else navigation.replaceRoute(name);
 }
 
 interface Logger {
@@ -174,7 +180,7 @@ export class AuthService extends CacheService {
       () => undefined,
       (error: unknown) => this.logger.error('Could not keep the signed-in user', error),
     );
-    this.navigation.replaceRoute('/main');
+    replaceRoute(this.navigation, '/main');
   }
 
   /** Offline sign-in against the users kept by earlier online sign-ins. */
@@ -192,7 +198,7 @@ export class AuthService extends CacheService {
       throw new LocalLoginError('online_login_required');
     }
     this.setIsLoggedIn(true);
-    this.navigation.replaceRoute('/main');
+    replaceRoute(this.navigation, '/main');
   }
 
   /** True when the typed password matches the stored verifier; anything else never matches. */
