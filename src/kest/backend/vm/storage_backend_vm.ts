@@ -21,12 +21,11 @@ export type KestLog = (line: string) => void;
  * File side of one box: the box file (frames only, no header) and the lock held
  * while the box is open.
  *
- * Besides the keystore, which holds what memory shows (writes change it at the
- * call), the backend keeps `durable`: for every key, the frame that the file
- * currently holds live for it. Compaction copies exactly these, so a key whose
- * newest write is still queued (or later fails and is rolled back) keeps its
- * last written frame, and the frame objects it renumbers are the very ones a
- * rollback would put back into memory.
+ * Memory (the keystore) runs ahead of the file: writes change it at the call.
+ * Compaction and clear work from what the file holds instead (`durableFrames`),
+ * so a key whose newest write is still queued (or later fails and is rolled
+ * back) keeps its last written frame, and the frame objects a compaction
+ * renumbers are the very ones a rollback would put back into memory.
  */
 export class StorageBackendVm implements StorageBackend {
   readonly supportsCompaction = true;
@@ -38,7 +37,7 @@ export class StorageBackendVm implements StorageBackend {
   registry: TypeRegistry | undefined;
 
   private handle: DriverFile | undefined;
-  private readonly durable = new Map<KestKey, Frame>();
+  private keystore: Keystore | undefined;
   /** A failed write left bytes after `writeOffset` that could not be cut yet. */
   private tailDirty = false;
   private closed = false;
@@ -66,17 +65,9 @@ export class StorageBackendVm implements StorageBackend {
 
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     this.registry = registry;
+    this.keystore = keystore;
     const bytes = await this.driver.readFile(this.file);
-    const durable = this.durable;
-    // Every frame the load inserts is what the file holds for its key.
-    const tracking = {
-      insert(frame: Frame) {
-        if (frame.deleted) durable.delete(frame.key);
-        else durable.set(frame.key, frame);
-        return keystore.insert(frame);
-      },
-    } as unknown as Keystore;
-    const cut = new FrameHelper().framesFromBytes(bytes, tracking, registry);
+    const cut = new FrameHelper().framesFromBytes(bytes, keystore, registry);
     if (cut !== -1) {
       // The first frame that is not intact ends the box: a torn tail from a crash, or damage.
       // Everything from there on goes, intact frames after it included.
@@ -123,8 +114,6 @@ export class StorageBackendVm implements StorageBackend {
     for (const frame of frames) {
       frame.offset = offset;
       offset += frame.length ?? 0;
-      if (frame.deleted) this.durable.delete(frame.key);
-      else this.durable.set(frame.key, frame);
     }
     this.writeOffset = offset;
   }
@@ -141,7 +130,7 @@ export class StorageBackendVm implements StorageBackend {
   private async compactNow(): Promise<void> {
     const compactPath = `${this.file.slice(0, -'.kest'.length)}.kestc`;
     // What the file holds now, taken when the task runs: writes queued behind it are not in the file yet.
-    const frames = [...this.durable.values()].sort((a, b) => a.offset - b.offset);
+    const frames = [...this.durableFrames().values()].filter((f) => f.offset >= 0).sort((a, b) => a.offset - b.offset);
     const source = await this.usableHandle();
     const target = await this.driver.open(compactPath, { create: true, truncate: true });
     let copied = false;
@@ -197,10 +186,9 @@ export class StorageBackendVm implements StorageBackend {
   clear<T>(inTask?: (removed: number) => T): Promise<T | undefined> {
     return this.sync.syncReadWrite(async () => {
       await (await this.usableHandle()).truncate(0);
-      const removed = this.durable.size;
+      const removed = this.durableFrames().size;
       this.writeOffset = 0;
       this.tailDirty = false;
-      this.durable.clear();
       return inTask?.(removed);
     });
   }
@@ -222,9 +210,25 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  /** Frames the file holds live, by key; for tests and diagnostics. */
-  durableFrames(): ReadonlyMap<KestKey, Frame> {
-    return this.durable;
+  /**
+   * The frame the file holds live for each key. Meant for queued tasks: there every
+   * earlier write has been committed or rolled back, so the keystore's pending
+   * transactions are exactly the writes not yet in the file. For a key such a
+   * write touches, the oldest one's displaced frame is what the file holds (none
+   * when the key was absent before it); every other key's entry is in the file.
+   */
+  durableFrames(): Map<KestKey, Frame> {
+    const durable = new Map<KestKey, Frame>();
+    const keystore = this.keystore;
+    if (!keystore) return durable;
+    const touched = new Map<KestKey, Frame | undefined>();
+    for (const transaction of keystore.transactions) {
+      for (const key of transaction.addedKeys()) if (!touched.has(key)) touched.set(key, transaction.displaced.get(key));
+      for (const [key, frame] of transaction.displaced) if (!touched.has(key)) touched.set(key, frame);
+    }
+    for (const frame of keystore.frames()) if (!touched.has(frame.key)) durable.set(frame.key, frame);
+    for (const [key, frame] of touched) if (frame) durable.set(key, frame);
+    return durable;
   }
 
   private requireRegistry(): TypeRegistry {
