@@ -1,0 +1,126 @@
+import Autocomplete from '@mui/material/Autocomplete';
+import Button from '@mui/material/Button';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { registry } from '../../../core/index';
+import { tr } from '../../../languages';
+import { BoxesService } from '../../../services/boxes_service';
+import { UserTypeAheadModel, fullName, userEmail, type UserRow, type UsersSource } from './users_model';
+
+/** Fetches the users table again and stores it in the box "allUsers"; wired to the users sync. */
+export type FetchAllUsers = () => Promise<void>;
+
+export const UsersSyncContext = createContext<FetchAllUsers | null>(null);
+
+export interface UserTypeAheadProps {
+  /** The caller's field text. */
+  readonly text: string;
+  readonly onTextChange: (text: string) => void;
+  /** When given, receives the chosen user and the field's text is left as it is. */
+  readonly onSelected?: (user: UserRow) => void;
+  /** Overrides the registered BoxesService's box "allUsers". */
+  readonly usersSource?: () => UsersSource;
+  /** Overrides the users sync given through UsersSyncContext. */
+  readonly fetchAllUsers?: FetchAllUsers;
+}
+
+function registeredUsersBox(): UsersSource {
+  // Register-if-absent keeps the start-up instance.
+  return registry.register(BoxesService, new BoxesService()).allUsersBox;
+}
+
+/** A name field that proposes the organisation's users from the box "allUsers", offline. */
+export function UserTypeAhead({ text, onTextChange, onSelected, usersSource, fetchAllUsers }: UserTypeAheadProps) {
+  const fromContext = useContext(UsersSyncContext);
+  const fetcher = fetchAllUsers ?? fromContext;
+  const [model] = useState(
+    () =>
+      new UserTypeAheadModel(usersSource ?? registeredUsersBox, () =>
+        fetcher ? fetcher() : Promise.reject(new Error('Expected a users sync to be wired, got none')),
+      ),
+  );
+  const version = useSyncExternalStore(model.subscribe, () => model.version);
+  const [options, setOptions] = useState<UserRow[]>([]);
+  const [open, setOpen] = useState(false);
+  // Set while a "Sync" press is handled, so the list does not close under it.
+  const syncing = useRef(false);
+
+  useEffect(() => model.loadUsers(), [model]);
+
+  useEffect(() => {
+    let live = true;
+    void model.suggestions(text).then((found) => {
+      if (live) setOptions(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [model, text, version]);
+
+  return (
+    <Autocomplete<UserRow, false, false, false>
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={(_e, reason) => {
+        // The "Sync" button sits in the list; pressing it must not close the list.
+        if (reason !== 'blur' || !syncing.current) setOpen(false);
+      }}
+      options={options}
+      filterOptions={(o) => o}
+      value={null}
+      inputValue={text}
+      onInputChange={(_e, value, reason) => {
+        if (reason === 'input' || reason === 'clear') onTextChange(value);
+      }}
+      onChange={(_e, user) => {
+        if (!user) return;
+        if (onSelected) onSelected(user);
+        else onTextChange(fullName(user));
+      }}
+      getOptionLabel={fullName}
+      isOptionEqualToValue={(a, b) => a === b}
+      renderOption={(props, user) => {
+        const { key, ...rest } = props as typeof props & { key: string };
+        return (
+          <ListItem {...rest} key={`${key}-${userEmail(user) ?? ''}`}>
+            <ListItemText primary={fullName(user)} secondary={userEmail(user) ?? tr('No email')} />
+          </ListItem>
+        );
+      }}
+      noOptionsText={
+        <div style={{ display: 'flex', alignItems: 'center', padding: 8 }}>
+          <span style={{ flex: 1, fontFamily: 'Lato, sans-serif', fontSize: 16 }}>{tr('No result')}</span>
+          <Button
+            variant="contained"
+            onMouseDown={(e) => {
+              // Keep the focus in the field so the list stays open.
+              e.preventDefault();
+            }}
+            onClick={() => {
+              syncing.current = true;
+              void model.sync().finally(() => (syncing.current = false));
+            }}
+          >
+            Sync
+          </Button>
+        </div>
+      }
+      renderInput={(params) => (
+        <TextField
+          {...params}
+          placeholder={tr('complete-name')}
+          slotProps={{
+            ...params.slotProps,
+            htmlInput: { ...params.slotProps.htmlInput, autoCapitalize: 'words' },
+          }}
+          sx={{
+            '& .MuiOutlinedInput-root': { fontSize: 20, borderRadius: '4px' },
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: 'black', borderWidth: 1 },
+          }}
+        />
+      )}
+    />
+  );
+}
