@@ -340,9 +340,9 @@ describe('AuthService basics', () => {
   });
 
   it.each([
-    ['the navigator', (routes: string[]) => ({ offNamed: (name: string) => routes.push(`off:${name}`) })],
-    ['a start-up hook', (routes: string[]) => ({ replaceRoute: (name: string) => routes.push(`replace:${name}`) })],
-  ])('replaces the route through %s', async (_label, make) => {
+    ['the navigator', (routes: string[]) => ({ offNamed: (name: string) => routes.push(`off:${name}`) }), 'off:/main'],
+    ['a start-up hook', (routes: string[]) => ({ replaceRoute: (name: string) => routes.push(`replace:${name}`) }), 'replace:/main'],
+  ])('replaces the route through %s', async (_label, make, expected) => {
     const s = setup();
     const routes: string[] = [];
     const auth = new AuthService({
@@ -355,7 +355,7 @@ describe('AuthService basics', () => {
       verifierIterations: 1_000,
     });
     await auth.login(ana.email, ana.password);
-    expect(routes).toEqual([expect.stringMatching(/^(off|replace):\/main$/)]);
+    expect(routes).toEqual([expected]);
   });
 
   it('checkPassword matches only the password the verifier was made of', async () => {
