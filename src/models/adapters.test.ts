@@ -278,3 +278,32 @@ describe('adapter registration', () => {
     expect([new AppConfigAdapter().hashCode(), new DynamicFieldChildAdapter().hashCode()]).toEqual([20, 13]);
   });
 });
+
+describe('writing a record that could not be read back', () => {
+  const broken: Array<[string, () => object, RegExp]> = [
+    ['an answer without question id', () => Object.assign(TextAnswer.empty(ctx()), { question_id: null }), /TextAnswer\.question_id: expected a text, got none/],
+    ['a text answer holding a number', () => Object.assign(TextAnswer.empty(ctx()), { answer: 5 }), /TextAnswer\.answer: expected a text, got number/],
+    ['a checkbox answer holding null', () => Object.assign(CheckboxAnswer.empty(ctx()), { answer: null }), /CheckboxAnswer\.answer: expected a boolean/],
+    ['a slider answer holding a text', () => Object.assign(SliderAnswer.empty(ctx()), { answer: '3' }), /SliderAnswer\.answer: expected a number/],
+    ['a media list holding a plain map', () => Object.assign(MediaAnswer.empty(ctx()), { medias: [{ id: 'm' }] }), /MediaAnswer\.medias: expected a list of Media/],
+    ['a drawing without media', () => Object.assign(DrawingAnswer.empty(ctx()), { media: null }), /DrawingAnswer\.media: expected a Media/],
+    ['an inspection without title', () => Object.assign(inspection(), { title: undefined }), /Inspection\.title: expected a text/],
+    ['a media with an invalid date', () => Object.assign(photo('m'), { createdAt: new Date(Number.NaN) }), /Media\.createdAt: expected a date-time/],
+    ['an address answer holding a list', () => Object.assign(AddressAnswer.empty(ctx()), { answer: [] }), /AddressAnswer\.answer: expected a map/],
+    ['a group element holding an answer', () => new DynamicFieldAnswerSet({ id: 'e', children: [TextAnswer.empty()] as unknown as DynamicFieldChild[] }), /DynamicFieldAnswerSet\.children/],
+  ];
+
+  it.each(broken)('refuses %s with a type error before writing', (_name, make, message) => {
+    expect(() => encode(registry, make())).toThrow(TypeError);
+    expect(() => encode(registry, make())).toThrow(message);
+  });
+
+  it('accepts optional fields left absent and a built-in Date where a date-time belongs', () => {
+    const media = Object.assign(photo('m'), { createdAt: new Date(1_000) });
+    const back = decode(registry, encode(registry, media)) as Media;
+    expect(back.createdAt).toBeInstanceOf(KestDateTime);
+    expect(back.createdAt.millisecondsSinceEpoch).toBe(1_000);
+    const bare = new Inspection({ id: 'i', templateId: 't', title: 'x', status: 'CREATED', authorId: 'a', authorName: 'n' });
+    expect(decode(registry, encode(registry, bare))).toEqual(bare);
+  });
+});

@@ -171,6 +171,28 @@ function reqMap(v: unknown, r: string, f: string): StringMap {
   return fail(r, f, 'a map', v);
 }
 
+// Write-time checks: a record whose required field is missing or of another kind would be
+// written fine but could never be read back, and one such entry fails the loading of its
+// whole box. So the write fails instead, before anything reaches the file.
+
+function wDate(v: unknown, r: string, f: string): void {
+  if (!(v instanceof KestDateTime) && !(v instanceof Date && Number.isFinite(v.getTime()))) fail(r, f, 'a date-time', v);
+}
+
+function wOptDate(v: unknown, r: string, f: string): void {
+  if (v !== null && v !== undefined) wDate(v, r, f);
+}
+
+function wMap(v: unknown, r: string, f: string): void {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) fail(r, f, 'a map', v);
+}
+
+function checkCommon(o: { question_id: unknown; modified_at: unknown; id: unknown }, r: string): void {
+  reqText(o.question_id, r, 'question_id');
+  wDate(o.modified_at, r, 'modified_at');
+  reqText(o.id, r, 'id');
+}
+
 // ---- the adapters -------------------------------------------------------------------
 
 export class InspectionAdapter extends TypeAdapter<Inspection> {
@@ -178,6 +200,19 @@ export class InspectionAdapter extends TypeAdapter<Inspection> {
   readonly typeId = InspectionAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: Inspection): void {
+    const r = 'Inspection';
+    reqText(o.id, r, 'id');
+    reqText(o.templateId, r, 'templateId');
+    optText(o.templateRevisionId, r, 'templateRevisionId');
+    reqText(o.title, r, 'title');
+    wOptDate(o.createdAt, r, 'createdAt');
+    wOptDate(o.modifiedAt, r, 'modifiedAt');
+    optText(o.modifiedBy, r, 'modifiedBy');
+    reqText(o.status, r, 'status');
+    reqText(o.authorId, r, 'authorId');
+    reqText(o.authorName, r, 'authorName');
+    wOptDate(o.startedAt, r, 'startedAt');
+    wOptDate(o.completedAt, r, 'completedAt');
     w.writeByte(12);
     writeField(w, 0, o.id);
     writeField(w, 1, o.templateId);
@@ -218,6 +253,12 @@ export class MediaAdapter extends TypeAdapter<Media> {
   readonly typeId = MediaAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: Media): void {
+    const r = 'Media';
+    reqText(o.id, r, 'id');
+    reqText(o.filename, r, 'filename');
+    wDate(o.createdAt, r, 'createdAt');
+    reqText(o.public_url, r, 'public_url');
+    reqText(o.filename_local, r, 'filename_local');
     w.writeByte(5);
     writeField(w, 0, o.id);
     writeField(w, 1, o.filename);
@@ -244,6 +285,11 @@ export class QuestionAnswerAdapter extends TypeAdapter<QuestionAnswer> {
   readonly typeId = QuestionAnswerAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: QuestionAnswer): void {
+    const r = 'QuestionAnswer';
+    checkCommon(o, r);
+    reqList(o.responses, r, 'responses');
+    reqList(o.notes, r, 'notes');
+    reqListOf(Media, 'Media', o.medias, r, 'medias');
     w.writeByte(6);
     writeField(w, 0, o.question_id);
     writeField(w, 1, o.modified_at);
@@ -272,6 +318,11 @@ export class TextAnswerAdapter extends TypeAdapter<TextAnswer> {
   readonly typeId = TextAnswerAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: TextAnswer): void {
+    const r = 'TextAnswer';
+    checkCommon(o, r);
+    reqText(o.answer, r, 'answer');
+    reqList(o.notes, r, 'notes');
+    reqListOf(Media, 'Media', o.medias, r, 'medias');
     w.writeByte(6);
     writeField(w, 0, o.question_id);
     writeField(w, 1, o.modified_at);
@@ -300,6 +351,11 @@ export class DateTimeAnswerAdapter extends TypeAdapter<DateTimeAnswer> {
   readonly typeId = DateTimeAnswerAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: DateTimeAnswer): void {
+    const r = 'DateTimeAnswer';
+    checkCommon(o, r);
+    wOptDate(o.answer, r, 'answer');
+    reqList(o.notes, r, 'notes');
+    reqListOf(Media, 'Media', o.medias, r, 'medias');
     w.writeByte(6);
     writeField(w, 0, o.question_id);
     writeField(w, 1, o.modified_at);
@@ -328,6 +384,11 @@ export class CheckboxAnswerAdapter extends TypeAdapter<CheckboxAnswer> {
   readonly typeId = CheckboxAnswerAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: CheckboxAnswer): void {
+    const r = 'CheckboxAnswer';
+    checkCommon(o, r);
+    reqBool(o.answer, r, 'answer');
+    reqList(o.notes, r, 'notes');
+    reqListOf(Media, 'Media', o.medias, r, 'medias');
     w.writeByte(6);
     writeField(w, 0, o.question_id);
     writeField(w, 1, o.modified_at);
@@ -356,6 +417,11 @@ export class ListAnswerAdapter extends TypeAdapter<ListAnswer> {
   readonly typeId = ListAnswerAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: ListAnswer): void {
+    const r = 'ListAnswer';
+    checkCommon(o, r);
+    reqList(o.responses, r, 'responses');
+    reqList(o.notes, r, 'notes');
+    reqListOf(Media, 'Media', o.medias, r, 'medias');
     w.writeByte(6);
     writeField(w, 0, o.question_id);
     writeField(w, 1, o.modified_at);
@@ -384,6 +450,10 @@ export class MediaAnswerAdapter extends TypeAdapter<MediaAnswer> {
   readonly typeId = MediaAnswerAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: MediaAnswer): void {
+    const r = 'MediaAnswer';
+    checkCommon(o, r);
+    reqListOf(Media, 'Media', o.medias, r, 'medias');
+    reqList(o.notes, r, 'notes');
     w.writeByte(5);
     writeField(w, 0, o.question_id);
     writeField(w, 1, o.modified_at);
@@ -410,6 +480,10 @@ export class DrawingAnswerAdapter extends TypeAdapter<DrawingAnswer> {
   readonly typeId = DrawingAnswerAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: DrawingAnswer): void {
+    const r = 'DrawingAnswer';
+    checkCommon(o, r);
+    reqMedia(o.media, r, 'media');
+    reqList(o.notes, r, 'notes');
     w.writeByte(5);
     writeField(w, 0, o.question_id);
     writeField(w, 1, o.modified_at);
@@ -436,6 +510,14 @@ export class SignatureAnswerAdapter extends TypeAdapter<SignatureAnswer> {
   readonly typeId = SignatureAnswerAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: SignatureAnswer): void {
+    const r = 'SignatureAnswer';
+    checkCommon(o, r);
+    optMedia(o.media, r, 'media');
+    reqText(o.name, r, 'name');
+    reqList(o.notes, r, 'notes');
+    optBytes(o.data, r, 'data');
+    wOptDate(o.dateSign, r, 'dateSign');
+    optText(o.b64, r, 'b64');
     w.writeByte(9);
     writeField(w, 0, o.question_id);
     writeField(w, 1, o.modified_at);
@@ -470,6 +552,11 @@ export class SliderAnswerAdapter extends TypeAdapter<SliderAnswer> {
   readonly typeId = SliderAnswerAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: SliderAnswer): void {
+    const r = 'SliderAnswer';
+    checkCommon(o, r);
+    reqNumber(o.answer, r, 'answer');
+    reqListOf(Note, 'Note', o.notes, r, 'notes');
+    reqListOf(Media, 'Media', o.medias, r, 'medias');
     w.writeByte(6);
     writeField(w, 0, o.question_id);
     writeField(w, 1, o.modified_at);
@@ -499,6 +586,11 @@ export class AddressAnswerAdapter extends TypeAdapter<AddressAnswer> {
   readonly typeId = AddressAnswerAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: AddressAnswer): void {
+    const r = 'AddressAnswer';
+    checkCommon(o, r);
+    wMap(o.answer, r, 'answer');
+    reqList(o.notes, r, 'notes');
+    reqListOf(Media, 'Media', o.medias, r, 'medias');
     w.writeByte(6);
     writeField(w, 0, o.question_id);
     writeField(w, 1, o.modified_at);
@@ -527,6 +619,10 @@ export class DynamicFieldChildAdapter extends TypeAdapter<DynamicFieldChild> {
   readonly typeId = DynamicFieldChildAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: DynamicFieldChild): void {
+    const r = 'DynamicFieldChild';
+    reqText(o.question_id, r, 'question_id');
+    wDate(o.modified_at, r, 'modified_at');
+    reqText(o.answer_id, r, 'answer_id');
     w.writeByte(3);
     writeField(w, 0, o.question_id);
     writeField(w, 1, o.modified_at);
@@ -549,6 +645,9 @@ export class DynamicFieldAnswerSetAdapter extends TypeAdapter<DynamicFieldAnswer
   readonly typeId = DynamicFieldAnswerSetAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: DynamicFieldAnswerSet): void {
+    const r = 'DynamicFieldAnswerSet';
+    optText(o.id, r, 'id');
+    reqListOf(DynamicFieldChild, 'DynamicFieldChild', o.children, r, 'children');
     w.writeByte(2);
     writeField(w, 0, o.id);
     writeGenericListField(w, 1, o.children);
@@ -569,6 +668,10 @@ export class DynamicFieldAdapter extends TypeAdapter<DynamicField> {
   readonly typeId = DynamicFieldAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: DynamicField): void {
+    const r = 'DynamicField';
+    reqText(o.question_id, r, 'question_id');
+    wDate(o.modified_at, r, 'modified_at');
+    reqListOf(DynamicFieldAnswerSet, 'DynamicFieldAnswerSet', o.items, r, 'items');
     w.writeByte(3);
     writeField(w, 0, o.question_id);
     writeField(w, 1, o.modified_at);
@@ -591,6 +694,8 @@ export class AppConfigAdapter extends TypeAdapter<AppConfig> {
   readonly typeId = AppConfigAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: AppConfig): void {
+    const r = 'AppConfig';
+    optText(o.value, r, 'value');
     w.writeByte(1);
     writeField(w, 0, o.value);
   }
@@ -606,6 +711,11 @@ export class FileObjectModelAdapter extends TypeAdapter<FileObjectModel> {
   readonly typeId = FileObjectModelAdapter.TYPE_ID;
 
   write(w: BinaryWriter, o: FileObjectModel): void {
+    const r = 'FileObjectModel';
+    reqText(o.id, r, 'id');
+    reqText(o.name, r, 'name');
+    wMap(o.metadata, r, 'metadata');
+    reqText(o.createdAt, r, 'createdAt');
     w.writeByte(4);
     writeField(w, 0, o.id);
     writeField(w, 1, o.name);

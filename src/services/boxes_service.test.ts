@@ -222,6 +222,21 @@ describe('BoxesService.closeBoxes and the restore path', () => {
     expect(() => service.appConfigBox.get('user')).toThrow(new KestError('Box has already been closed.'));
   });
 
+  it('refuses an entry holding a record that could not be read back, and the box still opens', async () => {
+    const dir = folder();
+    const service = await new BoxesService(engine(dir)).init();
+    const good = storedInspection('i1');
+    await service.inspectionsBox.put('i1', good);
+    const bad = storedInspection('i1');
+    (bad.currentInspection as unknown as { title: unknown }).title = null;
+    await expect(service.inspectionsBox.put('i1', bad)).rejects.toThrow(/Inspection\.title: expected a text, got none/);
+    expect(service.inspectionsBox.get('i1')).toBe(good);
+    await service.closeBoxes();
+    await service.openBoxes(false);
+    const read = service.inspectionsBox.get('i1') as Map<string, unknown>;
+    expect((read.get('currentInspection') as Inspection).title).toBe(good.currentInspection.title);
+  });
+
   it('does nothing for boxes already closed', async () => {
     const service = await new BoxesService(engine(folder())).init();
     await service.closeBoxes();
