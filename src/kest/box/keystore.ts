@@ -1,7 +1,6 @@
 import type { Frame } from '../binary/frame';
 import type { KestKey } from '../binary/kest_key';
 import { IndexableSkipList } from '../util/indexable_skip_list';
-import { defaultKeyComparator } from './default_key_comparator';
 
 /** One write applied in memory whose file write has not finished yet. */
 export class KeyTransaction {
@@ -28,14 +27,15 @@ export class KeyTransaction {
 
 /** A box's whole content: the latest frame of every live key, in key order. */
 export class Keystore {
-  readonly entries: IndexableSkipList<KestKey, Frame>;
+  readonly entries: IndexableSkipList<Frame>;
   /** Writes applied in memory, oldest first; file writes finish in this order. */
   readonly transactions: KeyTransaction[] = [];
   private _deletedEntries = 0;
   private _autoIncrementKey = -1;
 
   constructor(random?: () => number) {
-    this.entries = new IndexableSkipList<KestKey, Frame>(defaultKeyComparator, random);
+    // Key order is that of defaultKeyComparator, built into the list.
+    this.entries = new IndexableSkipList<Frame>(random);
   }
 
   /** Dead frames in the file since the box was opened, cleared or compacted. */
@@ -53,16 +53,16 @@ export class Keystore {
   }
 
   containsKey(key: KestKey): boolean {
-    return this.entries._getNode(key) !== null;
+    return this.entries.has(key);
   }
 
   get(key: KestKey): Frame | undefined {
-    return this.entries._getNode(key)?.value;
+    return this.entries.get(key);
   }
 
   /** The frame at a 0-based position in key order; a range error outside 0..length-1. */
   getAt(index: number): Frame {
-    return this.entries._getNodeAt(index).value;
+    return this.entries.valueAt(index);
   }
 
   getKeys(): Iterable<KestKey> {

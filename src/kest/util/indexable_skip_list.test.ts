@@ -1,24 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { defaultKeyComparator } from '../box/default_key_comparator';
 import type { KestKey } from '../binary/kest_key';
-import { createRandomBits, IndexableSkipList, MAX_LEVELS } from './indexable_skip_list';
+import { createRandomBits, HEAD, IndexableSkipList, MAX_LEVELS } from './indexable_skip_list';
 
-/** Checks order, level-0 widths and every level's widths against real positions. */
-function checkInvariants(list: IndexableSkipList<KestKey, number>): void {
-  const nodes = [...list.nodes()];
-  expect(nodes.length).toBe(list.length);
-  const position = new Map(nodes.map((n, i) => [n, i + 1]));
-  for (let i = 1; i < nodes.length; i++) expect(defaultKeyComparator(nodes[i - 1]!.key, nodes[i]!.key)).toBe(-1);
+/** Checks order and every level's links and widths against real positions. */
+function checkInvariants(list: IndexableSkipList<number>): void {
+  const ids = [...list.nodeIds()];
+  expect(ids.length).toBe(list.length);
+  const position = new Map(ids.map((id, i) => [id, i + 1]));
+  for (let i = 1; i < ids.length; i++) expect(defaultKeyComparator(list.keyOf(ids[i - 1]!), list.keyOf(ids[i]!))).toBe(-1);
   for (let lv = 0; lv < MAX_LEVELS; lv++) {
     let prevPos = 0;
-    let node = list.head.next[lv] ?? null;
-    if (lv >= list.height) expect(node).toBeNull();
-    while (node) {
-      const pos = position.get(node)!;
-      expect(node.width[lv]).toBe(pos - prevPos);
+    let id = list.linkOf(HEAD, lv);
+    if (lv >= list.height) expect(id).toBe(-1);
+    const expectedAtLevel = ids.filter((n) => list.topLevelOf(n) >= lv);
+    const seen: number[] = [];
+    while (id !== -1) {
+      seen.push(id);
+      const pos = position.get(id)!;
+      expect(list.widthOf(id, lv)).toBe(pos - prevPos);
       prevPos = pos;
-      node = node.next[lv] ?? null;
+      id = list.linkOf(id, lv);
     }
+    if (lv < list.height) expect(seen).toEqual(expectedAtLevel);
   }
 }
 
@@ -32,12 +36,12 @@ function seeded(seed: number): () => number {
 
 describe('IndexableSkipList', () => {
   it('matches a sorted reference under random inserts, replaces and deletes', () => {
-    const list = new IndexableSkipList<KestKey, number>(defaultKeyComparator, createRandomBits(1234));
+    const list = new IndexableSkipList<number>(createRandomBits(1234));
     const reference = new Map<KestKey, number>();
     const rand = seeded(99);
     for (let step = 0; step < 3000; step++) {
       const r = rand();
-      const key: KestKey = rand() < 0.7 ? Math.floor(rand() * 500) : `k${Math.floor(rand() * 200)}`;
+      const key: KestKey = rand() < 0.7 ? Math.floor(rand() * 500) * 8_000_000 : `k${Math.floor(rand() * 200)}`;
       if (r < 0.6) {
         expect(list.insert(key, step)).toBe(reference.get(key));
         reference.set(key, step);
@@ -51,32 +55,44 @@ describe('IndexableSkipList', () => {
     const sorted = [...reference.keys()].sort(defaultKeyComparator);
     expect([...list.keys]).toEqual(sorted);
     expect([...list.values]).toEqual(sorted.map((k) => reference.get(k)));
-    sorted.forEach((k, i) => expect(list._getNodeAt(i).key).toBe(k));
+    sorted.forEach((k, i) => expect(list.keyOf(list._getNodeAt(i))).toBe(k));
     for (const k of sorted) expect(list.get(k)).toBe(reference.get(k));
+    expect(list.get('absent')).toBeUndefined();
+    expect(list.has(1)).toBe(false);
+  });
+
+  it('orders keys exactly as defaultKeyComparator does', () => {
+    const keys: KestKey[] = [4_294_967_295, 0, 'b', 'B', '', 'ab', 'a', 10, 2, '\uFFFF', '😀', 'Zeta'];
+    const list = new IndexableSkipList<number>();
+    keys.forEach((k, i) => list.insert(k, i));
+    expect([...list.keys]).toEqual([...keys].sort(defaultKeyComparator));
   });
 
   it('returns 5,000 keys inserted in ascending order at their positions', () => {
-    const list = new IndexableSkipList<KestKey, number>();
+    const list = new IndexableSkipList<number>();
     for (let i = 0; i < 5000; i++) list.insert(i, i * 2);
     checkInvariants(list);
-    for (let i = 0; i < 5000; i++) expect(list._getNodeAt(i).value).toBe(i * 2);
+    for (let i = 0; i < 5000; i++) expect(list.valueAt(i)).toBe(i * 2);
   });
 
   it.each([
     ['always the lowest level', () => 1],
     ['always the highest level', () => 0],
   ])('keeps its invariants with %s', (_name, bit) => {
-    const list = new IndexableSkipList<KestKey, number>(defaultKeyComparator, bit);
+    const list = new IndexableSkipList<number>(bit);
     for (const k of [5, 1, 9, 3, 7, 'b', 'a']) list.insert(k, 0);
     expect(list.height).toBeLessThanOrEqual(MAX_LEVELS);
     checkInvariants(list);
     for (const k of [1, 'b', 7]) list.delete(k);
     checkInvariants(list);
     expect([...list.keys]).toEqual([3, 5, 9, 'a']);
+    for (const k of [2, 'c']) list.insert(k, 1);
+    checkInvariants(list);
+    expect([...list.keys]).toEqual([2, 3, 5, 9, 'a', 'c']);
   });
 
   it('grows by at most one level per insert and never past 12', () => {
-    const list = new IndexableSkipList<KestKey, number>(defaultKeyComparator, () => 0);
+    const list = new IndexableSkipList<number>(() => 0);
     for (let i = 0; i < 20; i++) {
       list.insert(i, i);
       expect(list.height).toBe(Math.min(i + 2, MAX_LEVELS));
@@ -85,46 +101,80 @@ describe('IndexableSkipList', () => {
   });
 
   it('keeps position and length when a key is replaced', () => {
-    const list = new IndexableSkipList<KestKey, string>();
+    const list = new IndexableSkipList<string>();
     list.insert('b', 'x');
     list.insert('a', 'y');
     expect(list.insert('b', 'z')).toBe('x');
     expect(list.length).toBe(2);
-    expect(list._getNodeAt(1).value).toBe('z');
+    expect(list.valueAt(1)).toBe('z');
   });
 
   it.each([-1, 3, 1.5])('fails a positional lookup at %s with a range error', (index) => {
-    const list = new IndexableSkipList<KestKey, number>();
+    const list = new IndexableSkipList<number>();
     for (const k of [1, 2, 3]) list.insert(k, k);
     expect(() => list._getNodeAt(index)).toThrow(RangeError);
     expect(() => list._getNodeAt(index)).toThrow(`Index out of range: ${index}`);
   });
 
   it('changes nothing when an absent key is deleted', () => {
-    const list = new IndexableSkipList<KestKey, number>();
+    const list = new IndexableSkipList<number>();
     list.insert(1, 1);
     expect(list.delete(2)).toBeUndefined();
+    expect(list.delete('1')).toBeUndefined();
     expect(list.length).toBe(1);
   });
 
   it('empties on clear and is usable afterwards', () => {
-    const list = new IndexableSkipList<KestKey, number>(defaultKeyComparator, () => 0);
+    const list = new IndexableSkipList<number>(() => 0);
     for (let i = 0; i < 10; i++) list.insert(i, i);
     list.clear();
     expect([list.length, list.height, [...list.keys]]).toEqual([0, 1, []]);
     list.insert('x', 1);
     checkInvariants(list);
+    expect([...list.keys]).toEqual(['x']);
   });
 
-  it('walks live: sees an insert ahead and continues past a removed node', () => {
-    const list = new IndexableSkipList<KestKey, number>();
+  it('grows its storage past the first allocation without losing nodes', () => {
+    const list = new IndexableSkipList<number>(createRandomBits(5));
+    for (let i = 0; i < 1000; i++) list.insert(`t${i}`, i);
+    checkInvariants(list);
+    expect(list.get('t999')).toBe(999);
+  });
+
+  it('walks live: sees an insert ahead and goes on past a removed node, even when its slot is reused', () => {
+    // Every node on level 0 only, so the freed block is certainly reused.
+    const list = new IndexableSkipList<number>(() => 1);
     for (const k of [1, 2, 3]) list.insert(k, k);
     const seen: KestKey[] = [];
     for (const key of list.keys) {
       seen.push(key);
       if (key === 1) list.insert(5, 5);
-      if (key === 2) list.delete(2);
+      if (key === 2) {
+        list.delete(2);
+        list.insert(0, 0); // takes the freed slot
+      }
     }
     expect(seen).toEqual([1, 2, 3, 5]);
+  });
+
+  it('goes on with the new content when the list is cleared under a walk', () => {
+    const list = new IndexableSkipList<number>(() => 1);
+    for (const k of [1, 2, 3]) list.insert(k, k);
+    const seen: KestKey[] = [];
+    for (const key of list.keys) {
+      seen.push(key);
+      if (key === 2) {
+        list.clear();
+        for (const k of [0, 1, 2, 7, 'z']) list.insert(k, 0);
+      }
+    }
+    expect(seen).toEqual([1, 2, 7, 'z']);
+  });
+
+  it('refuses an integer key outside 0..4294967295', () => {
+    const list = new IndexableSkipList<number>();
+    expect(() => list.insert(-1, 0)).toThrow(RangeError);
+    expect(() => list.insert(2 ** 32, 0)).toThrow('Expected an integer key in 0..4294967295, got 4294967296');
+    expect(list.length).toBe(0);
   });
 });

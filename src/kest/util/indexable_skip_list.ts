@@ -1,21 +1,9 @@
-import { defaultKeyComparator, type KeyComparator } from '../box/default_key_comparator';
 import type { KestKey } from '../binary/kest_key';
 
 export const MAX_LEVELS = 12;
-
-/**
- * A node. `width[L]` is the number of level-0 steps from the nearest earlier node
- * that has a level-L link (or the head) to this node, so the widths summed along
- * any path from the head give a node's 1-based position.
- */
-export class SkipNode<K, V> {
-  constructor(
-    public key: K,
-    public value: V,
-    readonly next: (SkipNode<K, V> | null)[],
-    readonly width: number[],
-  ) {}
-}
+/** Node id of the head, which has no key or value and all 12 levels. */
+export const HEAD = 0;
+const NONE = -1;
 
 /** A fair bit source; xorshift32 seeded from the platform's generator. */
 export function createRandomBits(seed = (Math.random() * 0x100000000) >>> 0 || 0x9e3779b9): () => number {
@@ -38,21 +26,67 @@ export function createRandomBits(seed = (Math.random() * 0x100000000) >>> 0 || 0
   };
 }
 
-/** An ordered map with positional access: a skip list whose links carry the positions they span. */
-export class IndexableSkipList<K = KestKey, V = unknown> {
-  readonly head: SkipNode<K, V>;
+/**
+ * An ordered map from box keys to values with positional access: a skip list whose
+ * links carry the number of positions they span. Key order is that of
+ * `defaultKeyComparator` (integers ascending, then texts by UTF-16 code units);
+ * integer keys are those of a box, 0..4294967295.
+ *
+ * Nodes are blocks in one typed array, sized to their levels, rather than objects:
+ * a search step reads the next node's key and links from one small block instead
+ * of chasing pointers, and half the nodes (top level 0) take 28 bytes. That is what
+ * keeps 100,000 random inserts fast. A node id is the offset of its block:
+ *
+ *   [kind << 8 | top level, integer key or text units 0-1, text units 2-3,
+ *    value slot, generation, then per level 0..top: link, width]
+ *
+ * `widthOf(id, L)` is the number of level-0 steps from the nearest earlier node
+ * with a level-L link (or the head) to node `id`, so widths summed along any path
+ * from the head give a node's 1-based position.
+ */
+const KIND_TOP = 0;
+const KEY = 1;
+const KEY2 = 2;
+const SLOT = 3;
+const GEN = 4;
+const LINKS = 5;
+const TEXT = 1;
+const HEAD_SIZE = LINKS + 2 * MAX_LEVELS;
+
+/**
+ * Two UTF-16 units from `from` as an unsigned number, a missing unit counting as 0:
+ * wherever the prefixes of two texts differ, they order the texts as the texts do.
+ */
+function textPrefix(text: string, from: number): number {
+  const a = text.length > from ? text.charCodeAt(from) : 0;
+  const b = text.length > from + 1 ? text.charCodeAt(from + 1) : 0;
+  return ((a << 16) | b) >>> 0;
+}
+
+export class IndexableSkipList<V = unknown> {
+  private blocks = new Int32Array(HEAD_SIZE * 64);
+  private used = HEAD_SIZE;
+  // Removed blocks by top level, reused by nodes of the same height.
+  private freeBlocks: number[][] = Array.from({ length: MAX_LEVELS }, () => []);
+  private strKeys: (string | undefined)[] = [];
+  private vals: (V | undefined)[] = [];
+  private slots = 0;
+  // Bumped by clear; with a block's generation it tells a live walk its node is gone.
+  private epoch = 0;
   private _height = 1;
   private _length = 0;
-  // Scratch for the nodes left of the insert/delete point and their positions, per level.
-  private readonly update: SkipNode<K, V>[];
-  private readonly rank = new Array<number>(MAX_LEVELS).fill(0);
+  private readonly update = new Int32Array(MAX_LEVELS);
+  private readonly rank = new Int32Array(MAX_LEVELS);
 
-  constructor(
-    private readonly comparator: (a: K, b: K) => number = defaultKeyComparator as unknown as (a: K, b: K) => number,
-    private readonly random: () => number = createRandomBits(),
-  ) {
-    this.head = new SkipNode<K, V>(undefined as K, undefined as V, new Array(MAX_LEVELS).fill(null), new Array(MAX_LEVELS).fill(0));
-    this.update = new Array(MAX_LEVELS).fill(this.head);
+  constructor(private readonly random: () => number = createRandomBits()) {
+    this.resetHead();
+  }
+
+  private resetHead(): void {
+    const b = this.blocks;
+    b.fill(0, 0, HEAD_SIZE);
+    b[KIND_TOP] = MAX_LEVELS - 1;
+    for (let lv = 0; lv < MAX_LEVELS; lv++) b[LINKS + 2 * lv] = NONE;
   }
 
   get height(): number {
@@ -63,44 +97,131 @@ export class IndexableSkipList<K = KestKey, V = unknown> {
     return this._length;
   }
 
-  _getNode(key: K): SkipNode<K, V> | null {
-    let prev = this.head;
-    const cmp = this.comparator;
-    for (let lv = this._height - 1; lv >= 0; lv--) {
-      let next = prev.next[lv] as SkipNode<K, V> | null;
-      while (next !== null && cmp(next.key, key) < 0) {
-        prev = next;
-        next = prev.next[lv] as SkipNode<K, V> | null;
+  // ---- node access (ids) ----
+
+  keyOf(id: number): KestKey {
+    const b = this.blocks;
+    return (b[id + KIND_TOP] as number) >> 8 === TEXT ? (this.strKeys[b[id + SLOT] as number] as string) : (b[id + KEY] as number) >>> 0;
+  }
+
+  valueOf(id: number): V {
+    return this.vals[this.blocks[id + SLOT] as number] as V;
+  }
+
+  /** The node after `id` at `level`, or -1. */
+  linkOf(id: number, level: number): number {
+    return level <= this.topLevelOf(id) ? (this.blocks[id + LINKS + 2 * level] as number) : NONE;
+  }
+
+  widthOf(id: number, level: number): number {
+    return level <= this.topLevelOf(id) ? (this.blocks[id + LINKS + 1 + 2 * level] as number) : 0;
+  }
+
+  /** A node's top level (0..11), fixed when it was inserted. */
+  topLevelOf(id: number): number {
+    return (this.blocks[id + KIND_TOP] as number) & 0xff;
+  }
+
+  private static checkKey(key: KestKey): void {
+    if (typeof key === 'number' && !(Number.isInteger(key) && key >= 0 && key <= 0xffffffff)) {
+      throw new RangeError(`Expected an integer key in 0..4294967295, got ${key}`);
+    }
+  }
+
+  /** Walks right from the head down to level 0, leaving `update` and `rank` at the nodes before `key`. */
+  private descend(key: KestKey): number {
+    const b = this.blocks;
+    const update = this.update;
+    const rank = this.rank;
+    let prev = HEAD;
+    let pos = 0;
+    if (typeof key === 'number') {
+      for (let lv = this._height - 1; lv >= 0; lv--) {
+        const slot = LINKS + 2 * lv;
+        let nx = b[prev + slot] as number;
+        // Integer keys sort before every text key.
+        while (nx !== NONE && (b[nx] as number) >> 8 !== TEXT && (b[nx + KEY] as number) >>> 0 < key) {
+          pos += b[nx + slot + 1] as number;
+          prev = nx;
+          nx = b[prev + slot] as number;
+        }
+        update[lv] = prev;
+        rank[lv] = pos;
       }
-    }
-    const node = prev.next[0] as SkipNode<K, V> | null;
-    return node !== null && cmp(node.key, key) === 0 ? node : null;
-  }
-
-  get(key: K): V | undefined {
-    return this._getNode(key)?.value;
-  }
-
-  has(key: K): boolean {
-    return this._getNode(key) !== null;
-  }
-
-  /** The node at a 0-based position in key order. */
-  _getNodeAt(index: number): SkipNode<K, V> {
-    if (!Number.isInteger(index) || index < 0 || index >= this._length) {
-      throw new RangeError(`Index out of range: ${index}, expected 0..${this._length - 1} (length ${this._length})`);
-    }
-    let remaining = index + 1;
-    let prev = this.head;
-    for (let lv = this._height - 1; lv >= 0 && remaining > 0; lv--) {
-      let next = prev.next[lv] as SkipNode<K, V> | null;
-      while (next !== null && (next.width[lv] as number) <= remaining) {
-        remaining -= next.width[lv] as number;
-        prev = next;
-        next = prev.next[lv] as SkipNode<K, V> | null;
+    } else {
+      const strKeys = this.strKeys;
+      const kp = textPrefix(key, 0);
+      const kq = textPrefix(key, 2);
+      for (let lv = this._height - 1; lv >= 0; lv--) {
+        const slot = LINKS + 2 * lv;
+        let nx = b[prev + slot] as number;
+        while (nx !== NONE) {
+          if ((b[nx] as number) >> 8 === TEXT) {
+            const np = (b[nx + KEY] as number) >>> 0;
+            if (np > kp) break;
+            if (np === kp) {
+              const nq = (b[nx + KEY2] as number) >>> 0;
+              if (nq > kq || (nq === kq && !((strKeys[b[nx + SLOT] as number] as string) < key))) break;
+            }
+          }
+          pos += b[nx + slot + 1] as number;
+          prev = nx;
+          nx = b[prev + slot] as number;
+        }
+        update[lv] = prev;
+        rank[lv] = pos;
       }
     }
     return prev;
+  }
+
+  private holds(id: number, key: KestKey): boolean {
+    if (id === NONE) return false;
+    const b = this.blocks;
+    return typeof key === 'number'
+      ? (b[id] as number) >> 8 !== TEXT && (b[id + KEY] as number) >>> 0 === key
+      : (b[id] as number) >> 8 === TEXT && this.strKeys[b[id + SLOT] as number] === key;
+  }
+
+  /** The node id of `key`, or -1. */
+  _getNode(key: KestKey): number {
+    const prev = this.descend(key);
+    const node = this.blocks[prev + LINKS] as number;
+    return this.holds(node, key) ? node : NONE;
+  }
+
+  get(key: KestKey): V | undefined {
+    const id = this._getNode(key);
+    return id === NONE ? undefined : this.valueOf(id);
+  }
+
+  has(key: KestKey): boolean {
+    return this._getNode(key) !== NONE;
+  }
+
+  /** The node id at a 0-based position in key order. */
+  _getNodeAt(index: number): number {
+    if (!Number.isInteger(index) || index < 0 || index >= this._length) {
+      throw new RangeError(`Index out of range: ${index}, expected 0..${this._length - 1} (length ${this._length})`);
+    }
+    const b = this.blocks;
+    let remaining = index + 1;
+    let prev = HEAD;
+    for (let lv = this._height - 1; lv >= 0 && remaining > 0; lv--) {
+      const slot = LINKS + 2 * lv;
+      let nx = b[prev + slot] as number;
+      while (nx !== NONE && (b[nx + slot + 1] as number) <= remaining) {
+        remaining -= b[nx + slot + 1] as number;
+        prev = nx;
+        nx = b[prev + slot] as number;
+      }
+    }
+    return prev;
+  }
+
+  /** The value at a 0-based position in key order. */
+  valueAt(index: number): V {
+    return this.valueOf(this._getNodeAt(index));
   }
 
   private randomLevel(): number {
@@ -110,127 +231,161 @@ export class IndexableSkipList<K = KestKey, V = unknown> {
     return level;
   }
 
-  /** Puts `value` under `key`; returns the value it replaced, or undefined. */
-  insert(key: K, value: V): V | undefined {
-    const cmp = this.comparator;
-    const update = this.update;
-    const rank = this.rank;
-    let prev = this.head;
-    let pos = 0;
-    for (let lv = this._height - 1; lv >= 0; lv--) {
-      let next = prev.next[lv] as SkipNode<K, V> | null;
-      while (next !== null && cmp(next.key, key) < 0) {
-        pos += next.width[lv] as number;
-        prev = next;
-        next = prev.next[lv] as SkipNode<K, V> | null;
-      }
-      update[lv] = prev;
-      rank[lv] = pos;
+  private allocate(top: number): number {
+    const reused = this.freeBlocks[top]!.pop();
+    if (reused !== undefined) return reused; // keeps its slot and its bumped generation
+    const size = LINKS + 2 * (top + 1);
+    if (this.used + size > this.blocks.length) {
+      const grown = new Int32Array(Math.max(this.blocks.length * 2, this.used + size));
+      grown.set(this.blocks.subarray(0, this.used));
+      this.blocks = grown;
     }
-    const existing = prev.next[0] as SkipNode<K, V> | null;
-    if (existing !== null && cmp(existing.key, key) === 0) {
-      const old = existing.value;
-      existing.value = value;
+    const id = this.used;
+    this.used += size;
+    this.blocks[id + SLOT] = this.slots++;
+    this.blocks[id + GEN] = 0;
+    return id;
+  }
+
+  /** Puts `value` under `key`; returns the value it replaced, or undefined. */
+  insert(key: KestKey, value: V): V | undefined {
+    IndexableSkipList.checkKey(key);
+    const prev = this.descend(key);
+    const existing = this.blocks[prev + LINKS] as number;
+    if (this.holds(existing, key)) {
+      const slot = this.blocks[existing + SLOT] as number;
+      const old = this.vals[slot];
+      this.vals[slot] = value;
       return old;
     }
-
+    const update = this.update;
+    const rank = this.rank;
     let level = this.randomLevel();
     if (level >= this._height) {
       level = this._height;
-      update[level] = this.head;
+      update[level] = HEAD;
       rank[level] = 0;
       this._height++;
     }
-    const next = new Array<SkipNode<K, V> | null>(level + 1);
-    const width = new Array<number>(level + 1);
-    const node = new SkipNode(key, value, next, width);
-    const position = pos + 1; // rank[0] + 1
+    const id = this.allocate(level);
+    const b = this.blocks; // after a possible grow
+    const valueSlot = b[id + SLOT] as number;
+    if (typeof key === 'number') {
+      b[id + KIND_TOP] = level;
+      b[id + KEY] = key | 0;
+      this.strKeys[valueSlot] = undefined;
+    } else {
+      b[id + KIND_TOP] = (TEXT << 8) | level;
+      b[id + KEY] = textPrefix(key, 0) | 0;
+      b[id + KEY2] = textPrefix(key, 2) | 0;
+      this.strKeys[valueSlot] = key;
+    }
+    this.vals[valueSlot] = value;
+    const position = (rank[0] as number) + 1;
     for (let lv = 0; lv <= level; lv++) {
-      const left = update[lv] as SkipNode<K, V>;
-      const after = left.next[lv] as SkipNode<K, V> | null;
-      next[lv] = after;
-      left.next[lv] = node;
+      const slot = LINKS + 2 * lv;
+      const leftSlot = (update[lv] as number) + slot;
+      const after = b[leftSlot] as number;
+      b[id + slot] = after;
+      b[leftSlot] = id;
       const w = position - (rank[lv] as number);
-      width[lv] = w;
-      // The node after now starts counting from the new node.
-      if (after !== null) after.width[lv] = (after.width[lv] as number) + 1 - w;
+      b[id + slot + 1] = w;
+      // The node after now counts from the new node.
+      if (after !== NONE) b[after + slot + 1] = (b[after + slot + 1] as number) + 1 - w;
     }
     for (let lv = level + 1; lv < this._height; lv++) {
-      const after = (update[lv] as SkipNode<K, V>).next[lv] as SkipNode<K, V> | null;
-      if (after !== null) after.width[lv] = (after.width[lv] as number) + 1;
+      const slot = LINKS + 2 * lv;
+      const after = b[(update[lv] as number) + slot] as number;
+      if (after !== NONE) b[after + slot + 1] = (b[after + slot + 1] as number) + 1;
     }
     this._length++;
     return undefined;
   }
 
   /** Removes `key`; returns its value, or undefined when absent. */
-  delete(key: K): V | undefined {
-    const cmp = this.comparator;
-    const update = this.update;
-    let prev = this.head;
-    for (let lv = this._height - 1; lv >= 0; lv--) {
-      let next = prev.next[lv] as SkipNode<K, V> | null;
-      while (next !== null && cmp(next.key, key) < 0) {
-        prev = next;
-        next = prev.next[lv] as SkipNode<K, V> | null;
-      }
-      update[lv] = prev;
-    }
-    const node = prev.next[0] as SkipNode<K, V> | null;
-    if (node === null || cmp(node.key, key) !== 0) return undefined;
-    const top = node.next.length - 1;
+  delete(key: KestKey): V | undefined {
+    const prev = this.descend(key);
+    const b = this.blocks;
+    const id = b[prev + LINKS] as number;
+    if (!this.holds(id, key)) return undefined;
+    const top = this.topLevelOf(id);
     for (let lv = 0; lv < this._height; lv++) {
-      const left = update[lv] as SkipNode<K, V>;
+      const slot = LINKS + 2 * lv;
+      const leftSlot = (this.update[lv] as number) + slot;
       if (lv <= top) {
-        const after = node.next[lv] as SkipNode<K, V> | null;
-        left.next[lv] = after;
-        if (after !== null) after.width[lv] = (after.width[lv] as number) + (node.width[lv] as number) - 1;
+        const after = b[id + slot] as number;
+        b[leftSlot] = after;
+        if (after !== NONE) b[after + slot + 1] = (b[after + slot + 1] as number) + (b[id + slot + 1] as number) - 1;
       } else {
-        const after = left.next[lv] as SkipNode<K, V> | null;
-        if (after !== null) after.width[lv] = (after.width[lv] as number) - 1;
+        const after = b[leftSlot] as number;
+        if (after !== NONE) b[after + slot + 1] = (b[after + slot + 1] as number) - 1;
       }
     }
-    // The removed node keeps its own links so a walk standing on it can go on.
-    if (top === this._height - 1 && this._height > 1 && this.head.next[this._height - 1] === null) this._height--;
+    if (top === this._height - 1 && this._height > 1 && b[LINKS + 2 * (this._height - 1)] === NONE) this._height--;
+    const valueSlot = b[id + SLOT] as number;
+    const value = this.vals[valueSlot] as V;
+    this.vals[valueSlot] = undefined;
+    this.strKeys[valueSlot] = undefined;
+    b[id + GEN] = ((b[id + GEN] as number) + 1) | 0;
+    this.freeBlocks[top]!.push(id);
     this._length--;
-    return node.value;
+    return value;
   }
 
   clear(): void {
-    this.head.next.fill(null);
-    this.head.width.fill(0);
+    this.resetHead();
+    this.used = HEAD_SIZE;
+    this.freeBlocks = Array.from({ length: MAX_LEVELS }, () => []);
+    this.strKeys = [];
+    this.vals = [];
+    this.slots = 0;
+    this.epoch++;
     this._height = 1;
     this._length = 0;
   }
 
-  /** Nodes in key order along level 0; live: sees inserts ahead and walks past removals. */
-  *nodes(): IterableIterator<SkipNode<K, V>> {
-    let node = this.head.next[0] as SkipNode<K, V> | null;
-    while (node !== null) {
-      yield node;
-      node = node.next[0] as SkipNode<K, V> | null;
-    }
+  /** The first node whose key sorts after `key`, or -1. */
+  private successorOf(key: KestKey): number {
+    const prev = this.descend(key);
+    const node = this.blocks[prev + LINKS] as number;
+    return this.holds(node, key) ? (this.blocks[node + LINKS] as number) : node;
   }
 
-  get keys(): Iterable<K> {
-    return { [Symbol.iterator]: () => mapIterator(this.head, (n) => n.key) };
+  /**
+   * Node ids in key order along level 0. Live: a walk sees nodes inserted ahead of
+   * it, and when the node it stands on is removed it goes on with the next key.
+   */
+  nodeIds(): Iterable<number> {
+    return { [Symbol.iterator]: () => this.walk((id) => id) };
+  }
+
+  get keys(): Iterable<KestKey> {
+    return { [Symbol.iterator]: () => this.walk((id) => this.keyOf(id)) };
   }
 
   get values(): Iterable<V> {
-    return { [Symbol.iterator]: () => mapIterator(this.head, (n) => n.value) };
+    return { [Symbol.iterator]: () => this.walk((id) => this.valueOf(id)) };
+  }
+
+  private walk<R>(f: (id: number) => R): Iterator<R> {
+    let current = HEAD;
+    let generation = 0;
+    let epoch = this.epoch;
+    let currentKey: KestKey | undefined;
+    return {
+      next: (): IteratorResult<R> => {
+        let nx: number;
+        const b = this.blocks;
+        if (current === HEAD) nx = b[HEAD + LINKS] as number;
+        else if (epoch === this.epoch && b[current + GEN] === generation) nx = b[current + LINKS] as number;
+        else nx = this.successorOf(currentKey as KestKey);
+        if (nx === NONE) return { done: true, value: undefined };
+        current = nx;
+        generation = b[nx + GEN] as number;
+        epoch = this.epoch;
+        currentKey = this.keyOf(nx);
+        return { done: false, value: f(nx) };
+      },
+    };
   }
 }
-
-function mapIterator<K, V, R>(head: SkipNode<K, V>, f: (node: SkipNode<K, V>) => R): Iterator<R> {
-  let node = head;
-  return {
-    next(): IteratorResult<R> {
-      const nextNode = node.next[0] as SkipNode<K, V> | null | undefined;
-      if (!nextNode) return { done: true, value: undefined };
-      node = nextNode;
-      return { done: false, value: f(nextNode) };
-    },
-  };
-}
-
-export type { KeyComparator };
