@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
-import { BackendClient, encodeRequestJson, sessionPreferenceKey } from './backend_client';
+import { BackendClient, contentTypeFor, encodeRequestJson, sessionPreferenceKey } from './backend_client';
 import { AuthError, NetworkError, QueryError, StorageError } from './errors';
 import { FakeBackend, errorResponse, jsonResponse } from './fake_backend';
 import { type LoginSession, encodeSession } from './session';
@@ -417,6 +417,21 @@ describe('BackendClient requests', () => {
     expect(upload.headers['content-type']).toBe('image/jpg');
     expect(upload.headers['x-cache-control']).toBe('3600');
     expect(await s.client.storage('audits').download('/i1/q 1/photo é.jpg')).toEqual(bytes);
+  });
+
+  it.each([
+    ['u1_20260615_orvane_android.zip', undefined, 'application/zip'],
+    ['/i/q/PHOTO.JPG', undefined, 'image/jpeg'],
+    ['/i/q/drawing.png', new Blob([new Uint8Array([1])], { type: 'image/webp' }), 'image/webp'],
+    ['/i/q/no-extension', undefined, 'application/octet-stream'],
+    ['/i/q/.hidden', undefined, 'application/octet-stream'],
+    ['/folder.zip/file', undefined, 'application/octet-stream'],
+  ])('an upload of %s without a named type goes as its type from the blob or the name', async (path, blob, type) => {
+    expect(contentTypeFor(path, blob)).toBe(type);
+    const s = setup();
+    await s.client.signInWithPassword('ana@orvane.test', 'right-pass');
+    await s.client.storage('backups').upload(path, blob ?? new Uint8Array([1]));
+    expect(s.fake.requests.at(-1)!.headers['content-type']).toBe(type);
   });
 
   it('lists and removes objects with the options given', async () => {

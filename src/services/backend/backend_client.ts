@@ -66,6 +66,7 @@ export interface SelectQuery {
 }
 
 export interface UploadOptions {
+  /** From the blob or the file name when absent. */
   contentType?: string;
   /** Cache lifetime in seconds, as text ("3600"). */
   cacheControl?: string;
@@ -142,6 +143,28 @@ export function encodeRequestJson(value: unknown): string {
     }
     return item;
   });
+}
+
+const contentTypesByExtension: Record<string, string> = {
+  zip: 'application/zip',
+  pdf: 'application/pdf',
+  json: 'application/json',
+  txt: 'text/plain',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+};
+
+/** The type an upload goes with when the caller names none: the blob's own, else the file name's. */
+export function contentTypeFor(path: string, data?: UploadBody): string {
+  if (typeof Blob !== 'undefined' && data instanceof Blob && data.type !== '') return data.type;
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  return contentTypesByExtension[extension] ?? 'application/octet-stream';
 }
 
 function withoutLeadingSlash(path: string): string {
@@ -406,7 +429,7 @@ export class BackendClient {
           query: { path, upsert: String(options.upsert ?? false) },
           body: data as BodyInit,
           headers: {
-            'Content-Type': options.contentType ?? 'application/octet-stream',
+            'Content-Type': options.contentType ?? contentTypeFor(path, data),
             'x-cache-control': options.cacheControl ?? '3600',
           },
           authorize: true,

@@ -1,6 +1,7 @@
 export {
   BackendClient,
   StorageBucket,
+  contentTypeFor,
   encodeRequestJson,
   sessionPreferenceKey,
   type BackendClientOptions,
