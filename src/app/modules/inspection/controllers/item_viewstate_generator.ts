@@ -25,6 +25,7 @@ import {
   DynamicTemplateItem,
   InstructionTemplateItem,
   ListTemplateItem,
+  LogicfieldTemplateItem,
   MediaTemplateItem,
   QuestionTemplateItem,
   SectionTemplateItem,
@@ -72,16 +73,47 @@ export const FALLBACK_RESPONSE_COLOR = '158,158,158';
  */
 export function responseColor(colour: unknown): string {
   if (typeof colour !== 'string') return FALLBACK_RESPONSE_COLOR;
-  const parts = colour.split(',');
-  if (parts.length < 3) return FALLBACK_RESPONSE_COLOR;
-  const channels: number[] = [];
-  for (const part of parts.slice(0, 3)) {
-    const trimmed = part.trim();
-    if (!/^[+-]?\d+$/.test(trimmed)) return FALLBACK_RESPONSE_COLOR;
-    // BigInt keeps the low bits exact however long the digits run.
-    channels.push(Number(BigInt(trimmed) & 0xffn));
+  let out = '';
+  let pos = 0;
+  for (let channel = 0; channel < 3; channel++) {
+    const end = channel < 2 ? colour.indexOf(',', pos) : nextComma(colour, pos);
+    if (end < 0) return FALLBACK_RESPONSE_COLOR;
+    const low = lowByteOfInteger(colour, pos, end);
+    if (low < 0) return FALLBACK_RESPONSE_COLOR;
+    out += channel === 0 ? String(low) : `,${low}`;
+    pos = end + 1;
   }
-  return channels.join(',');
+  return out;
+}
+
+function nextComma(text: string, from: number): number {
+  const comma = text.indexOf(',', from);
+  return comma < 0 ? text.length : comma;
+}
+
+const isBlank = (code: number): boolean => code === 32 || (code >= 9 && code <= 13);
+
+/**
+ * The low 8 bits (two's complement) of the decimal integer in text[start, end), blanks
+ * around it allowed; -1 when it is not an integer. Exact for any number of digits.
+ */
+function lowByteOfInteger(text: string, start: number, end: number): number {
+  while (start < end && isBlank(text.charCodeAt(start))) start++;
+  while (end > start && isBlank(text.charCodeAt(end - 1))) end--;
+  let negative = false;
+  const sign = text.charCodeAt(start);
+  if (sign === 43 || sign === 45) {
+    negative = sign === 45;
+    start++;
+  }
+  if (start >= end) return -1;
+  let low = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    low = (low * 10 + digit) & 0xff;
+  }
+  return negative ? (256 - low) & 0xff : low;
 }
 
 /** Each format maps to itself; anything else, absent included, is TEXT. */
@@ -94,6 +126,8 @@ export interface ItemViewContext {
   answer(key: string): unknown;
   notesFor(key: string): NoteRecord[];
   responseSet(id: string): ResponseSet | undefined;
+  /** responseColor, remembered for the rebuild: a template repeats a few colours many times. */
+  colorOf(colour: unknown): string;
   now(): KestDateTime;
 }
 
@@ -117,10 +151,22 @@ export function createItemViewContext(
   }
   const setsById = new Map<string | undefined, ResponseSet>();
   for (const set of responseSets ?? []) if (!setsById.has(set.id)) setsById.set(set.id, set);
+  const colors = new Map<unknown, string>();
   return {
     answer: answerLookup(answers),
-    notesFor: (key) => [...(notesByQuestion.get(key) ?? [])],
+    notesFor: (key) => {
+      const list = notesByQuestion.get(key);
+      return list === undefined ? [] : list.slice();
+    },
     responseSet: (id) => setsById.get(id),
+    colorOf: (colour) => {
+      let color = colors.get(colour);
+      if (color === undefined) {
+        color = responseColor(colour);
+        colors.set(colour, color);
+      }
+      return color;
+    },
     now: () => contextNow(options.context),
   };
 }
@@ -133,10 +179,6 @@ function mediaViewStates(medias: readonly Media[]): MediaViewState[] {
 export function enrichWithNoteAndMedia(map: ViewStateItem, medias: readonly Media[] | undefined): ViewStateItem {
   if (!medias || medias.length === 0) return map;
   return { ...map, medias: mediaViewStates(medias) };
-}
-
-function base(id: string, item: TemplateItem, type: string): ViewStateItem {
-  return { id, parentId: item.parentId ?? null, label: item.label ?? null, type };
 }
 
 const stored = <T>(answer: unknown, cls: abstract new (...args: never[]) => T): T | undefined =>
@@ -152,7 +194,7 @@ export function generateCheckboxViewState(
   const a = stored(answer, CheckboxAnswer);
   return enrichWithNoteAndMedia(
     {
-      ...base(id, item, 'checkbox'),
+      id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'checkbox',
       answer: a?.answer ?? false,
       options: item.options,
       actions,
@@ -174,7 +216,7 @@ export function generateTextViewState(
 ): ViewStateItem {
   const a = stored(answer, TextAnswer);
   const map: ViewStateItem = {
-    ...base(id, item, singleLine ? 'textsingle' : 'text'),
+    id, parentId: item.parentId ?? null, label: item.label ?? null, type: singleLine ? 'textsingle' : 'text',
     answer: a?.answer ?? '',
     // A multi-line text is never mandatory, whatever its options say.
     isMandatory: singleLine ? item.options.isMandatory : false,
@@ -192,26 +234,42 @@ export function isQuestionFailed(
   _responseSetId: string | undefined,
   _responseSets: readonly ResponseSet[] | undefined,
   failedIds: readonly unknown[] | undefined,
-  chosen: ReadonlySet<unknown>,
+  chosen: Membership,
 ): boolean {
   if (!failedIds || failedIds.length === 0) return false;
-  return failedIds.some((id) => chosen.has(id));
+  for (const id of failedIds) if (contains(chosen, id)) return true;
+  return false;
+}
+
+/** Chosen ids: a set, or the answer's own list (one or a few ids: a scan beats building a set). */
+type Membership = ReadonlySet<unknown> | readonly unknown[];
+
+function contains(chosen: Membership, value: unknown): boolean {
+  return Array.isArray(chosen) ? chosen.includes(value) : (chosen as ReadonlySet<unknown>).has(value);
 }
 
 function responseViewStates(
   set: ResponseSet | undefined,
   failedIds: readonly unknown[] | undefined,
-  chosen: ReadonlySet<unknown>,
+  chosen: Membership,
+  colorOf: (colour: unknown) => string = responseColor,
 ): ResponseViewState[] {
-  const failed = new Set(failedIds ?? []);
-  return (set?.responses ?? []).map((r) => ({
-    id: r.id,
-    label: r.label,
-    selected: chosen.has(r.id),
-    fail: failed.has(r.id),
-    color: responseColor(r.color),
-  }));
+  const responses = set?.responses;
+  if (!responses) return [];
+  const out = new Array<ResponseViewState>(responses.length);
+  for (let i = 0; i < responses.length; i++) {
+    const r = responses[i]!;
+    out[i] = {
+      id: r.id,
+      label: r.label,
+      selected: contains(chosen, r.id),
+      fail: failedIds !== undefined && failedIds.includes(r.id),
+      color: colorOf(r.color),
+    };
+  }
+  return out;
 }
+
 
 /** The responses of a question or list item's set (found by id, first match), marked chosen and failed. */
 export function createQuestionResponse(
@@ -231,18 +289,19 @@ function choiceViewState(
   answer: QuestionAnswer | ListAnswer | undefined,
   actions: unknown[],
   notes: NoteRecord[],
+  colorOf: (colour: unknown) => string = responseColor,
 ): ViewStateItem {
   const isQuestion = item instanceof QuestionTemplateItem;
   // A list item never fails: it has no failed responses.
   const failedIds = isQuestion ? item.failedResponses : undefined;
-  const chosen = new Set<unknown>(answer?.responses ?? []);
+  const chosen: Membership = answer?.responses ?? [];
   return enrichWithNoteAndMedia(
     {
-      ...base(id, item, isQuestion ? 'question' : 'list'),
+      id, parentId: item.parentId ?? null, label: item.label ?? null, type: isQuestion ? 'question' : 'list',
       answer: null,
       fail: isQuestionFailed(item.responseSet, undefined, failedIds, chosen),
       questionListData: {
-        responses: responseViewStates(set, failedIds, chosen),
+        responses: responseViewStates(set, failedIds, chosen, colorOf),
         multiSelect: isQuestion ? false : (item as ListTemplateItem).multipleSelection,
       },
       isMandatory: item.options.isMandatory,
@@ -290,7 +349,7 @@ export function generateSliderViewState(
   const a = stored(answer, SliderAnswer);
   return enrichWithNoteAndMedia(
     {
-      ...base(id, item, 'slider'),
+      id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'slider',
       answer: a?.answer ?? 0,
       sliderViewState: { min: item.min, max: item.max, increment: item.increment },
       is_expanded: true,
@@ -312,7 +371,7 @@ export function generateDateTimeViewState(
   const a = stored(answer, DateTimeAnswer);
   return enrichWithNoteAndMedia(
     {
-      ...base(id, item, 'datetime'),
+      id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'datetime',
       answer: a?.answer ?? null,
       dateTimeOptions: { enableDate: item.enableDate, enableTime: item.enableTime },
       isMandatory: item.options.isMandatory,
@@ -333,7 +392,7 @@ export function generateAddressViewState(
   notes: NoteRecord[],
 ): ViewStateItem {
   const a = stored(answer, AddressAnswer);
-  const map: ViewStateItem = { ...base(id, item, 'address'), answer: null, actions, notes };
+  const map: ViewStateItem = { id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'address', answer: null, actions, notes };
   if (a === undefined) return map;
   const entries = a.answer instanceof Map ? [...a.answer.entries()] : Object.entries(a.answer ?? {});
   // An entry named like an earlier key replaces that value in its place.
@@ -359,7 +418,7 @@ export function generateSignatureViewState(
   const media = a ? a.media : { id: '', createdAt: now() };
   if (media) signature['media'] = { id: media.id, filename: '', created_at: media.createdAt };
   return {
-    ...base(id, item, 'signature'),
+    id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'signature',
     answer: null,
     signatureViewState: signature,
     isMandatory: item.options.isMandatory,
@@ -388,7 +447,7 @@ export function generateDrawingViewState(
     };
   }
   return {
-    ...base(id, item, 'drawing'),
+    id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'drawing',
     answer: null,
     isMandatory: false,
     actions,
@@ -408,7 +467,7 @@ export function generateMediaViewState(
 ): ViewStateItem {
   const a = stored(answer, MediaAnswer);
   const map: ViewStateItem = {
-    ...base(id, item, 'media'),
+    id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'media',
     answer: null,
     isMandatory: false,
     actions,
@@ -426,7 +485,7 @@ export function generateInstructionViewState(
   notes: NoteRecord[],
 ): ViewStateItem {
   const map: ViewStateItem = {
-    ...base(id, item, 'instruction'),
+    id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'instruction',
     answer: null,
     isMandatory: false,
     actions,
@@ -438,36 +497,47 @@ export function generateInstructionViewState(
   return map;
 }
 
+type KindBuilder = (id: string, item: never, ctx: ItemViewContext) => ViewStateItem | undefined;
+
+const plain =
+  (type: string): KindBuilder =>
+  (id, item: TemplateItem) => ({ id, parentId: item.parentId ?? null, label: item.label ?? null, type, answer: null });
+
+// Corrective actions stay in the controller's list: every map gets a new empty "actions".
+const KIND_BUILDERS: ReadonlyArray<readonly [abstract new () => TemplateItem, KindBuilder]> = [
+  [SectionTemplateItem, plain('section')],
+  [CategoryTemplateItem, plain('category')],
+  [DynamicTemplateItem, plain('dynamicfield')],
+  [LogicfieldTemplateItem, () => undefined],
+  [QuestionTemplateItem, (id, item: QuestionTemplateItem, ctx) =>
+    choiceViewState(id, item, ctx.responseSet(item.responseSet ?? ''), stored(ctx.answer(id), QuestionAnswer), [], ctx.notesFor(id), ctx.colorOf)],
+  [ListTemplateItem, (id, item: ListTemplateItem, ctx) =>
+    choiceViewState(id, item, ctx.responseSet(item.responseSet ?? ''), stored(ctx.answer(id), ListAnswer), [], ctx.notesFor(id), ctx.colorOf)],
+  [CheckboxTemplateItem, (id, item: CheckboxTemplateItem, ctx) => generateCheckboxViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
+  [TextTemplateItem, (id, item: TextTemplateItem, ctx) => generateTextViewState(id, item, ctx.answer(id), [], ctx.notesFor(id), false)],
+  [TextSingleTemplateItem, (id, item: TextSingleTemplateItem, ctx) => generateTextViewState(id, item, ctx.answer(id), [], ctx.notesFor(id), true)],
+  [SliderTemplateItem, (id, item: SliderTemplateItem, ctx) => generateSliderViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
+  [DateTimeTemplateItem, (id, item: DateTimeTemplateItem, ctx) => generateDateTimeViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
+  [AddressTemplateItem, (id, item: AddressTemplateItem, ctx) => generateAddressViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
+  [SignatureTemplateItem, (id, item: SignatureTemplateItem, ctx) =>
+    generateSignatureViewState(id, item, ctx.answer(id), [], ctx.notesFor(id), ctx.now)],
+  [DrawingTemplateItem, (id, item: DrawingTemplateItem, ctx) => generateDrawingViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
+  [MediaTemplateItem, (id, item: MediaTemplateItem, ctx) => generateMediaViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
+  [InstructionTemplateItem, (id, item: InstructionTemplateItem, ctx) => generateInstructionViewState(id, item, [], ctx.notesFor(id))],
+];
+const BUILDER_BY_CLASS = new Map<unknown, KindBuilder>(KIND_BUILDERS);
+
+function builderFor(item: TemplateItem): KindBuilder | undefined {
+  const exact = BUILDER_BY_CLASS.get(item.constructor);
+  if (exact !== undefined) return exact;
+  // A subclass of one of the kinds (none of ours; a caller's own) still finds its kind.
+  return KIND_BUILDERS.find(([cls]) => item instanceof cls)?.[1];
+}
+
 /** The item's map under its effective id, from an indexed context; undefined for a logic field. */
 export function itemViewState(id: string, item: TemplateItem, ctx: ItemViewContext): ViewStateItem | undefined {
-  const answer = ctx.answer(id);
-  const notes = (): NoteRecord[] => ctx.notesFor(id);
-  // Corrective actions stay in the controller's list; the map always shows none.
-  const actions = (): unknown[] => [];
-  if (item instanceof SectionTemplateItem) return { ...base(id, item, 'section'), answer: null };
-  if (item instanceof CategoryTemplateItem) return { ...base(id, item, 'category'), answer: null };
-  if (item instanceof DynamicTemplateItem) return { ...base(id, item, 'dynamicfield'), answer: null };
-  if (item instanceof CheckboxTemplateItem) return generateCheckboxViewState(id, item, answer, actions(), notes());
-  if (item instanceof TextTemplateItem) return generateTextViewState(id, item, answer, actions(), notes(), false);
-  if (item instanceof TextSingleTemplateItem) return generateTextViewState(id, item, answer, actions(), notes(), true);
-  if (item instanceof QuestionTemplateItem) {
-    const set = ctx.responseSet(item.responseSet ?? '');
-    return choiceViewState(id, item, set, stored(answer, QuestionAnswer), actions(), notes());
-  }
-  if (item instanceof ListTemplateItem) {
-    const set = ctx.responseSet(item.responseSet ?? '');
-    return choiceViewState(id, item, set, stored(answer, ListAnswer), actions(), notes());
-  }
-  if (item instanceof SliderTemplateItem) return generateSliderViewState(id, item, answer, actions(), notes());
-  if (item instanceof DateTimeTemplateItem) return generateDateTimeViewState(id, item, answer, actions(), notes());
-  if (item instanceof AddressTemplateItem) return generateAddressViewState(id, item, answer, actions(), notes());
-  if (item instanceof SignatureTemplateItem) {
-    return generateSignatureViewState(id, item, answer, actions(), notes(), ctx.now);
-  }
-  if (item instanceof DrawingTemplateItem) return generateDrawingViewState(id, item, answer, actions(), notes());
-  if (item instanceof MediaTemplateItem) return generateMediaViewState(id, item, answer, actions(), notes());
-  if (item instanceof InstructionTemplateItem) return generateInstructionViewState(id, item, actions(), notes());
-  return undefined;
+  const build = builderFor(item);
+  return build === undefined ? undefined : build(id, item as never, ctx);
 }
 
 /** A list with the item's map, or an empty list for a logic field. */

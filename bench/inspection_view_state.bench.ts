@@ -1,0 +1,116 @@
+// The inspection view state on generated templates of 2,000 and 200 items.
+// Peers in the same run: JSON.parse of the same document text (for the parse), and a
+// literal rebuild that filters the notes and searches the response sets for every item
+// (for the rebuild). Goals: rebuild of all pages under 5 ms median; the 2,000-item
+// rebuild at most 12 times the 200-item one.
+import { QuestionAnswer } from '../src/models';
+import { parseTemplate, type ParsedTemplate } from '../src/app/modules/inspection/controllers/template_parser';
+import { generateAllViewState } from '../src/app/modules/inspection/controllers/viewstate_generator';
+import { itemViewState, responseColor, type ItemViewContext, type NoteRecord, type ViewStateItem } from '../src/app/modules/inspection/controllers/item_viewstate_generator';
+import { PageWalk, answerLookup, recordField } from '../src/app/modules/inspection/controllers/page_walk';
+import type { ResponseSet } from '../src/models/template';
+import { generateInspection, type GeneratedInspection } from './template_generator';
+import { KestDateTime } from '../src/kest/adapters/kest_date_time';
+
+const EPOCH = new KestDateTime(0);
+
+/**
+ * Medians of several runs measured in alternation, so that load from elsewhere on the
+ * machine falls on all of them alike. A run taking under 1 ms is repeated within one
+ * sample and its time divided, to stay clear of the timer's resolution.
+ */
+function medians(runs: (() => void)[], rounds: number): number[] {
+  const repeat = runs.map((run) => {
+    const start = performance.now();
+    for (let i = 0; i < 20; i++) run();
+    const each = (performance.now() - start) / 20;
+    return Math.max(1, Math.ceil(1 / Math.max(each, 1e-3)));
+  });
+  const times = runs.map(() => [] as number[]);
+  for (let r = 0; r < rounds; r++) {
+    runs.forEach((run, i) => {
+      const n = repeat[i]!;
+      const start = performance.now();
+      for (let k = 0; k < n; k++) run();
+      times[i]!.push((performance.now() - start) / n);
+    });
+  }
+  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]!);
+}
+
+function literalRebuild(parsed: ParsedTemplate, answers: Map<string, unknown>, notes: NoteRecord[], sets: ResponseSet[]) {
+  const answer = answerLookup(answers);
+  const ctx: ItemViewContext = {
+    answer,
+    notesFor: (key) => notes.filter((n) => recordField(n, 'questionId') === key),
+    responseSet: (id) => sets.find((s) => s.id === id),
+    colorOf: responseColor,
+    now: () => EPOCH,
+  };
+  const walk = new PageWalk<ViewStateItem>(
+    {
+      itemMap: (key, item) => itemViewState(key, item, ctx),
+      groupHeader: ({ key, descendantIds }) => ({ id: key, type: 'dynamicfieldheader', descendentIds: descendantIds() }),
+      elementHeader: ({ key }, element, index) => ({ id: element.id, type: 'dynamicelementheader', parentId: key, index }),
+      groupHeaderLast: true,
+      elementIsParent: true,
+    },
+    answer,
+  );
+  return parsed.template.items.map((p) => walk.page(p));
+}
+
+interface Case {
+  name: string;
+  gen: GeneratedInspection;
+  parsed: ParsedTemplate;
+  text: string;
+}
+
+function prepare(name: string, gen: GeneratedInspection): Case {
+  const text = JSON.stringify(gen.document);
+  return { name, gen, parsed: parseTemplate(JSON.parse(text)), text };
+}
+
+// One more answer, then every page again: what the engine does after each change.
+function answerOnce(gen: GeneratedInspection, round: number): void {
+  const a = QuestionAnswer.empty();
+  a.question_id = gen.someQuestionId;
+  a.responses = [`rs-0-r${round % 4}`];
+  gen.answers.set(gen.someQuestionId, a);
+}
+
+const cases = [prepare('2,000-item', generateInspection(1)), prepare('200-item', generateInspection(0.1))];
+let round = 0;
+const rebuild = (c: Case) => () => {
+  answerOnce(c.gen, round++);
+  generateAllViewState(c.parsed.template, c.gen.answers, c.gen.notes, c.parsed.responseSets);
+};
+const literal = (c: Case) => () => {
+  answerOnce(c.gen, round++);
+  literalRebuild(c.parsed, c.gen.answers, c.gen.notes, c.parsed.responseSets);
+};
+const parse = (c: Case) => () => parseTemplate(JSON.parse(c.text));
+const jsonParse = (c: Case) => () => JSON.parse(c.text);
+
+const [bigParse, smallParse, bigJson, smallJson] = medians([parse(cases[0]!), parse(cases[1]!), jsonParse(cases[0]!), jsonParse(cases[1]!)], 100);
+const [bigRebuild, smallRebuild] = medians([rebuild(cases[0]!), rebuild(cases[1]!)], 300);
+const [bigLiteral, smallLiteral] = medians([literal(cases[0]!), literal(cases[1]!)], 60);
+const results = [
+  { c: cases[0]!, parse: bigParse!, json: bigJson!, rebuild: bigRebuild!, literal: bigLiteral! },
+  { c: cases[1]!, parse: smallParse!, json: smallJson!, rebuild: smallRebuild!, literal: smallLiteral! },
+];
+const ms = (n: number) => `${n.toFixed(3)} ms`;
+
+for (const r of results) {
+  const visible = generateAllViewState(r.c.parsed.template, r.c.gen.answers, r.c.gen.notes, r.c.parsed.responseSets).flat().length;
+  console.log(
+    `${r.c.name} template (${r.c.gen.itemCount} items, ${visible} visible maps): parse ${ms(r.parse)} ` +
+      `(JSON.parse ${ms(r.json)}, ratio ${(r.parse / r.json).toFixed(2)}); ` +
+      `rebuild of all pages after one answer ${ms(r.rebuild)} (literal per-item filtering ${ms(r.literal)}, ` +
+      `speed-up ${(r.literal / r.rebuild).toFixed(1)}x)`,
+  );
+}
+const scaling = bigRebuild! / smallRebuild!;
+console.log(`scaling: 2,000-item rebuild / 200-item rebuild = ${scaling.toFixed(2)} (goal at most 12)`);
+console.log(`goal rebuild under 5 ms median: ${bigRebuild! < 5 ? 'met' : 'missed'}; scaling goal: ${scaling <= 12 ? 'met' : 'missed'}`);
