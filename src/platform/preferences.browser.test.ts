@@ -1,0 +1,22 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { LocalStorageKeyValueStore } from './key_value_store';
+import { LocalStoragePreferences } from './preferences';
+
+afterEach(() => localStorage.clear());
+
+describe('preferences in the browser', () => {
+  it('keep texts in the page localStorage by default, under their prefix, across instances', async () => {
+    await new LocalStoragePreferences().setString('backend.session', '{"a":1}');
+    expect(localStorage.getItem('orvane.backend.session')).toBe('{"a":1}');
+    expect(await new LocalStoragePreferences().getString('backend.session')).toBe('{"a":1}');
+    await new LocalStoragePreferences().remove('backend.session');
+    expect(localStorage.getItem('orvane.backend.session')).toBeNull();
+  });
+
+  it('the cache store removes its token key from localStorage and nothing else', async () => {
+    localStorage.setItem('orvane.cache.CacheManagerKey.token', 't');
+    localStorage.setItem('orvane.backend.session', 's');
+    await new LocalStorageKeyValueStore().remove('CacheManagerKey.token');
+    expect(Object.keys(localStorage)).toEqual(['orvane.backend.session']);
+  });
+});
