@@ -83,6 +83,7 @@ describe('round trips keep value and kind', () => {
     ['a text with every UTF-8 width', 'aé€😀', 4],
     ['a text starting with U+FEFF', '\uFEFFbom', 4],
     ['a long text', 'x'.repeat(100_000), 4],
+    ['a long text of wide characters', 'é€😀'.repeat(30_000), 4],
     ['bytes', new Uint8Array([0, 1, 2, 254, 255]), 5],
     ['an integer list', intList([0, -3, 2 ** 40]), 6],
     ['a double list', doubleList([0.5, -0, Number.NaN]), 7],
@@ -107,6 +108,12 @@ describe('round trips keep value and kind', () => {
     }
     // Writing what was read gives the same bytes.
     expect(hex(encode(back))).toBe(hex(bytes));
+  });
+
+  it('stores a lone surrogate as U+FFFD, as UTF-8 requires', () => {
+    const bytes = encode('\uD800a');
+    expect([...bytes.subarray(1)]).toEqual([4, 0, 0, 0, 0xef, 0xbf, 0xbd, 0x61]);
+    expect(decode(bytes)).toBe('\uFFFDa');
   });
 
   it('reads an integer as an integer and a whole double as a number that rewrites as code 1', () => {

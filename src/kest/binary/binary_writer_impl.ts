@@ -128,13 +128,16 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeString(value: string, options: WriteStringOptions = {}): void {
     const withCount = options.writeByteCount ?? true;
-    const bytes = utf8Length(value);
-    this._reserveBytes(bytes + (withCount ? 4 : 0));
-    if (withCount) {
-      this.putUint32(this.offset, bytes);
-      this.offset += 4;
-    }
-    this.offset += encodeUtf8Into(value, this.buffer, this.offset);
+    // Room for the worst case (3 bytes per UTF-16 unit) saves a counting pass; the
+    // count is filled in once the bytes are written.
+    // Long texts are counted exactly rather than reserving three times their size.
+    const countAt = this.offset;
+    const room = value.length > 0x10000 ? utf8Length(value) : 3 * value.length;
+    this._reserveBytes(room + (withCount ? 4 : 0));
+    if (withCount) this.offset += 4;
+    const written = encodeUtf8Into(value, this.buffer, this.offset);
+    if (withCount) this.putUint32(countAt, written);
+    this.offset += written;
   }
 
   writeByteList(bytes: Uint8Array | readonly number[]): void {

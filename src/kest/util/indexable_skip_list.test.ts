@@ -174,7 +174,23 @@ describe('IndexableSkipList', () => {
   it('refuses an integer key outside 0..4294967295', () => {
     const list = new IndexableSkipList<number>();
     expect(() => list.insert(-1, 0)).toThrow(RangeError);
-    expect(() => list.insert(2 ** 32, 0)).toThrow('Expected an integer key in 0..4294967295, got 4294967296');
+    expect(() => list.insert(2 ** 32, 0)).toThrow('Expected an integer key in 0..4294967295 or a text key, got 4294967296');
+    expect(() => list.insert(undefined as unknown as KestKey, 0)).toThrow(RangeError);
     expect(list.length).toBe(0);
+  });
+
+  it.each<[string, unknown]>([
+    ['undefined', undefined],
+    ['a negative integer', -1],
+    ['NaN', Number.NaN],
+    ['a boolean', true],
+    ['an integer past 32 bits', 2 ** 32 + 1],
+  ])('answers absent for %s without failing', (_name, key) => {
+    const list = new IndexableSkipList<number>();
+    for (const k of [0, 1, 'a']) list.insert(k, 1);
+    expect(list.get(key as KestKey)).toBeUndefined();
+    expect(list.has(key as KestKey)).toBe(false);
+    expect(list.delete(key as KestKey)).toBeUndefined();
+    expect(list.length).toBe(3);
   });
 });

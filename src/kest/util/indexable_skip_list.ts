@@ -123,9 +123,14 @@ export class IndexableSkipList<V = unknown> {
   }
 
   private static checkKey(key: KestKey): void {
-    if (typeof key === 'number' && !(Number.isInteger(key) && key >= 0 && key <= 0xffffffff)) {
-      throw new RangeError(`Expected an integer key in 0..4294967295, got ${key}`);
+    if (typeof key === 'number' ? !(Number.isInteger(key) && key >= 0 && key <= 0xffffffff) : typeof key !== 'string') {
+      throw new RangeError(`Expected an integer key in 0..4294967295 or a text key, got ${String(key)}`);
     }
+  }
+
+  /** A key no node can hold (wrong type, out of range): lookups answer "absent" without searching. */
+  private static unusable(key: unknown): boolean {
+    return typeof key === 'number' ? !(key >= 0 && key <= 0xffffffff) : typeof key !== 'string';
   }
 
   /** Walks right from the head down to level 0, leaving `update` and `rank` at the nodes before `key`. */
@@ -185,6 +190,7 @@ export class IndexableSkipList<V = unknown> {
 
   /** The node id of `key`, or -1. */
   _getNode(key: KestKey): number {
+    if (IndexableSkipList.unusable(key)) return NONE;
     const prev = this.descend(key);
     const node = this.blocks[prev + LINKS] as number;
     return this.holds(node, key) ? node : NONE;
@@ -304,6 +310,7 @@ export class IndexableSkipList<V = unknown> {
 
   /** Removes `key`; returns its value, or undefined when absent. */
   delete(key: KestKey): V | undefined {
+    if (IndexableSkipList.unusable(key)) return undefined;
     const prev = this.descend(key);
     const b = this.blocks;
     const id = b[prev + LINKS] as number;
