@@ -22,53 +22,15 @@ import {
   TextAnswer,
 } from './answer';
 import { AppConfig } from './app_config';
-import { DynamicField, DynamicFieldAnswerSet, DynamicFieldChild } from './dynamic_field';
-import { FileObjectModel } from './file_object';
+import { DynamicFieldAnswerSet, DynamicFieldChild } from './dynamic_field';
 import { Inspection } from './inspection';
 import { Media } from './media';
-import { appRegistry, decode, encode, fixedContext, fromHex, hex, localTime, storedFields, type StoredField } from './test_support';
+import { appRegistry, decode, encode, filled, fixedContext, fromHex, hex, inspection, localTime, photo, sampleRecords, storedFields, type StoredField } from './test_support';
 
 const registry = appRegistry();
 const t0 = localTime(2024, 3, 7, 9, 5, 1, 250);
 const ctx = () => fixedContext(t0);
-
-function photo(id: string): Media {
-  return new Media({ id, filename: `/i/q/${id}.jpg`, createdAt: t0, public_url: '', filename_local: `/d/${id}.jpg` });
-}
-
-function inspection(): Inspection {
-  return new Inspection({
-    id: 'i1', templateId: 't1', templateRevisionId: '', title: '20240307_0905_Doe Jane',
-    createdAt: t0, modifiedAt: t0, modifiedBy: null, status: 'CREATED', authorId: 'u1',
-    authorName: 'Doe Jane', startedAt: t0, completedAt: null,
-  });
-}
-
-function filled<T extends { question_id: string }>(answer: T, fill: (a: T) => void): T {
-  answer.question_id = 'q1';
-  fill(answer);
-  return answer;
-}
-
-const records: Array<[string, number, () => object]> = [
-  ['Inspection', 33, inspection],
-  ['Media', 34, () => photo('m1')],
-  ['QuestionAnswer', 35, () => filled(QuestionAnswer.empty(ctx()), (a) => { a.responses.push('r1', 'r2'); a.medias.push(photo('m1')); })],
-  ['TextAnswer', 36, () => filled(TextAnswer.empty(ctx()), (a) => { a.answer = 'ok "fine" é'; })],
-  ['DateTimeAnswer', 37, () => filled(DateTimeAnswer.empty(ctx()), (a) => { a.answer = localTime(2023, 1, 2, 3, 4); })],
-  ['CheckboxAnswer', 38, () => filled(CheckboxAnswer.empty(ctx()), (a) => { a.answer = true; })],
-  ['ListAnswer', 39, () => filled(ListAnswer.empty(ctx()), (a) => { a.responses.push('x'); })],
-  ['MediaAnswer', 40, () => filled(MediaAnswer.empty(ctx()), (a) => { a.medias.push(photo('m1'), photo('m2')); })],
-  ['DrawingAnswer', 41, () => filled(DrawingAnswer.empty(ctx()), (a) => { a.media = photo('d1'); })],
-  ['SignatureAnswer', 42, () => filled(SignatureAnswer.empty(ctx()), (a) => { a.name = 'Jane'; a.data = new Uint8Array([1, 2, 255]); a.b64 = 'AQL/'; })],
-  ['SliderAnswer', 43, () => filled(SliderAnswer.empty(ctx()), (a) => { a.answer = 7; })],
-  ['AddressAnswer', 44, () => filled(AddressAnswer.empty(ctx()), (a) => { a.answer = { location: { latitude: 1.5, longitude: -2 }, place: { locality: 'Lyon' } }; })],
-  ['DynamicFieldChild', 45, () => new DynamicFieldChild({ question_id: 'q1', modified_at: t0, answer_id: 'a1' })],
-  ['DynamicFieldAnswerSet', 46, () => new DynamicFieldAnswerSet({ id: 'e1', children: [new DynamicFieldChild({ question_id: 'q1', modified_at: t0, answer_id: 'a1' })] })],
-  ['DynamicField', 47, () => new DynamicField({ question_id: 'g1', modified_at: t0, items: [new DynamicFieldAnswerSet({ id: null, children: [] })] })],
-  ['AppConfig', 52, () => new AppConfig('v')],
-  ['FileObjectModel', 62, () => new FileObjectModel({ id: 'f', name: 'n', metadata: { size: 3, tags: ['a'] }, createdAt: '2024-01-01' })],
-];
+const records = sampleRecords();
 
 describe('record adapters', () => {
   it.each(records)('%s is stored under code %i and reads back as an equal record', (_name, code, make) => {

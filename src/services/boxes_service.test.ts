@@ -17,6 +17,7 @@ import {
   SliderAnswer,
   UserModel,
 } from '../models/index';
+import { sampleRecords } from '../models/test_support';
 import { BoxesService, boxNamesInOrder } from './boxes_service';
 import { createPasswordVerifier } from './password_verifier';
 
@@ -192,6 +193,20 @@ describe('BoxesService.closeBoxes and the restore path', () => {
     expect((answers.get('q-slider') as SliderAnswer).toJson()).toBe(entry.answers['q-slider'].toJson());
     expect((answers.get('q-check') as CheckboxAnswer).medias[0]).toBeInstanceOf(Media);
     expect((answers.get('g1') as DynamicField).toJson()).toBe(entry.answers.g1.toJson());
+  });
+
+  it('keeps every record kind through a box file and reads it back by its adapter', async () => {
+    const dir = folder();
+    const service = await new BoxesService(engine(dir)).init();
+    const records = sampleRecords().map(([name, , make]) => [name, make()] as const);
+    for (const [name, record] of records) await service.inspectionsBox.put(name, record);
+    await service.closeBoxes();
+    await service.openBoxes(false);
+    for (const [name, record] of records) {
+      const read = service.inspectionsBox.get(name);
+      expect(read).toBeInstanceOf(record.constructor);
+      expect(read).toEqual(record);
+    }
   });
 
   it('assigns the same open boxes again when called once more', async () => {
