@@ -41,15 +41,17 @@ async function time(run: () => Promise<void> | void): Promise<number> {
 
 // --- our engine -------------------------------------------------------------
 
-async function kestEngine(path: string) {
-  const driver = new FaultyFileDriver(new NodeFileDriver());
+async function kestEngine(path: string, countCompactions = false) {
+  // The pass-through fault driver only logs operations, to count compactions (renames of the output).
+  const driver = countCompactions ? new FaultyFileDriver(new NodeFileDriver()) : new NodeFileDriver();
   const kest = new KestImpl();
   kest.logLine = () => undefined;
   kest.init(path, driver);
   const box: Box = await kest.openBox('bench');
   return {
     box,
-    compactions: () => driver.log.filter((op) => op.op === 'rename' && op.path.endsWith('.kestc')).length,
+    compactions: () =>
+      driver instanceof FaultyFileDriver ? driver.log.filter((op) => op.op === 'rename' && op.path.endsWith('.kestc')).length : NaN,
   };
 }
 
@@ -81,7 +83,7 @@ const ours = {
     return { ms, bytes };
   },
   async saves(path: string, count: number, size: number) {
-    const { box, compactions } = await kestEngine(path);
+    const { box, compactions } = await kestEngine(path, true);
     let largest = 0;
     const ms = await time(async () => {
       for (let i = 0; i < count; i++) {
@@ -220,6 +222,9 @@ function report(title: string, results: number[], goal: boolean): void {
   console.log(`  ratio kest / better peer: ${(mine / Math.min(...peers)).toFixed(2)}x`);
 }
 
+const rounds = 3;
+const median = (runs: number[]) => [...runs].sort((x, y) => x - y)[Math.floor(runs.length / 2)] ?? NaN;
+
 async function main(): Promise<void> {
   const count = 10_000;
   const size = 1024;
@@ -229,25 +234,34 @@ async function main(): Promise<void> {
   report(`(a) ${count} awaited puts of 1 KB values`, a, false);
 
   const b: number[] = [];
-  for (const engine of engines) b.push(await engine.batch(folder(), count, size));
-  report(`(b) one batch of ${count} puts of 1 KB values`, b, true);
+  for (const engine of engines) {
+    const runs: number[] = [];
+    for (let r = 0; r < rounds; r++) runs.push(await engine.batch(folder(), count, size));
+    b.push(median(runs));
+  }
+  report(`(b) one batch of ${count} puts of 1 KB values, median of ${rounds}`, b, true);
 
   for (const entries of [10_000, 100_000]) {
     const c: number[] = [];
     for (const engine of engines) {
       const path = folder();
       await engine.batch(path, entries, size);
-      const { ms, bytes } = await engine.reopenAndRead(path);
-      if (bytes !== entries * size) throw new Error(`${engine.name} read ${bytes} bytes, expected ${entries * size}`);
-      c.push(ms);
+      const runs: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const { ms, bytes } = await engine.reopenAndRead(path);
+        if (bytes !== entries * size) throw new Error(`${engine.name} read ${bytes} bytes, expected ${entries * size}`);
+        runs.push(ms);
+      }
+      c.push(median(runs));
       rmSync(path, { recursive: true, force: true });
     }
-    report(`(c) reopen and read everything of a ${mb(entries * size)} store`, c, true);
+    report(`(c) reopen and read everything of a ${mb(entries * size)} store, median of ${rounds}`, c, true);
   }
 
   const d: { ms: number; largest: number; final: number; compactions: number }[] = [];
   for (const engine of engines) d.push(await engine.saves(folder(), 300, 1_000_000));
   report('(d) 300 saves of one 1 MB entry under one key', d.map((r) => r.ms), true);
+  // Our box file grows until the dead-frame rule (more than 60 dead, above 15%) compacts it.
   engines.forEach((engine, i) => {
     const r = d[i];
     if (!r) return;

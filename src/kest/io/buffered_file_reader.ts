@@ -42,8 +42,16 @@ export class BufferedFileReader {
     return this.bufferSize;
   }
 
+  /** Skips `count` bytes; past the buffer it moves the file position instead of reading what lies between. */
   skip(count: number): void {
-    this.bufferOffset += count;
+    const remaining = this.remainingInBuffer;
+    if (count <= remaining) {
+      this.bufferOffset += count;
+      return;
+    }
+    this.fileOffset += count - remaining;
+    this.bufferOffset = 0;
+    this.bufferSize = 0;
   }
 
   /** The next `count` bytes as a view into the buffer, valid until the next `loadBytes`. */

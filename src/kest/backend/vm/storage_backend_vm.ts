@@ -139,11 +139,8 @@ export class StorageBackendVm implements StorageBackend {
       const writer = new BufferedFileWriter(target);
       for (const frame of frames) {
         const length = frame.length ?? 0;
-        if (frame.offset > reader.offset) {
-          const gap = frame.offset - reader.offset;
-          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) throw new KestError(UNEXPECTED_EOF);
-          reader.skip(gap);
-        }
+        // Dead frames in between are skipped, not read; a file that ends too early shows at the next load.
+        if (frame.offset > reader.offset) reader.skip(frame.offset - reader.offset);
         if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
           throw new KestError(UNEXPECTED_EOF);
         }
