@@ -31,6 +31,7 @@ export type JsonInput = unknown;
 
 /** Doubles print as Dart-style double text: a whole value keeps ".0", others as JavaScript prints them. */
 export function formatDouble(value: number): string {
+  // JSON has no NaN or infinities: null, as JSON.stringify writes them.
   if (!Number.isFinite(value)) return 'null';
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
