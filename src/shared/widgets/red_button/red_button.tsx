@@ -1,10 +1,11 @@
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import IconButton from '@mui/material/IconButton';
 import { createContext, useContext } from 'react';
+import { appNavigator, hasNavigator } from '../../../core/index';
 
 export const EVENT_ROUTE = '/event';
 
-/** Opens a named route with parameters; the app wires its navigator here. */
+/** Opens a named route with parameters; the app's navigator unless one is provided. */
 export type RouteOpener = (route: string, params: Record<string, string>) => void;
 
 export const RouteOpenerContext = createContext<RouteOpener | null>(null);
@@ -24,8 +25,9 @@ export function RedButton({ email, open }: { email?: string | null; open?: Route
         aria-label="event"
         onClick={() => {
           const { route, params } = eventRouteFor(email);
-          if (!opener) throw new Error(`Expected a route opener for ${route}, got none`);
-          opener(route, params);
+          if (opener) opener(route, params);
+          else if (hasNavigator()) void appNavigator().toNamed(route, { parameters: params });
+          else throw new Error(`Expected a navigator to open ${route}, got none`);
         }}
       >
         <WarningRounded sx={{ color: 'red', fontSize: 50 }} />

@@ -3,6 +3,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer } from 'react';
+import { appNavigator, hasNavigator } from '../../../../core/index';
 import { ChoicesList } from './choices_list';
 import { sheetLayout, type WindowMetrics } from './modal_layout';
 import type { SelectSingleState } from './widget/select_single_state';
@@ -34,6 +35,13 @@ function SheetContent<T>({ state, metrics }: Props<T>) {
   useEffect(() => {
     state.attachModal(rebuild);
     return () => state.attachModal(null);
+  }, [state]);
+  useEffect(() => {
+    // The Android back button closes the sheet like any other way out.
+    if (!hasNavigator()) return;
+    const navigator = appNavigator();
+    const slot = navigator.pushOverlay(() => state.closeModal());
+    return () => navigator.removeOverlay(slot);
   }, [state]);
   const layout = sheetLayout(metrics(), state.select.modalConfig.maxHeightFactor);
   const header = state.select.modalConfig.headerStyle;
