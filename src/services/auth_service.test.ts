@@ -13,7 +13,7 @@ import {
   placeholderUserId,
   type AuthBox,
 } from './auth_service';
-import { AuthError, BackendClient, sessionPreferenceKey } from './backend';
+import { AuthError, BackendClient, encodeSession, sessionPreferenceKey } from './backend';
 import { FakeBackend, errorResponse } from './backend/fake_backend';
 import { cacheTokenKey } from './cache_service';
 import { LoginService } from './login_service';
@@ -250,7 +250,10 @@ describe('AuthService.loginLocal (offline)', () => {
     const kept = { ...(s.boxes.usersBox.get('u-ana') as Record<string, unknown>) };
     delete kept[authUserIdKey];
     s.boxes.usersBox.entries.set('u-ana', kept);
-    s.client.currentSession!.user.email = sessionEmail;
+    const session = s.client.currentSession!;
+    expect(Object.isFrozen(session.user)).toBe(true);
+    await s.preferences.setString(sessionPreferenceKey, encodeSession({ ...session, user: { ...session.user, email: sessionEmail } }));
+    await s.client.initialize();
     const outcome = await s.auth.loginLocal(ana.email, ana.password).then(() => 'accepted', (e: LocalLoginError) => e.key);
     expect(outcome).toBe(accepted ? 'accepted' : 'online_login_required');
   });

@@ -40,14 +40,20 @@ export function parseWireSession(body: unknown, nowSeconds: number): LoginSessio
   if (!nonEmptyText(refresh_token)) throw new TypeError('Expected a session with a refresh_token');
   if (!isRecord(user) || !nonEmptyText(user.id)) throw new TypeError('Expected a session with a user id');
   const expiresIn = finiteNumber(expires_in) ? expires_in : 3600;
-  return {
+  return freezeSession({
     accessToken: access_token,
     refreshToken: refresh_token,
     tokenType: nonEmptyText(token_type) ? token_type : 'bearer',
     expiresIn,
     expiresAt: finiteNumber(expires_at) ? expires_at : nowSeconds + expiresIn,
     user: typeof user.email === 'string' ? { id: user.id, email: user.email } : { id: user.id },
-  };
+  });
+}
+
+// Sessions are shared by every reader of the client; none may change the one it holds.
+function freezeSession(session: LoginSession): LoginSession {
+  Object.freeze(session.user);
+  return Object.freeze(session);
 }
 
 export function encodeSession(session: LoginSession): string {
@@ -66,14 +72,14 @@ export function decodeSession(text: string): LoginSession {
     throw new TypeError('Expected a kept session with numeric expiry');
   }
   if (!isRecord(user) || !nonEmptyText(user.id)) throw new TypeError('Expected a kept session with a user id');
-  return {
+  return freezeSession({
     accessToken,
     refreshToken,
     tokenType: nonEmptyText(tokenType) ? tokenType : 'bearer',
     expiresIn,
     expiresAt,
     user: typeof user.email === 'string' ? { id: user.id, email: user.email } : { id: user.id },
-  };
+  });
 }
 
 function describe(value: unknown): string {
