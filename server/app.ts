@@ -33,8 +33,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: deps.settings.maxJsonBytes,
-    // Behind no proxy by default: request.ip is the socket's own address.
-    trustProxy: false,
+    // Behind no proxy by default: request.ip, which the sign-in limit counts by, is the
+    // socket's own address and cannot be set by a header.
+    trustProxy: deps.settings.trustProxy,
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false } },
   });
 

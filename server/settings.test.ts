@@ -26,6 +26,7 @@ describe('loadSettings', () => {
       databaseUrl: undefined,
       demoPassword: DEFAULT_DEMO_PASSWORD,
       webRoot: undefined,
+      trustProxy: false,
     });
     expect(DEV_PUBLIC_KEY).toBe('orvane-dev-public-key');
   });
@@ -57,6 +58,7 @@ describe('loadSettings', () => {
         ORVANE_SIGNIN_LIMIT: '4',
         ORVANE_MAX_UPLOAD_MB: '2',
         ORVANE_WEB_ROOT: '.',
+        ORVANE_TRUST_PROXY: '1',
       },
       cwd,
     );
@@ -70,6 +72,7 @@ describe('loadSettings', () => {
       signInLimit: 4,
       maxUploadBytes: 2 * 1024 * 1024,
       webRoot: cwd,
+      trustProxy: true,
     });
     expect(new TextDecoder().decode(settings.tokenSecret)).toBe('s'.repeat(40));
     expect(() => readFileSync(join(cwd, 'store', 'token_secret'))).toThrow();

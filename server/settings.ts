@@ -23,6 +23,8 @@ export interface Settings {
   maxJsonBytes: number;
   /** Folder of the built web app, served when it exists. */
   webRoot: string | undefined;
+  /** Take the client address from X-Forwarded-For (only behind a proxy we run). */
+  trustProxy: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -80,5 +82,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     maxUploadBytes: intSetting(env, 'ORVANE_MAX_UPLOAD_MB', 100, 1, 4096) * 1024 * 1024,
     maxJsonBytes: intSetting(env, 'ORVANE_MAX_JSON_MB', 10, 1, 1024) * 1024 * 1024,
     webRoot: existsSync(join(webRoot, 'index.html')) ? webRoot : undefined,
+    trustProxy: env.ORVANE_TRUST_PROXY === '1',
   };
 }

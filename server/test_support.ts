@@ -50,6 +50,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     maxUploadBytes: 1024 * 1024,
     maxJsonBytes: 1024 * 1024,
     webRoot: undefined,
+    trustProxy: false,
     ...overrides,
   };
 }

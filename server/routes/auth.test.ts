@@ -82,6 +82,15 @@ describe('sign-in rate limit', () => {
       expect((await signInRaw({ email: `guess${i}@example.test`, password: 'x' }, '10.9.9.9')).statusCode).toBe(400);
     }
     expect((await signInRaw({ email: alice.email, password: alice.password }, '10.9.9.9')).statusCode).toBe(429);
+    // A forwarded-for header does not buy a new address when no proxy is trusted.
+    const spoofed = await s.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-in',
+      headers: { ...headers(), 'x-forwarded-for': '203.0.113.7' },
+      payload: { email: alice.email, password: alice.password },
+      remoteAddress: '10.9.9.9',
+    });
+    expect(spoofed.statusCode).toBe(429);
     expect((await signInRaw({ email: alice.email, password: alice.password }, '10.1.1.1')).statusCode).toBe(200);
   });
 });
