@@ -216,3 +216,19 @@ const rate = (size: number, ms: number) => (mb(size) / (ms / 1000)).toFixed(1);
 console.log(`entry: ${mb(bytes.length).toFixed(2)} MB in the box, ${mb(textBytes).toFixed(2)} MB as JSON text`);
 console.log(`encode: ours ${encodeMs.toFixed(2)} ms (${rate(bytes.length, encodeMs)} MB/s), JSON.stringify ${stringifyMs.toFixed(2)} ms (${rate(textBytes, stringifyMs)} MB/s), ratio ours/JSON.stringify ${(stringifyMs / encodeMs).toFixed(2)}x`);
 console.log(`decode: ours ${decodeMs.toFixed(2)} ms (${rate(bytes.length, decodeMs)} MB/s), JSON.parse ${parseMs.toFixed(2)} ms (${rate(textBytes, parseMs)} MB/s), ratio ours/JSON.parse ${(parseMs / decodeMs).toFixed(2)}x (goal: 1.0x or more)`);
+
+// Where the decode time goes: the template document (plain maps and texts, all codec) and
+// the answer records (through the adapters), each against JSON.parse of the same part.
+for (const [name, part] of [['template document', entry.templateJSON], ['answer records', entry.answers]] as const) {
+  const writer = new BinaryWriterImpl(registry);
+  writer.write(part);
+  const partBytes = writer.toBytes().slice();
+  const partText = JSON.stringify(mapForm(part));
+  const oursMs = measure(() => {
+    sink = new BinaryReaderImpl(partBytes, registry).read();
+  });
+  const jsonMs = measure(() => {
+    sink = JSON.parse(partText);
+  });
+  console.log(`  decode of the ${name} alone: ours ${oursMs.toFixed(2)} ms, JSON.parse ${jsonMs.toFixed(2)} ms, ratio ${(jsonMs / oursMs).toFixed(2)}x`);
+}
