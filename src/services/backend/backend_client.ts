@@ -105,7 +105,7 @@ export type UploadBody = Uint8Array | ArrayBuffer | Blob;
 
 type SessionListener = (session: LoginSession | null) => void;
 
-interface RequestSpec {
+interface RequestPlan {
   kind: Exclude<BackendErrorKind, 'network'>;
   method: 'GET' | 'POST' | 'DELETE';
   path: string;
@@ -542,23 +542,23 @@ export class BackendClient {
     }
   }
 
-  private async requestJson(spec: RequestSpec): Promise<unknown> {
-    const response = await this.call(spec);
+  private async requestJson(plan: RequestPlan): Promise<unknown> {
+    const response = await this.call(plan);
     if (response.status === 204) return null;
     const text = await response.text().catch((cause: unknown) => {
-      throw this.transportError(spec.kind, `The answer of ${spec.path} was cut off`, cause);
+      throw this.transportError(plan.kind, `The answer of ${plan.path} was cut off`, cause);
     });
     if (text === '') return null;
     try {
       return JSON.parse(text) as unknown;
     } catch (cause) {
-      throw errorOfKind(spec.kind, `Expected JSON from ${spec.path}, got: ${text.slice(0, 80)}`, 'unexpected_response', response.status, cause);
+      throw errorOfKind(plan.kind, `Expected JSON from ${plan.path}, got: ${text.slice(0, 80)}`, 'unexpected_response', response.status, cause);
     }
   }
 
   /** Sends with the current access token, renewing it first when due and once more when refused as stale. */
-  private async call(spec: RequestSpec): Promise<Response> {
-    if (!spec.authorize) return this.send(spec);
+  private async call(plan: RequestPlan): Promise<Response> {
+    if (!plan.authorize) return this.send(plan);
     let session = this.session;
     if (session && this.expiresSoon(session)) {
       try {
@@ -570,7 +570,7 @@ export class BackendClient {
       }
     }
     try {
-      return await this.send(spec, session);
+      return await this.send(plan, session);
     } catch (error) {
       if (!session || !(error instanceof AuthError) || !codesOfStaleToken.has(error.code)) throw error;
       let renewed: LoginSession;
@@ -579,40 +579,40 @@ export class BackendClient {
       } catch {
         throw error;
       }
-      return this.send(spec, renewed);
+      return this.send(plan, renewed);
     }
   }
 
-  private async send(spec: RequestSpec, session?: LoginSession | null): Promise<Response> {
-    const url = new URL(this.baseUrl + spec.path);
-    for (const [key, value] of Object.entries(spec.query ?? {})) url.searchParams.set(key, value);
-    const headers: Record<string, string> = { apikey: this.publicKey, ...spec.headers };
+  private async send(plan: RequestPlan, session?: LoginSession | null): Promise<Response> {
+    const url = new URL(this.baseUrl + plan.path);
+    for (const [key, value] of Object.entries(plan.query ?? {})) url.searchParams.set(key, value);
+    const headers: Record<string, string> = { apikey: this.publicKey, ...plan.headers };
     if (session) headers.Authorization = `Bearer ${session.accessToken}`;
-    let body = spec.body;
-    if (spec.json !== undefined) {
+    let body = plan.body;
+    if (plan.json !== undefined) {
       headers['Content-Type'] = 'application/json';
-      body = encodeRequestJson(spec.json);
+      body = encodeRequestJson(plan.json);
     }
     let response: Response;
     try {
       response = await this.fetchFn(url.toString(), {
-        method: spec.method,
+        method: plan.method,
         headers,
         body,
-        signal: spec.timeout ? AbortSignal.timeout(this.requestTimeoutMs) : undefined,
+        signal: plan.timeout ? AbortSignal.timeout(this.requestTimeoutMs) : undefined,
       });
     } catch (cause) {
-      throw this.transportError(spec.kind, `Could not reach the backend: ${(cause as Error)?.message ?? cause}`, cause);
+      throw this.transportError(plan.kind, `Could not reach the backend: ${(cause as Error)?.message ?? cause}`, cause);
     }
     if (response.ok) return response;
-    throw await this.errorFromResponse(spec, response);
+    throw await this.errorFromResponse(plan, response);
   }
 
-  private transportError(kind: RequestSpec['kind'], message: string, cause: unknown): BackendError {
+  private transportError(kind: RequestPlan['kind'], message: string, cause: unknown): BackendError {
     return kind === 'auth' ? new AuthError(message, networkErrorCode, 0, { cause }) : new NetworkError(message, { cause });
   }
 
-  private async errorFromResponse(spec: RequestSpec, response: Response): Promise<BackendError> {
+  private async errorFromResponse(plan: RequestPlan, response: Response): Promise<BackendError> {
     let parsed: unknown;
     try {
       parsed = JSON.parse(await response.text());
@@ -622,11 +622,11 @@ export class BackendClient {
     if (isRecord(parsed) && typeof parsed.message === 'string') {
       const code = typeof parsed.code === 'string' ? parsed.code : `http_${response.status}`;
       // An apikey or token refusal is an auth error whatever the route.
-      const kind = parsed.kind === 'auth' || parsed.kind === 'query' || parsed.kind === 'storage' ? parsed.kind : spec.kind;
+      const kind = parsed.kind === 'auth' || parsed.kind === 'query' || parsed.kind === 'storage' ? parsed.kind : plan.kind;
       return errorOfKind(kind, parsed.message, code, response.status);
     }
     return errorOfKind(
-      spec.kind,
+      plan.kind,
       `The backend answered ${response.status} ${response.statusText} without an error body`.trimEnd(),
       `http_${response.status}`,
       response.status,
@@ -634,7 +634,7 @@ export class BackendClient {
   }
 }
 
-function errorOfKind(kind: RequestSpec['kind'], message: string, code: string, status: number, cause?: unknown): BackendError {
+function errorOfKind(kind: RequestPlan['kind'], message: string, code: string, status: number, cause?: unknown): BackendError {
   const options = cause === undefined ? undefined : { cause };
   switch (kind) {
     case 'auth':
