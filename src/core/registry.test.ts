@@ -150,6 +150,15 @@ describe('instances follow the route of their first hand-out', () => {
     expect(calls).not.toContain('svc.onClose');
   });
 
+  it('keeps an instance registered as a service although its class is no Service', async () => {
+    const registry = makeRegistry();
+    class Client {}
+    registry.setCurrentRoute('media');
+    const client = registry.register(Client, new Client(), { service: true });
+    await registry.removeRoute('media');
+    expect(registry.find(Client)).toBe(client);
+  });
+
   it('drops a factory that its route registered and never used', async () => {
     const registry = makeRegistry();
     registry.setCurrentRoute('main');

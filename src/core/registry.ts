@@ -26,6 +26,13 @@ interface Entry<T = unknown> {
   registeredUnder: RouteKey | null;
   handedOut: boolean;
   closed: boolean;
+  /** Lives until the process ends, whatever route it was handed out under. */
+  service: boolean;
+}
+
+export interface RegisterOptions {
+  /** Treat the instance as a service (never deleted with a route) even if it does not extend `Service`. */
+  service?: boolean;
 }
 
 export interface RegistryOptions {
@@ -72,25 +79,26 @@ export class Registry {
   }
 
   /** Rule 1: registers the instance unless the type has one; returns the kept instance. */
-  register<T>(type: Type<T>, instance: T): T {
+  register<T>(type: Type<T>, instance: T, options: RegisterOptions = {}): T {
     const existing = this.keptEntry(type);
     if (existing) return this.handOut(type, existing);
-    const entry: Entry<T> = { instance, route: null, registeredUnder: this.current, handedOut: false, closed: false };
+    const service = options.service === true || isService(instance);
+    const entry: Entry<T> = { instance, route: null, registeredUnder: this.current, handedOut: false, closed: false, service };
     this.entries.set(type, entry as Entry);
     return this.handOut(type, entry);
   }
 
   /** Rule 2: registers a factory unless the type has an entry. */
-  registerFactory<T>(type: Type<T>, factory: () => T): void {
+  registerFactory<T>(type: Type<T>, factory: () => T, options: RegisterOptions = {}): void {
     if (this.keptEntry(type)) return;
-    const entry: Entry<T> = { factory, route: null, registeredUnder: this.current, handedOut: false, closed: false };
+    const entry: Entry<T> = { factory, route: null, registeredUnder: this.current, handedOut: false, closed: false, service: options.service === true };
     this.entries.set(type, entry as Entry);
   }
 
   /** Rule 3: awaits the builder, then registers its result by rule 1. */
-  async registerAsync<T>(type: Type<T>, builder: () => Promise<T>): Promise<T> {
+  async registerAsync<T>(type: Type<T>, builder: () => Promise<T>, options: RegisterOptions = {}): Promise<T> {
     const instance = await builder();
-    return this.register(type, instance);
+    return this.register(type, instance, options);
   }
 
   /** Rule 4: the registered instance, made from its factory at the first lookup. */
@@ -131,7 +139,7 @@ export class Registry {
     const gone = new Set(routes);
     const closing: [Type<unknown>, Entry][] = [];
     for (const [type, entry] of this.entries) {
-      if (entry.instance !== undefined && isService(entry.instance)) continue;
+      if (entry.service) continue;
       const linked = entry.handedOut ? entry.route : entry.registeredUnder;
       if (linked !== null && gone.has(linked)) closing.push([type, entry]);
     }
@@ -158,7 +166,7 @@ export class Registry {
     const existing = this.entries.get(type) as Entry<T> | undefined;
     if (!existing) return undefined;
     const owner = existing.handedOut ? existing.route : existing.registeredUnder;
-    if (owner !== null && this.removing.has(owner) && !(existing.instance !== undefined && isService(existing.instance))) {
+    if (owner !== null && this.removing.has(owner) && !existing.service) {
       // The new entry takes the place of one whose route is going; the old one is still closed with it.
       this.entries.delete(type);
       void this.close(type, existing as Entry);
@@ -173,6 +181,7 @@ export class Registry {
       if (!factory) throw new NotRegisteredError(type.name);
       entry.instance = factory();
       entry.factory = undefined;
+      if (isService(entry.instance)) entry.service = true;
     }
     const instance = entry.instance as T;
     if (!entry.handedOut) {

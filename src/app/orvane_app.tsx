@@ -1,0 +1,40 @@
+// The root of the screen tree: title, theme, languages and the route table, starting on "/main".
+
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { BrowserHistory, Navigator, installNavigator, overlays, registry, type HistoryPort } from '../core';
+import { NavigatorHost } from '../core/navigator_host';
+import { OverlayHost } from '../core/overlay_host';
+import { currentLocale, FALLBACK_LOCALE } from '../languages';
+import { AppPages } from './routes/app_pages';
+import { createAppTheme } from './theme';
+
+export const appTitle = 'Orvane';
+
+export interface OrvaneAppProps {
+  /** The browser history by default; tests give a memory history. */
+  history?: HistoryPort;
+  initialRoute?: string;
+}
+
+export const OrvaneApp = observer(function OrvaneApp({ history, initialRoute = AppPages.initial }: OrvaneAppProps) {
+  const [navigator] = useState(() => {
+    const nav = new Navigator<ReactNode>({ routes: () => AppPages.routes, registry, history: history ?? new BrowserHistory() });
+    installNavigator(nav);
+    nav.start(initialRoute);
+    return nav;
+  });
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+  const language = (currentLocale() ?? FALLBACK_LOCALE).languageCode;
+  const theme = useMemo(() => createAppTheme(language), [language]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorHost navigator={navigator} />
+      <OverlayHost overlays={overlays} />
+    </ThemeProvider>
+  );
+});

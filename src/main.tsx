@@ -1,0 +1,146 @@
+// Start-up: the device-side state comes up in a fixed order before any screen is shown.
+// 1 the launch screen is held, 2 the error hook is installed, 3 the folder "orvane" is made in
+// the documents directory, 4 the box database gets it as home, 5 the start-up services are
+// registered one after another, 6 the backend client restores a kept session, 7 the launch
+// screen goes, 8 the root app starts.
+
+import { appNavigator, registry, type Registry } from './core';
+import type { FileDriver } from './kest/io/file_driver';
+import { Kest, type KestImpl } from './kest/kest_impl';
+import { LocalStorageKeyValueStore, type KeyValueStore } from './platform/key_value_store';
+import { documentsDirectory, opfsDriver } from './platform/opfs';
+import * as backendModule from './services/backend';
+import type { BackendClient } from './services/backend';
+import { AuthService } from './services/auth_service';
+import { BoxesService } from './services/boxes_service';
+import { ConnectivityService } from './services/connectivity_service';
+import { DeviceService } from './services/device_service';
+import { LoginService } from './services/login_service';
+
+/** Name of the database folder in the documents directory. */
+export const databaseFolder = 'orvane';
+
+export interface StartupDeps {
+  registry: Registry;
+  kest: KestImpl;
+  driver: FileDriver;
+  documentsDirectory: () => Promise<string>;
+  /** The process's backend client once `initBackend` has made it. */
+  backend: () => BackendClient;
+  initBackend: () => Promise<unknown>;
+  cacheStore: KeyValueStore;
+  /** Replaces the current route (the sign-in's way to "/main"). */
+  replaceRoute: (name: string) => unknown;
+  installErrorHook: () => void;
+  holdSplash: () => void;
+  releaseSplash: () => void;
+  startApp: () => void | Promise<void>;
+  /** Shown in place of the app when a step fails; `retry` starts the app anew. */
+  showStartupError: (error: unknown) => void;
+}
+
+/** The folder of the box files: `orvane` directly under the documents directory. */
+export function databasePath(documents: string): string {
+  return documents.endsWith('/') ? documents + databaseFolder : `${documents}/${databaseFolder}`;
+}
+
+/** Registers the five start-up services in order, each awaited before the next. */
+export async function initAppServices(deps: StartupDeps): Promise<void> {
+  const { registry } = deps;
+  await registry.registerAsync(BoxesService, () => new BoxesService(deps.kest).init());
+  await registry.registerAsync(LoginService, () => new LoginService(() => deps.backend()).init());
+  await registry.registerAsync(DeviceService, () => new DeviceService().init());
+  await registry.registerAsync(ConnectivityService, () => new ConnectivityService().init());
+  await registry.registerAsync(AuthService, () =>
+    new AuthService({
+      loginService: registry.find(LoginService),
+      boxesService: registry.find(BoxesService),
+      backend: () => deps.backend(),
+      navigation: { offNamed: (name: string) => deps.replaceRoute(name) },
+      cacheStore: deps.cacheStore,
+    }).init(),
+  );
+}
+
+/**
+ * Runs the steps in order. A failing step ends the sequence there; instead of leaving the
+ * launch screen up for ever, the error is shown with a way to try again.
+ */
+export async function main(deps: StartupDeps): Promise<boolean> {
+  deps.holdSplash();
+  try {
+    deps.installErrorHook();
+    const home = databasePath(await deps.documentsDirectory());
+    if (!(await deps.driver.exists(home))) await deps.driver.createFolder(home);
+    await deps.kest.initInDocuments(home, deps.driver, deps.documentsDirectory);
+    await initAppServices(deps);
+    await deps.initBackend();
+  } catch (error) {
+    console.error(error);
+    deps.releaseSplash();
+    deps.showStartupError(error);
+    return false;
+  }
+  deps.releaseSplash();
+  await deps.startApp();
+  return true;
+}
+
+/** The plain screen of a failed start: what failed and a button to try again. */
+export function renderStartupError(container: HTMLElement, error: unknown, retry: () => void): void {
+  const doc = container.ownerDocument;
+  container.replaceChildren();
+  const box = doc.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.dataset.testid = 'startup-error';
+  box.style.cssText = 'font-family: sans-serif; padding: 24px; max-width: 480px; margin: 48px auto;';
+  const title = doc.createElement('h1');
+  title.textContent = 'Orvane could not start';
+  title.style.fontSize = '1.4rem';
+  const message = doc.createElement('pre');
+  message.textContent = describeError(error);
+  message.style.cssText = 'white-space: pre-wrap; word-break: break-word; background: #f4f4f4; padding: 12px;';
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.textContent = 'Retry';
+  button.style.cssText = 'font-size: 1rem; padding: 8px 24px;';
+  button.addEventListener('click', retry);
+  box.append(title, message, button);
+  container.append(box);
+}
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.name && !error.message.startsWith(error.name) ? `${error.name}: ${error.message}` : error.message;
+  return String(error);
+}
+
+/** The browser's start-up: the page's splash, its file system, the root app in #root. */
+export async function start(): Promise<boolean> {
+  // The screens' code loads while the boxes open; nothing of it runs before step 8.
+  const screens = Promise.all([import('react'), import('react-dom/client'), import('./app/orvane_app')]);
+  screens.catch(() => undefined);
+  const root = document.getElementById('root')!;
+  return main({
+    registry,
+    kest: Kest,
+    driver: opfsDriver(),
+    documentsDirectory,
+    backend: backendModule.backend,
+    initBackend: () => backendModule.initBackend(),
+    cacheStore: new LocalStorageKeyValueStore(),
+    replaceRoute: (name) => appNavigator().offNamed(name),
+    installErrorHook: () => {
+      window.addEventListener('error', (event) => console.error(event.error ?? event.message));
+      window.addEventListener('unhandledrejection', (event) => console.error(event.reason));
+    },
+    holdSplash: () => document.getElementById('splash')?.setAttribute('data-held', 'true'),
+    releaseSplash: () => document.getElementById('splash')?.remove(),
+    startApp: async () => {
+      const [{ createElement }, { createRoot }, { OrvaneApp }] = await screens;
+      // The toolkit's errors are printed and the app goes on.
+      const report = (error: unknown) => console.error(error);
+      createRoot(root, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report }).render(createElement(OrvaneApp));
+    },
+    showStartupError: (error) => renderStartupError(root, error, () => window.location.reload()),
+  });
+}

@@ -1,0 +1,72 @@
+import { expect, test } from '@playwright/test';
+import { boxFiles, currentRoute, expectRoute, listOpfs, openApp, signIn, waitForOfflineShell, waitForStart } from './helpers';
+
+test.describe('start-up', () => {
+  test('without a kept session the first screen is the sign-in page, and the box files are made', async ({ page }) => {
+    await openApp(page);
+    await expectRoute(page, '/login');
+    expect(page.url()).toContain('#/login');
+    await expect(page).toHaveTitle('Orvane');
+    expect(await listOpfs(page, '')).toContain('orvane');
+    const files = await listOpfs(page, 'orvane');
+    expect(files.filter((f) => f.endsWith('.kest'))).toEqual(boxFiles);
+    // The boxes are open: each holds its lock while the app runs.
+    expect(files.filter((f) => f.endsWith('.lock'))).toHaveLength(8);
+
+    await page.reload();
+    await waitForStart(page);
+    await expectRoute(page, '/login');
+    expect((await listOpfs(page, 'orvane')).filter((f) => f.endsWith('.kest'))).toEqual(boxFiles);
+  });
+
+  test('with a kept session the first screen is the home shell, also with the network cut', async ({ page, context }) => {
+    await openApp(page);
+    await signIn(page);
+    await waitForOfflineShell(page);
+
+    await page.reload();
+    await waitForStart(page);
+    await expectRoute(page, '/main');
+    await expect(page.getByTestId('home-shell')).toBeVisible();
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await waitForStart(page);
+      await expectRoute(page, '/main');
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});
+
+test.describe('navigation', () => {
+  test('the browser back button pops the event form pushed from the sign-in page', async ({ page }) => {
+    await openApp(page);
+    await expectRoute(page, '/login');
+    await page.getByTestId('login-email').fill('ana@example.com');
+    await page.getByRole('button', { name: 'event' }).click();
+    await expectRoute(page, '/event');
+    expect(page.url()).toContain('#/event?email=ana%40example.com');
+    // The page under the top stays mounted, hidden, with what was typed.
+    await expect(page.locator('[data-route="/login"]')).toBeHidden();
+    await page.goBack();
+    await expectRoute(page, '/login');
+    await expect(page.getByTestId('login-email')).toHaveValue('ana@example.com');
+    expect(await page.locator('[data-route]').count()).toBe(1);
+  });
+
+  test('sign-out clears every route and opens the sign-in page', async ({ page }) => {
+    await openApp(page);
+    await signIn(page);
+    await page.getByTestId('tab-parameters').click();
+    await page.getByTestId('logout').click();
+    await page.getByRole('dialog').getByRole('button').last().click();
+    await expectRoute(page, '/login');
+    expect(await page.locator('[data-route]').count()).toBe(1);
+    expect(await currentRoute(page)).toBe('/login');
+    // No entry of the home shell is left behind the sign-in page.
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain('#/main');
+  });
+});

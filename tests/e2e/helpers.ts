@@ -1,0 +1,72 @@
+// What the end-to-end specs share: opening the app, reading the route shown, signing in, and
+// reading what the app stored in the origin's private file system.
+
+import { expect, type Page } from '@playwright/test';
+import { demoEmail, demoPassword } from './global_setup';
+
+export { demoEmail, demoPassword };
+
+/** The eight box files of a first start, in the home folder `orvane`. */
+export const boxFiles = ['allusers.kest', 'appconfig.kest', 'events.kest', 'groups.kest', 'inspections.kest', 'medias.kest', 'templates.kest', 'users.kest'];
+
+/** Opens the app and waits for the launch screen to go and a route to show. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await waitForStart(page);
+}
+
+export async function waitForStart(page: Page): Promise<void> {
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  await expect(page.locator('[data-top="true"]')).toHaveCount(1);
+}
+
+/** The name of the route on top of the stack. */
+export async function currentRoute(page: Page): Promise<string | null> {
+  return page.locator('[data-top="true"]').getAttribute('data-route');
+}
+
+export async function expectRoute(page: Page, name: string): Promise<void> {
+  await expect(page.locator('[data-top="true"]')).toHaveAttribute('data-route', name);
+}
+
+/** Signs in through the sign-in page (online) and waits for the home shell. */
+export async function signIn(page: Page, email = demoEmail, password = demoPassword): Promise<void> {
+  await expectRoute(page, '/login');
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expectRoute(page, '/main');
+}
+
+/** Names in a folder of the origin's private file system ("" is its root), sorted. */
+export async function listOpfs(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, folder);
+}
+
+/** Sizes of the files in a folder of the private file system, by name. */
+export async function opfsSizes(page: Page, folder: string): Promise<Record<string, number>> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    const sizes: Record<string, number> = {};
+    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (handle.kind === 'file') sizes[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+    }
+    return sizes;
+  }, folder);
+}
+
+/** Waits until the service worker controls the page, so that a reload works offline. */
+export async function waitForOfflineShell(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+  });
+}
