@@ -38,7 +38,7 @@ import {
   type ResponseSet,
   type TemplateItem,
 } from '../../../../models/template';
-import { answerLookup, recordField, type AnswerMap } from './page_walk';
+import { answerLookup, indexByQuestionId, type AnswerMap } from './page_walk';
 
 /** One visible item: a flat map from text keys to values. */
 export type ViewStateItem = Record<string, unknown>;
@@ -142,13 +142,7 @@ export function createItemViewContext(
   responseSets: readonly ResponseSet[] | undefined,
   options: ViewStateOptions = {},
 ): ItemViewContext {
-  const notesByQuestion = new Map<unknown, NoteRecord[]>();
-  for (const note of notes ?? []) {
-    const key = recordField(note, 'questionId');
-    const list = notesByQuestion.get(key);
-    if (list) list.push(note);
-    else notesByQuestion.set(key, [note]);
-  }
+  const notesByQuestion = indexByQuestionId(notes);
   const setsById = new Map<string | undefined, ResponseSet>();
   for (const set of responseSets ?? []) if (!setsById.has(set.id)) setsById.set(set.id, set);
   const colors = new Map<unknown, string>();

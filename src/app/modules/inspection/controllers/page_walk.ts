@@ -27,6 +27,21 @@ export function recordField(record: unknown, key: string): unknown {
   return undefined;
 }
 
+/**
+ * Comments or actions of an inspection grouped by their "questionId", in list order:
+ * built once per rebuild so that each item finds its own without scanning the list.
+ */
+export function indexByQuestionId<T>(records: readonly T[] | undefined): Map<unknown, T[]> {
+  const index = new Map<unknown, T[]>();
+  for (const record of records ?? []) {
+    const key = recordField(record, 'questionId');
+    const list = index.get(key);
+    if (list) list.push(record);
+    else index.set(key, [record]);
+  }
+  return index;
+}
+
 export interface GroupContext {
   /** The group's answer key. */
   key: string;
@@ -36,7 +51,7 @@ export interface GroupContext {
 }
 
 export interface PageWalkHooks<M extends FlatMap> {
-  /** The item's own map under its effective id; undefined for a logic field. */
+  /** The item's own map under its effective id (never asked for a logic field). */
   itemMap(key: string, item: TemplateItem): M | undefined;
   groupHeader(context: GroupContext): M;
   elementHeader(context: GroupContext, element: DynamicFieldAnswerSet, index: number): M;
@@ -70,7 +85,7 @@ export function getDescendentIds(group: TemplateItem): string[] {
 }
 
 /** True when the parent has an answer and the logic field's condition holds on it. */
-export function evaluateItemLogicField(
+export function logicFieldHolds(
   field: LogicfieldTemplateItem,
   parentKey: string,
   answer: (key: string) => unknown,
@@ -115,8 +130,11 @@ export class PageWalk<M extends FlatMap> {
   }
 
   itemAndChildren(item: TemplateItem, keyMap: KeyMap, parentOverride: Parent, out: M[]): void {
-    const own = this.hooks.itemMap(this.effectiveId(item, keyMap), item);
-    if (own !== undefined) out.push(this.reparent(own, parentOverride));
+    // A logic field never has a map of its own: it only lets its children through.
+    if (!(item instanceof LogicfieldTemplateItem)) {
+      const own = this.hooks.itemMap(this.effectiveId(item, keyMap), item);
+      if (own !== undefined) out.push(this.reparent(own, parentOverride));
+    }
     this.children(item, keyMap, parentOverride, out);
   }
 
@@ -124,7 +142,7 @@ export class PageWalk<M extends FlatMap> {
     const parentKey = this.effectiveId(item, keyMap);
     for (const child of item.children) {
       if (child instanceof LogicfieldTemplateItem) {
-        if (evaluateItemLogicField(child, parentKey, this.answer)) {
+        if (logicFieldHolds(child, parentKey, this.answer)) {
           this.itemAndChildren(child, keyMap, parentOverride, out);
         }
       } else if (child instanceof DynamicTemplateItem) {

@@ -15,7 +15,7 @@ import {
 import {
   PageWalk,
   answerLookup,
-  evaluateItemLogicField as evaluateWithLookup,
+  logicFieldHolds,
   getDescendentIds,
   type AnswerMap,
   type GroupContext,
@@ -187,5 +187,5 @@ export function evaluateItemLogicField(
   parentKey: string,
   answers: AnswerMap | undefined,
 ): boolean {
-  return evaluateWithLookup(field, parentKey, answerLookup(answers));
+  return logicFieldHolds(field, parentKey, answerLookup(answers));
 }
