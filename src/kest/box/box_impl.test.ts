@@ -186,6 +186,21 @@ describe('compaction rule', () => {
     expect((await reopened(box)).length).toBe(entries);
   });
 
+  it('a write that would set a compaction off on a box closed meanwhile still succeeds, and nothing compacts', async () => {
+    const { kest, lines } = makeEngine(dir);
+    const box = (await kest.openBox('closing')) as BoxImpl;
+    await box.addAll(Array.from({ length: 100 }, (_, i) => i));
+    for (let i = 0; i < 60; i++) await box.put(i, -i);
+    const size = fileSize('closing');
+    const write = box.put(60, 'last');
+    const closing = box.close();
+    await expect(write).resolves.toBeUndefined();
+    await closing;
+    expect(lines).toEqual([]);
+    expect(fileSize('closing')).toBe(size + encodeFrames([[60, 'last']]).bytes.length);
+    expect((await makeEngine(dir).kest.openBox('closing')).get(60)).toBe('last');
+  });
+
   it('a write issued while a compaction runs is skipped by it and lands after it, at the end of the new file', async () => {
     const faulty = new FaultyFileDriver(new NodeFileDriver());
     const box = (await makeEngine(dir, faulty).kest.openBox('queued')) as BoxImpl;
