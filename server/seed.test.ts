@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseTemplate } from '../src/app/modules/inspection/controllers/template_parser.js';
 import { isEmpty, seed } from './seed.js';
 import { headers, rpc, startTestServer, tableQuery, type TestServer } from './test_support.js';
 
@@ -70,6 +71,19 @@ describe('seed of the demo folder', () => {
     expect(counts.rows[0]).toEqual({ users: 2, templates: 3, versions: 1, objects: 2, assignments: 4 });
     expect((await signInDemo('demo@orvane.app', 'seed-pass')).statusCode).toBe(200);
     expect((await signInDemo('demo@orvane.app', 'other-pass')).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['visite_chantier.json', 'Visite sécurité chantier', 5],
+    ['causerie_securite.json', 'Causerie sécurité', 3],
+    ['audit_atelier.json', 'Audit de prévention atelier', 4],
+  ])('the demo template %s is a document the inspection engine parses', (file, name, pages) => {
+    const doc = JSON.parse(readFileSync(join(demo, 'templates', file), 'utf8'));
+    const parsed = parseTemplate(doc);
+    expect(parsed.template.name).toBe(name);
+    expect(parsed.template.items).toHaveLength(pages);
+    expect(parsed.template.items.every((page) => page.children.length > 0)).toBe(true);
+    expect(typeof doc.template_data.metadata.description).toBe('string');
   });
 
   it('refuses a folder that does not exist', async () => {
