@@ -126,7 +126,8 @@ export class DateTimeTemplateItem extends TemplateItem {
 
 export class QuestionTemplateItem extends TemplateItem {
   options = new TemplateItemOptions();
-  failedResponses?: string[];
+  /** Response ids, kept as the document gives them (compared by identity with the chosen ids). */
+  failedResponses?: unknown[];
   /** Id of a ResponseSet. */
   responseSet?: string;
 }

@@ -327,10 +327,7 @@ function buildItem(
       const item = Object.assign(new QuestionTemplateItem(), { options });
       const failed = opts['failed_responses'];
       if (failed !== undefined && failed !== null) {
-        item.failedResponses = requireList(failed, `${optsPath}.failed_responses`).map((id, i) => {
-          if (typeof id !== 'string') fail(`${optsPath}.failed_responses[${i}]`, 'a response id', id);
-          return id;
-        });
+        item.failedResponses = [...requireList(failed, `${optsPath}.failed_responses`)];
       }
       item.responseSet = optionalText(opts, 'response_set', optsPath);
       return item;

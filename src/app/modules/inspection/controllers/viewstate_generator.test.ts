@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DynamicTemplateItem, type TemplateItem } from '../../../../models/template';
+import { DynamicTemplateItem, LogicfieldTemplateItem, type TemplateItem } from '../../../../models/template';
 import { parseTemplate } from './template_parser';
 import {
   generateAllViewState,
@@ -11,6 +11,7 @@ import {
   generateDynamicItemViewState,
   generateItemAndChildrenViewState,
   generateViewState,
+  evaluateItemLogicField,
   getDescendentIds,
 } from './viewstate_generator';
 import type { ViewStateItem } from './item_viewstate_generator';
@@ -245,5 +246,20 @@ describe('the building blocks called one by one', () => {
     expect(generateDynamicElementHeaderViewState('e', 'G', 'k', 'L', ['x'], 4)).toEqual([
       { id: 'e', label: 'L', type: 'dynamicelementheader', answer: null, index: 4, dynamicFieldData: { questionId: 'G', parentId: 'k', descendentIds: ['x'] }, is_expanded: true },
     ]);
+  });
+});
+
+describe('evaluateItemLogicField', () => {
+  const t = parseTemplate(template(section('S', question('Q'), logic('Q', isIn('r1'), text('T'))))).template;
+  const field = findItem(t.items, 'L:Q:isInCondition') as LogicfieldTemplateItem;
+
+  it.each([
+    ['no answer under the parent key', {}, 'Q', false],
+    ['a holding answer', { Q: questionAnswer('Q', ['r1']) }, 'Q', true],
+    ['a failing answer', { Q: questionAnswer('Q', ['r2']) }, 'Q', false],
+    ['a holding answer under another key', { k: questionAnswer('k', ['r1']) }, 'k', true],
+    ['a null entry', { Q: null }, 'Q', false],
+  ])('with %s gives %s', (_name, answers, key, expected) => {
+    expect(evaluateItemLogicField(field, key, answers)).toBe(expected);
   });
 });
