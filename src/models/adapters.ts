@@ -157,7 +157,11 @@ export function toPlainValue(value: unknown): unknown {
   for (const key of value.keys()) if (typeof key !== 'string') return value;
   const out: StringMap = {};
   for (const [key, v] of value as Map<string, unknown>) {
-    Object.defineProperty(out, key, { value: toPlainValue(v), enumerable: true, writable: true, configurable: true });
+    if (key === '__proto__') {
+      Object.defineProperty(out, key, { value: toPlainValue(v), enumerable: true, writable: true, configurable: true });
+    } else {
+      out[key] = toPlainValue(v);
+    }
   }
   return out;
 }
