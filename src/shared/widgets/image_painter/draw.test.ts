@@ -40,9 +40,9 @@ describe('shapes', () => {
 
   it('draws a free-hand stroke as round-capped segments, never joining across a gap, and a lone point as a dot', () => {
     const { ctx, calls } = recorder();
-    drawShapes(ctx, [{ mode: 'freeStyle', paint: red, offsets: [p(0, 0), p(5, 0), null, p(9, 9), null] }], identityViewport(100, 100));
-    expect(calls.filter((c) => c.startsWith('moveTo') || c.startsWith('lineTo') || c.startsWith('arc'))).toEqual([
-      'moveTo(0,0)', 'lineTo(5,0)', 'arc(5,0,5,0,6.283)', 'arc(9,9,5,0,6.283)',
+    drawShapes(ctx, [{ mode: 'freeStyle', paint: red, offsets: [p(0, 0), p(5, 0), p(5, 5), null, p(9, 9), null] }], identityViewport(100, 100));
+    expect(calls.filter((c) => /^(moveTo|lineTo|arc|stroke|fill)/.test(c))).toEqual([
+      'moveTo(0,0)', 'lineTo(5,0)', 'lineTo(5,5)', 'stroke[#f44336ff,10,round]', 'arc(5,5,5,0,6.283)', 'fill[#f44336ff]', 'arc(9,9,5,0,6.283)', 'fill[#f44336ff]',
     ]);
     expect(calls).toContain('stroke[#f44336ff,10,round]');
   });

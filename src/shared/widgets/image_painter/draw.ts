@@ -128,21 +128,37 @@ function drawEntry(ctx: PaintContext, entry: PaintInfo, viewport: Viewport): voi
   }
 }
 
-/** Segments between neighbouring points with round caps; a point followed by a gap is a dot. */
+/**
+ * Segments between neighbouring points with round caps; a point followed by a gap is a dot.
+ * Each run of points is stroked as one path with round joins: the same marks for opaque paint as
+ * one segment per pair, without a stroke call per point.
+ */
 function drawFreeStyle(ctx: PaintContext, paint: Paint, points: readonly (ImagePoint | null)[]): void {
   usePaint(ctx, paint, 'round');
+  ctx.lineJoin = 'round';
+  let runLength = 0;
   for (let i = 0; i < points.length - 1; i++) {
     const a = points[i];
     const b = points[i + 1];
     if (!a) continue;
     if (b) {
-      segment(ctx, a, b);
-    } else {
-      ctx.beginPath();
-      ctx.arc(a.x, a.y, paint.strokeWidth / 2, 0, Math.PI * 2);
-      ctx.fill();
+      if (runLength === 0) {
+        ctx.beginPath();
+        ctx.moveTo(a.x, a.y);
+      }
+      ctx.lineTo(b.x, b.y);
+      runLength++;
+      continue;
     }
+    if (runLength > 0) {
+      ctx.stroke();
+      runLength = 0;
+    }
+    ctx.beginPath();
+    ctx.arc(a.x, a.y, paint.strokeWidth / 2, 0, Math.PI * 2);
+    ctx.fill();
   }
+  if (runLength > 0) ctx.stroke();
 }
 
 /** The outlined arrow head, tip at the origin pointing to +x: as long as the width, 4/3 of it wide. */

@@ -57,3 +57,14 @@ export async function renderPng(picture: DecodedPicture, shapes: readonly PaintI
   if (!blob || blob.size === 0) return null;
   return new Uint8Array(await blob.arrayBuffer());
 }
+
+/**
+ * A copy of the picture at a display size, so that redrawing the screen at every pointer move
+ * does not scale the full photo down again. Drawn into the same picture rectangle as the original.
+ */
+export async function scaledPicture(picture: DecodedPicture, pixelWidth: number, pixelHeight: number): Promise<CanvasImageSource> {
+  const width = Math.max(1, Math.round(pixelWidth));
+  const height = Math.max(1, Math.round(pixelHeight));
+  if (width >= picture.width && height >= picture.height) return picture.image;
+  return createImageBitmap(picture.image as ImageBitmapSource, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+}

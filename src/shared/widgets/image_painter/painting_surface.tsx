@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { drawInProgress, drawPicture, drawShapes } from './draw';
-import type { DecodedPicture } from './export_image';
+import { scaledPicture, type DecodedPicture } from './export_image';
 import { fitViewport, focalPoint, panViewport, screenPoint, toImagePoint, zoomViewport, type ScreenPoint, type Viewport } from './geometry';
 import { PaintMode, type PainterModel } from './model';
 
@@ -23,6 +23,7 @@ export function PaintingSurface({ model, picture }: Props) {
   const last = useRef<{ focal: ScreenPoint; spread: number } | null>(null);
   const version = useSyncExternalStore(model.subscribe, () => model.version);
 
+  const [shown, setShown] = useState<{ image: CanvasImageSource; scale: number } | null>(null);
   const fitted = area.width > 0 && area.height > 0 ? fitViewport(picture.width, picture.height, area.width, area.height) : null;
   const viewport = zoom ?? fitted;
 
@@ -38,6 +39,20 @@ export function PaintingSurface({ model, picture }: Props) {
 
   // A new size fits the picture again.
   useEffect(() => setZoom(null), [area.width, area.height]);
+
+  const pixelScale = viewport ? viewport.scale * (globalThis.devicePixelRatio || 1) : 0;
+  useEffect(() => {
+    if (pixelScale <= 0) return;
+    let live = true;
+    scaledPicture(picture, picture.width * pixelScale, picture.height * pixelScale).then(
+      (image) => live && setShown({ image, scale: pixelScale }),
+      // Drawing the full picture still works; only slower.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [picture, pixelScale]);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -56,11 +71,11 @@ export function PaintingSurface({ model, picture }: Props) {
     ctx.beginPath();
     ctx.rect(onCanvas.offsetX, onCanvas.offsetY, picture.width * onCanvas.scale, picture.height * onCanvas.scale);
     ctx.clip();
-    drawPicture(ctx, picture.image, onCanvas);
+    drawPicture(ctx, shown && shown.scale === onCanvas.scale ? shown.image : picture.image, onCanvas);
     drawShapes(ctx, model.history, onCanvas);
     if (model.dragging) drawInProgress(ctx, model.updatePoints, model.freehandPoints, onCanvas);
     ctx.restore();
-  }, [version, viewport, area.width, area.height, model, picture]);
+  }, [version, viewport, area.width, area.height, model, picture, shown]);
 
   const local = (e: { clientX: number; clientY: number }): ScreenPoint => {
     const rect = areaRef.current!.getBoundingClientRect();
