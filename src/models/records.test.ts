@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AddressAnswer,
   CheckboxAnswer,
   DateTimeAnswer,
   DrawingAnswer,
   hasMedias,
+  isAnswer,
   ListAnswer,
   MediaAnswer,
   QuestionAnswer,
@@ -267,5 +268,32 @@ describe('records inside a payload', () => {
     expect(payload.answers.g).toBe(group.toJson());
     // The slider's double keeps its fraction inside the escaped answer text.
     expect(text).toContain(String.raw`\"answer\":0.0,`);
+  });
+});
+
+describe('the default clock and ids', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('takes the device clock as a local time when no context is given', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 5, 1, 8, 30, 15, 42));
+    const answer = TextAnswer.empty();
+    expect(answer.modified_at.isUtc).toBe(false);
+    expect(answer.toMap().modified_at).toBe('2024-06-01T08:30:15.042');
+    expect(Media.empty().toMap().created_at).toBe('2024-06-01T08:30:15.042');
+  });
+});
+
+describe('answer kinds', () => {
+  it.each([
+    ['an answer', TextAnswer.empty(), true],
+    ['a group', new DynamicField({ question_id: 'g', modified_at: time, items: [] }), false],
+    ['a media', Media.empty(), false],
+    ['a plain map', { type: 'text' }, false],
+    ['null', null, false],
+  ])('isAnswer of %s is %s', (_name, value, expected) => {
+    expect(isAnswer(value)).toBe(expected);
   });
 });
