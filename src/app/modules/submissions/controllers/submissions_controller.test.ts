@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registry } from '../../../../core';
+import { AuthService } from '../../../../services/auth_service';
+import { BoxesService } from '../../../../services/boxes_service';
+import { EventBus, InspectionSavedEvent, eventBus } from '../../../../services/event_bus';
+import { SubmissionsController } from './submissions_controller';
+
+const tick = () => new Promise<void>((r) => setTimeout(r, 0));
+let stored: unknown[];
+
+beforeEach(() => {
+  registry.reset();
+  stored = [];
+  registry.register(AuthService, {} as AuthService);
+  registry.register(BoxesService, { inspectionsBox: { get values() { return stored; } } } as unknown as BoxesService);
+});
+
+afterEach(() => registry.reset());
+
+describe('SubmissionsController', () => {
+  it('starts empty, sorted by creation time, newest first', () => {
+    const controller = new SubmissionsController();
+    expect([controller.inspections, controller.sortKey, controller.sortDirection]).toEqual([[], 'created_at', 'desc']);
+  });
+
+  it('reloads the stored inspections once per saved-inspection event after its first hand-out, until closed', async () => {
+    registry.registerFactory(SubmissionsController, () => new SubmissionsController());
+    const controller = registry.find(SubmissionsController);
+    stored = [{ id: 'a' }];
+    eventBus.fire(new InspectionSavedEvent());
+    eventBus.fire(new InspectionSavedEvent());
+    expect(controller.reloads).toBe(0);
+    await tick();
+    expect(controller.reloads).toBe(2);
+    expect(controller.inspections).toEqual([{ id: 'a' }]);
+    await registry.delete(SubmissionsController);
+    eventBus.fire(new InspectionSavedEvent());
+    await tick();
+    expect(controller.reloads).toBe(2);
+  });
+
+  it('hears nothing of another bus or before its init hook', async () => {
+    const controller = new SubmissionsController();
+    new EventBus().fire(new InspectionSavedEvent());
+    eventBus.fire(new InspectionSavedEvent());
+    await tick();
+    expect(controller.reloads).toBe(0);
+  });
+});

@@ -1,0 +1,147 @@
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryHistory, Navigator, registry, type Type } from '../../core';
+import { AuthGuard } from '../../middlewares/auth_guard';
+import { AuthService } from '../../services/auth_service';
+import { setBackend, type BackendClient } from '../../services/backend';
+import { ApiService } from '../../services/backend/api_service';
+import { DashboardController } from '../modules/dashboard/controllers/dashboard_controller';
+import { EventController } from '../modules/event/controllers/event_controller';
+import { EventsController } from '../modules/events/controllers/events_controller';
+import { LoginController } from '../modules/login/controllers/login_controller';
+import { MainController } from '../modules/main/controllers/main_controller';
+import { ParametersController } from '../modules/parameters/controllers/parameters_controller';
+import { RemoteSubmissionsController } from '../modules/remote-submissions/controllers/remote_submissions_controller';
+import { SubmissionsController } from '../modules/submissions/controllers/submissions_controller';
+import { TemplatesController } from '../modules/templates/controllers/templates_controller';
+import { AppPages } from './app_pages';
+
+let session: unknown = null;
+
+beforeEach(() => {
+  registry.reset();
+  AppPages.reset();
+  session = null;
+  setBackend({ get currentSession() { return session; } } as unknown as BackendClient);
+  // Only the lookup matters to the table: the service itself is not used here.
+  registry.register(AuthService, {} as AuthService);
+});
+
+afterEach(() => {
+  setBackend(null);
+  registry.reset();
+  AppPages.reset();
+});
+
+const allControllers: Type<unknown>[] = [
+  LoginController,
+  MainController,
+  TemplatesController,
+  SubmissionsController,
+  ParametersController,
+  DashboardController,
+  EventController,
+  EventsController,
+  RemoteSubmissionsController,
+];
+
+function navigator(): Navigator<ReactNode> {
+  return new Navigator<ReactNode>({ routes: () => AppPages.routes, registry, history: new MemoryHistory() });
+}
+
+describe('the route table', () => {
+  it('holds the twelve routes in order, with the guard on "/main" only', () => {
+    expect(AppPages.routes.map((r) => r.name)).toEqual([
+      '/login',
+      '/main',
+      '/dashboard',
+      '/templates',
+      '/parameters',
+      '/inspection',
+      '/submissions',
+      '/media-list',
+      '/sync',
+      '/event',
+      '/events',
+      '/remote-submissions',
+    ]);
+    const guarded = AppPages.routes.filter((r) => (r.middlewares ?? []).some((m) => m instanceof AuthGuard));
+    expect(guarded.map((r) => r.name)).toEqual(['/main']);
+    expect(AppPages.initial).toBe('/main');
+  });
+
+  it('is built once, and only after the sign-in service is registered', () => {
+    const first = AppPages.routes;
+    expect(AppPages.routes).toBe(first);
+    registry.reset();
+    AppPages.reset();
+    expect(() => AppPages.routes).toThrow(/AuthService/);
+  });
+
+  it.each<[string, Type<unknown>[]]>([
+    ['/login', [LoginController]],
+    ['/main', [MainController, TemplatesController, SubmissionsController, ParametersController, DashboardController]],
+    ['/dashboard', [DashboardController]],
+    ['/templates', [TemplatesController]],
+    ['/parameters', [ParametersController]],
+    ['/submissions', [SubmissionsController]],
+    ['/event', [EventController]],
+    ['/events', [EventsController]],
+    ['/remote-submissions', [RemoteSubmissionsController]],
+  ])('the binding of %s registers its factories and makes nothing', (name, expected) => {
+    const route = AppPages.routes.find((r) => r.name === name)!;
+    route.binding?.dependencies();
+    for (const type of allControllers) {
+      expect(registry.isRegistered(type), type.name).toBe(expected.includes(type));
+      expect(registry.isCreated(type), type.name).toBe(false);
+    }
+  });
+});
+
+describe('the sign-in guard', () => {
+  it.each([
+    ['no session', null, '/login'],
+    ['a session', { accessToken: 'a', expiresAt: Date.now() / 1000 + 3600 }, null],
+    ['an expired session still being renewed', { accessToken: 'a', expiresAt: 0 }, null],
+  ])('with %s redirects to %s', (_name, held, expected) => {
+    expect(new AuthGuard(() => ({ currentSession: held })).redirect('/main')).toBe(expected);
+  });
+
+  it('turns the initial "/main" into "/login" without a kept session, before the home binding runs', () => {
+    const nav = navigator();
+    nav.start(AppPages.initial);
+    expect(nav.currentName).toBe('/login');
+    expect(registry.isRegistered(MainController)).toBe(false);
+  });
+
+  it('opens "/main" with a kept session', () => {
+    session = { accessToken: 'kept' };
+    const nav = navigator();
+    nav.start(AppPages.initial);
+    expect(nav.currentName).toBe('/main');
+    expect(registry.isRegistered(MainController)).toBe(true);
+  });
+
+  it('sends an offline sign-in without a backend session back to "/login"', () => {
+    const nav = navigator();
+    nav.start('/login');
+    const before = nav.current;
+    nav.offNamed('/main');
+    expect(nav.stack.map((r) => r.name)).toEqual(['/login']);
+    expect(nav.current).not.toBe(before);
+  });
+});
+
+describe('the "/media-list" page builder', () => {
+  it('registers the report API client once, however often the page opens', async () => {
+    session = { accessToken: 'kept' };
+    const nav = navigator();
+    nav.start('/main');
+    void nav.toNamed('/media-list');
+    const first = registry.find(ApiService);
+    nav.back();
+    await nav.settled();
+    void nav.toNamed('/media-list');
+    expect(registry.find(ApiService)).toBe(first);
+  });
+});

@@ -1,0 +1,173 @@
+import { mkdtempSync, readdirSync, rmSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Registry, type Type } from './core/registry';
+import { FaultyFileDriver, type FaultRule } from './kest/io/faulty_file_driver';
+import { NodeFileDriver } from './kest/io/node';
+import { KestImpl } from './kest/kest_impl';
+import { MemoryKeyValueStore } from './platform/key_value_store';
+import type { BackendClient } from './services/backend';
+import { AuthService } from './services/auth_service';
+import { BoxesService } from './services/boxes_service';
+import { ConnectivityService } from './services/connectivity_service';
+import { DeviceService } from './services/device_service';
+import { LoginService } from './services/login_service';
+import { databasePath, main, type StartupDeps } from './main';
+
+/** A registry that writes each registration into the shared timeline. */
+class RecordingRegistry extends Registry {
+  constructor(private readonly timeline: string[]) {
+    super({ afterNextFrame: () => {} });
+  }
+  override register<T>(type: Type<T>, instance: T): T {
+    this.timeline.push(`register ${type.name}`);
+    return super.register(type, instance);
+  }
+}
+
+let documents: string;
+let timeline: string[];
+
+beforeEach(() => {
+  documents = mkdtempSync(join(tmpdir(), 'orvane-startup-'));
+  timeline = [];
+});
+
+afterEach(() => {
+  rmSync(documents, { recursive: true, force: true });
+});
+
+interface Setup {
+  deps: StartupDeps;
+  registry: RecordingRegistry;
+  driver: FaultyFileDriver;
+  kest: KestImpl;
+  errors: unknown[];
+}
+
+function setup(overrides: Partial<StartupDeps> = {}, faults: FaultRule[] = []): Setup {
+  const registry = new RecordingRegistry(timeline);
+  const driver = new FaultyFileDriver(new NodeFileDriver());
+  for (const rule of faults) driver.fail(rule);
+  const kest = new KestImpl();
+  kest.logLine = () => {};
+  const errors: unknown[] = [];
+  const deps: StartupDeps = {
+    registry,
+    kest,
+    driver,
+    documentsDirectory: async () => documents,
+    backend: () => ({}) as BackendClient,
+    initBackend: async () => {
+      timeline.push('init backend');
+    },
+    cacheStore: new MemoryKeyValueStore(),
+    replaceRoute: () => undefined,
+    installErrorHook: () => timeline.push('error hook'),
+    holdSplash: () => timeline.push('hold splash'),
+    releaseSplash: () => timeline.push('release splash'),
+    startApp: () => {
+      timeline.push('start app');
+    },
+    showStartupError: (error) => {
+      errors.push(error);
+      timeline.push('show error');
+    },
+    ...overrides,
+  };
+  return { deps, registry, driver, kest, errors };
+}
+
+/** The file-system steps of the timeline: folder made, then each box's lock taken. */
+function fileSteps(driver: FaultyFileDriver): string[] {
+  return driver.log
+    .filter((op) => op.op === 'createFolder' || op.op === 'lock')
+    .map((op) => (op.op === 'createFolder' ? `create ${op.path.slice(documents.length)}` : `open ${op.path.split('/').pop()!.replace('.lock', '')}`));
+}
+
+describe('start-up order', () => {
+  it('holds the splash, makes the folder, opens the boxes and registers the services in order, then starts', async () => {
+    const { deps, driver, registry } = setup();
+    // Box opens show in the timeline where they happen.
+    const inner = driver.lock.bind(driver);
+    driver.lock = async (path: string) => {
+      timeline.push(`open ${path.split('/').pop()!.replace('.lock', '')}`);
+      return inner(path);
+    };
+    expect(await main(deps)).toBe(true);
+    expect(timeline).toEqual([
+      'hold splash',
+      'error hook',
+      'open appconfig',
+      'open users',
+      'open allusers',
+      'open groups',
+      'open templates',
+      'open medias',
+      'open inspections',
+      'open events',
+      'register BoxesService',
+      'register LoginService',
+      'register DeviceService',
+      'register ConnectivityService',
+      'register AuthService',
+      'init backend',
+      'release splash',
+      'start app',
+    ]);
+    expect(fileSteps(driver)[0]).toBe('create /orvane');
+    expect(registry.find(AuthService).isLoggedIn).toBe(false);
+    expect(readdirSync(join(documents, 'orvane')).filter((f) => f.endsWith('.kest')).sort()).toEqual([
+      'allusers.kest',
+      'appconfig.kest',
+      'events.kest',
+      'groups.kest',
+      'inspections.kest',
+      'medias.kest',
+      'templates.kest',
+      'users.kest',
+    ]);
+    for (const type of [BoxesService, LoginService, DeviceService, ConnectivityService, AuthService]) {
+      expect(registry.isRegistered(type)).toBe(true);
+    }
+  });
+
+  it('uses an existing home folder as it is', async () => {
+    mkdirSync(join(documents, 'orvane'));
+    const { deps, driver } = setup();
+    expect(await main(deps)).toBe(true);
+    expect(fileSteps(driver).filter((s) => s.startsWith('create'))).toEqual([]);
+  });
+
+  it('forms the home folder directly under the documents directory', () => {
+    expect(databasePath('/')).toBe('/orvane');
+    expect(databasePath('/data/user/0/app/files')).toBe('/data/user/0/app/files/orvane');
+    expect(databasePath('/data/files/')).toBe('/data/files/orvane');
+  });
+});
+
+describe('a failing start-up step', () => {
+  const failure = new Error('step failed');
+  it.each<[string, Partial<StartupDeps>, FaultRule[], string[]]>([
+    ['the documents directory', { documentsDirectory: () => Promise.reject(failure) }, [], []],
+    ['the home folder', {}, [{ op: 'createFolder', error: failure }], []],
+    ['a box file', {}, [{ op: 'lock', path: 'inspections', error: failure }], []],
+    ['the backend client', { initBackend: () => Promise.reject(failure) }, [], ['BoxesService', 'LoginService', 'DeviceService', 'ConnectivityService', 'AuthService']],
+  ])('at %s shows the error screen instead of the app, and runs no later step', async (_name, overrides, faults, registered) => {
+    const { deps, errors } = setup(overrides, faults);
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      expect(await main(deps)).toBe(false);
+    } finally {
+      console.error = quiet;
+    }
+    expect(errors).toEqual([failure]);
+    expect(timeline).not.toContain('start app');
+    expect(timeline).not.toContain('init backend');
+    // The launch screen is released so that the error screen can be seen.
+    expect(timeline.slice(-2)).toEqual(['release splash', 'show error']);
+    expect(timeline.filter((t) => t.startsWith('register')).map((t) => t.slice('register '.length))).toEqual(registered);
+  });
+});
