@@ -181,6 +181,8 @@ describe('keys of every kind, in order', () => {
     });
 
     it('builds response colours and survives malformed ones', () => {
+      const odd = (unanswered.get('q-plain')!['questionListData'] as { responses: Record<string, unknown>[] }).responses;
+      expect(odd[2]?.['label']).toBeNull();
       const colours = (id: string) =>
         (unanswered.get(id)!['questionListData'] as { responses: { color: string }[] }).responses.map((r) => r.color);
       expect(colours('q-failed')).toEqual(['0,128,0', '255,0,0', '0,1,255']);

@@ -56,8 +56,8 @@ export interface MediaViewState {
 }
 
 export interface ResponseViewState {
-  id: string | undefined;
-  label: string | undefined;
+  id: string | null;
+  label: string | null;
   selected: boolean;
   fail: boolean;
   color: string;
@@ -254,8 +254,8 @@ function responseViewStates(
   for (let i = 0; i < responses.length; i++) {
     const r = responses[i]!;
     out[i] = {
-      id: r.id,
-      label: r.label,
+      id: r.id ?? null,
+      label: r.label ?? null,
       selected: contains(chosen, r.id),
       fail: failedIds !== undefined && failedIds.includes(r.id),
       color: colorOf(r.color),
