@@ -190,6 +190,34 @@ describe('gestures and text', () => {
     expect(isRed(px.at(600, 400))).toBe(true);
   });
 
+  it('in mode none a wheel zooms the view only; later drags land on the zoomed picture', async () => {
+    const { ref, model } = await mount(await picture(1200, 800), { width: 600, height: 500 });
+    const canvas = host!.querySelector('canvas')!;
+    const rect = canvas.getBoundingClientRect();
+    const fitted = Math.min(rect.width / 1200, rect.height / 800);
+    flushSync(() => model.setController(model.controller.copyWith({ mode: PaintMode.none })));
+    flushSync(() => {
+      pointer('pointerdown', canvas, rect.left + 10, rect.top + 10);
+      pointer('pointermove', canvas, rect.left + 10, rect.top + 10);
+      pointer('pointermove', canvas, rect.left + 50, rect.top + 50);
+      pointer('pointerup', canvas, rect.left + 50, rect.top + 50);
+    });
+    expect(model.history).toHaveLength(0);
+    // exp(500 / 500) = e: zoom about the top-left corner.
+    flushSync(() => canvas.dispatchEvent(new WheelEvent('wheel', { deltaY: -500, clientX: rect.left, clientY: rect.top, bubbles: true })));
+    flushSync(() => model.setController(model.controller.copyWith({ mode: PaintMode.line })));
+    flushSync(() => {
+      pointer('pointerdown', canvas, rect.left + 100, rect.top + 100);
+      pointer('pointermove', canvas, rect.left + 100, rect.top + 100);
+      pointer('pointermove', canvas, rect.left + 200, rect.top + 100);
+      pointer('pointerup', canvas, rect.left + 200, rect.top + 100);
+    });
+    const [s] = model.history[0]!.offsets;
+    expect(s!.x).toBeCloseTo(100 / (fitted * Math.E), 1);
+    const px = await decode(await ref.current!.exportImage());
+    expect([px.width, px.height]).toEqual([1200, 800]);
+  });
+
   it('adds a text through the dialog, centred, then moves it with a drag', async () => {
     const { ref, model } = await mount(await picture(400, 300));
     flushSync(() => host!.querySelector<HTMLButtonElement>('button[aria-label="Texte"]')!.click());

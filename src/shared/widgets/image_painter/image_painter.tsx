@@ -1,5 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { PainterControls } from './controls';
 import { decodePicture, renderPng, type DecodedPicture } from './export_image';
 import { PaintMode, PainterModel } from './model';
@@ -29,6 +29,7 @@ export function ImagePainter({ file, ref, onModel }: ImagePainterProps) {
   const [text, setText] = useState('');
   const pictureRef = useRef<DecodedPicture | null>(null);
   useSyncExternalStore(model.subscribe, () => model.version);
+  const closeDialog = useCallback(() => setDialogOpen(false), []);
 
   useEffect(() => {
     onModel?.(model);
@@ -101,7 +102,7 @@ export function ImagePainter({ file, ref, onModel }: ImagePainterProps) {
           if (model.addText(text)) setText('');
           setDialogOpen(false);
         }}
-        onClose={() => setDialogOpen(false)}
+        onClose={closeDialog}
       />
     </div>
   );

@@ -1,6 +1,8 @@
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import InputBase from '@mui/material/InputBase';
+import { useEffect } from 'react';
+import { appNavigator, hasNavigator } from '../../../core/index';
 import { argbToCss } from './draw';
 import type { TextDelegate } from './text_delegate';
 
@@ -18,6 +20,13 @@ interface Props {
 
 /** The text overlay: one line of bold text in the chosen colour, and "Refaire". */
 export function TextDialog({ open, text, onTextChange, color, fontSize, labels, onDone, onClose }: Props) {
+  useEffect(() => {
+    // The Android back button closes the dialog without adding the text.
+    if (!open || !hasNavigator()) return;
+    const navigator = appNavigator();
+    const slot = navigator.pushOverlay(onClose);
+    return () => navigator.removeOverlay(slot);
+  }, [open, onClose]);
   return (
     <Dialog
       open={open}

@@ -129,6 +129,16 @@ describe('select field', () => {
     expect(calls).toEqual(['c1']);
   });
 
+  it('cuts a chosen title too long for one line with an ellipsis', async () => {
+    const long = [new SelectChoice('x', 'Procedures / Operating methods / '.repeat(6))];
+    mount(<Form initial="x" calls={[]} choices={long} />);
+    await settledTile('Procedures');
+    const line = tile().querySelector<HTMLElement>('.MuiListItemText-secondary')!;
+    expect(getComputedStyle(line).textOverflow).toBe('ellipsis');
+    expect(getComputedStyle(line).whiteSpace).toBe('nowrap');
+    expect(line.scrollWidth).toBeGreaterThan(line.clientWidth);
+  });
+
   it('shows the empty view for an empty choice list', async () => {
     mount(<Form initial={null} calls={[]} choices={[]} />);
     await settledTile('Select a category');
