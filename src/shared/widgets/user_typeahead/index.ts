@@ -1,2 +1,2 @@
-export { UserTypeAhead, UsersSyncContext, type FetchAllUsers, type UserTypeAheadProps } from './user_typeahead';
+export { UserTypeAhead, UsersSyncContext, type FetchAllUsers, type UserTypeAheadProps, type TextHolder } from './user_typeahead';
 export { UserTypeAheadModel, fullName, matchesUser, readUsers, sortByLastName, userEmail, type UserRow, type UsersSource } from './users_model';

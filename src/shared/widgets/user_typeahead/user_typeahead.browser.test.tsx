@@ -1,3 +1,4 @@
+import { makeAutoObservable } from 'mobx';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -100,6 +101,17 @@ describe('user type-ahead', () => {
     option.click();
     await until(() => host!.querySelector('output')!.textContent === text, `the text ${text}`);
     expect(chosen).toEqual(picked);
+  });
+
+  it('writes the chosen name into an observable text holder', async () => {
+    const holder = makeAutoObservable({ text: '', setText(t: string) { this.text = t; } });
+    mount(<UserTypeAhead controller={holder} usersSource={() => usersBox([{ data: ROWS }])} fetchAllUsers={async () => {}} />);
+    type('mar');
+    expect(holder.text).toBe('mar');
+    const option = await until(() => document.querySelector<HTMLElement>('[role="option"]'), 'a suggestion');
+    option.click();
+    await until(() => input().value === 'Jean Martin', 'the field to show the name');
+    expect(holder.text).toBe('Jean Martin');
   });
 
   it('shows "No result" in the current language', async () => {

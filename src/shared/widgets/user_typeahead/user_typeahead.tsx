@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
+import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { registry } from '../../../core/index';
 import { tr } from '../../../languages';
@@ -14,10 +15,19 @@ export type FetchAllUsers = () => Promise<void>;
 
 export const UsersSyncContext = createContext<FetchAllUsers | null>(null);
 
-export interface UserTypeAheadProps {
-  /** The caller's field text. */
+/** A caller-owned text holder, such as a controller's observable field. */
+export interface TextHolder {
   readonly text: string;
-  readonly onTextChange: (text: string) => void;
+  setText(text: string): void;
+}
+
+export type UserTypeAheadProps = UserTypeAheadOptions &
+  (
+    | { readonly controller: TextHolder; readonly text?: never; readonly onTextChange?: never }
+    | { readonly controller?: never; readonly text: string; readonly onTextChange: (text: string) => void }
+  );
+
+interface UserTypeAheadOptions {
   /** When given, receives the chosen user and the field's text is left as it is. */
   readonly onSelected?: (user: UserRow) => void;
   /** Overrides the registered BoxesService's box "allUsers". */
@@ -31,8 +41,14 @@ function registeredUsersBox(): UsersSource {
   return registry.register(BoxesService, new BoxesService()).allUsersBox;
 }
 
-/** A name field that proposes the organisation's users from the box "allUsers", offline. */
-export function UserTypeAhead({ text, onTextChange, onSelected, usersSource, fetchAllUsers }: UserTypeAheadProps) {
+/**
+ * A name field that proposes the organisation's users from the box "allUsers", offline. The
+ * field's text is the caller's: a text holder (read as an observable), or a text and its setter.
+ */
+export const UserTypeAhead = observer(function UserTypeAhead(props: UserTypeAheadProps) {
+  const { onSelected, usersSource, fetchAllUsers } = props;
+  const text = props.controller ? props.controller.text : props.text;
+  const onTextChange = (value: string) => (props.controller ? props.controller.setText(value) : props.onTextChange(value));
   const fromContext = useContext(UsersSyncContext);
   const fetcher = fetchAllUsers ?? fromContext;
   const [model] = useState(
@@ -123,4 +139,4 @@ export function UserTypeAhead({ text, onTextChange, onSelected, usersSource, fet
       )}
     />
   );
-}
+});
