@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -130,7 +130,70 @@ describe('NodeFileDriver lock', () => {
     writeFileSync(path, content());
     const lock = await driver.lock(path);
     expect(readFileSync(path, 'utf8')).toBe(String(process.pid));
+    expect(readdirSync(dir)).toEqual(['stale.lock']);
     await lock.release();
+  });
+
+  it('of several processes taking over one stale lock file at once, exactly one wins', async () => {
+    const path = join(dir, 'race.lock');
+    writeFileSync(path, String(deadPid()));
+    const scriptPath = join(dir, 'race.mts');
+    writeFileSync(
+      scriptPath,
+      `import { NodeFileDriver } from ${JSON.stringify(resolve('src/kest/io/node.ts'))};
+      const go = Number(process.argv[2]);
+      while (Date.now() < go) {}
+      const won = await new NodeFileDriver().lock(${JSON.stringify(path)}).then(() => true, () => false);
+      console.log(won ? 'won' : 'lost');
+      if (won) setInterval(() => {}, 1000);`,
+    );
+    // All start their attempt at the same moment, once loaded.
+    const go = Date.now() + 1500;
+    const children = Array.from({ length: 4 }, () =>
+      spawn(process.execPath, ['--import', 'tsx', scriptPath, String(go)], { stdio: ['ignore', 'pipe', 'inherit'] }),
+    );
+    try {
+      const outcomes = await Promise.all(
+        children.map(
+          (child) =>
+            new Promise<string>((done) => {
+              child.stdout.on('data', (d: Buffer) => done(d.toString().trim()));
+              child.on('exit', () => done('exited'));
+            }),
+        ),
+      );
+      expect(outcomes.filter((o) => o === 'won')).toHaveLength(1);
+      expect(outcomes.filter((o) => o === 'lost')).toHaveLength(3);
+      expect(readdirSync(dir).filter((f) => f.startsWith('race.lock'))).toEqual(['race.lock']);
+    } finally {
+      for (const child of children) child.kill('SIGKILL');
+    }
+  });
+
+  it('of several takers of one stale lock file in this process, exactly one wins', async () => {
+    const path = join(dir, 'contended.lock');
+    writeFileSync(path, String(deadPid()));
+    const takers = await Promise.allSettled(Array.from({ length: 5 }, () => new NodeFileDriver().lock(path)));
+    expect(takers.filter((t) => t.status === 'fulfilled')).toHaveLength(1);
+    for (const t of takers) if (t.status === 'rejected') expect(t.reason).toBeInstanceOf(FileLockedError);
+    expect(readdirSync(dir)).toEqual(['contended.lock']);
+  });
+
+  it('gets past a takeover that crashed half-way', async () => {
+    const path = join(dir, 'half.lock');
+    writeFileSync(path, String(deadPid()));
+    writeFileSync(`${path}.takeover`, String(deadPid()));
+    const lock = await driver.lock(path);
+    expect(readdirSync(dir)).toEqual(['half.lock']);
+    await lock.release();
+  });
+
+  it('refuses a lock whose takeover another live process is doing', async () => {
+    const path = join(dir, 'busy.lock');
+    writeFileSync(path, String(deadPid()));
+    writeFileSync(`${path}.takeover`, String(process.ppid));
+    await expect(driver.lock(path)).rejects.toBeInstanceOf(FileLockedError);
+    await expect(driver.lock(path)).rejects.toBeInstanceOf(FileLockedError);
   });
 
   it('refuses a lock file whose pid is alive in another process', async () => {

@@ -58,24 +58,79 @@ export class NodeFileDriver implements FileDriver {
   async lock(path: string): Promise<FileLock> {
     const key = resolve(path);
     if (heldLocks.has(key)) throw new FileLockedError(path, 'this process');
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        // `wx` fails when the file exists: creation is the lock.
-        await fs.writeFile(path, String(process.pid), { flag: 'wx' });
-        heldLocks.add(key);
-        return new NodeFileLock(path, key);
-      } catch (e) {
-        if (!isCode(e, 'EEXIST')) throw e;
-      }
-      const holder = await readHolder(path);
-      // Our own pid here is left over: this process's live locks are all in `heldLocks`.
-      if (holder !== undefined && holder !== process.pid && isAlive(holder)) {
-        throw new FileLockedError(path, `process ${holder}`);
-      }
-      // Left by a process that is gone (or by an earlier run of this one): take it over.
-      await fs.rm(path, { force: true });
+    // Claimed in the process from here on: a lock file naming our pid is then left over.
+    heldLocks.add(key);
+    try {
+      await takeLockFile(path);
+    } catch (e) {
+      heldLocks.delete(key);
+      throw e;
     }
-    throw new FileLockedError(path);
+    return new NodeFileLock(path, key);
+  }
+}
+
+async function takeLockFile(path: string): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (await createLockFile(path)) return;
+    const holder = await readHolder(path);
+    if (holder === MISSING) continue;
+    if (holder !== undefined && !isStale(holder)) throw new FileLockedError(path, `process ${holder}`);
+    // Left by a process that is gone (or by an earlier run of this one): take it over. Only the
+    // holder of the takeover guard deletes a lock file, so two processes that both found it
+    // stale cannot delete each other's fresh lock.
+    const guard = `${path}.takeover`;
+    if (!(await createLockFile(guard))) {
+      const guardHolder = await readHolder(guard);
+      if (guardHolder === MISSING) continue;
+      if (guardHolder !== undefined && !isStale(guardHolder)) throw new FileLockedError(path, `process ${guardHolder}`);
+      // A takeover that crashed half-way.
+      await fs.rm(guard, { force: true });
+      continue;
+    }
+    try {
+      // Under the guard the lock file can only be created, never replaced: look once more.
+      const now = await readHolder(path);
+      if (now === MISSING) {
+        if (await createLockFile(path)) return;
+        continue;
+      }
+      if (now !== undefined && !isStale(now)) throw new FileLockedError(path, `process ${now}`);
+      await fs.rm(path, { force: true });
+      if (await createLockFile(path)) return;
+    } finally {
+      await fs.rm(guard, { force: true });
+    }
+  }
+  throw new FileLockedError(path);
+}
+
+let tempCount = 0;
+
+/**
+ * Creates the file holding our pid; false when it exists. The pid is written to a
+ * temporary file first and linked into place, so that the lock file never exists
+ * without its pid (an empty one can only be left by a crash). Where links are not
+ * supported, an exclusive create (`wx`) does the same with a short window.
+ */
+async function createLockFile(path: string): Promise<boolean> {
+  const temp = `${path}.${process.pid}.${tempCount++}.tmp`;
+  try {
+    await fs.writeFile(temp, String(process.pid));
+    await fs.link(temp, path);
+    return true;
+  } catch (e) {
+    if (isCode(e, 'EEXIST')) return false;
+    if (!isCode(e, 'EPERM') && !isCode(e, 'ENOTSUP') && !isCode(e, 'ENOSYS')) throw e;
+  } finally {
+    await fs.rm(temp, { force: true });
+  }
+  try {
+    await fs.writeFile(path, String(process.pid), { flag: 'wx' });
+    return true;
+  } catch (e) {
+    if (isCode(e, 'EEXIST')) return false;
+    throw e;
   }
 }
 
@@ -134,15 +189,26 @@ class NodeFileLock implements FileLock {
   }
 }
 
-/** The pid written in a lock file; none when the file is gone or holds no number (a writer died before writing it). */
-async function readHolder(path: string): Promise<number | undefined> {
+const MISSING = Symbol('missing');
+
+/** The pid written in a lock file; undefined when it holds no number (a writer died before writing it). */
+async function readHolder(path: string): Promise<number | undefined | typeof MISSING> {
   try {
     const text = (await fs.readFile(path, 'utf8')).trim();
     return /^\d+$/.test(text) ? Number(text) : undefined;
   } catch (e) {
-    if (isCode(e, 'ENOENT')) return undefined;
+    if (isCode(e, 'ENOENT')) return MISSING;
     throw e;
   }
+}
+
+/**
+ * Whether a lock file naming `holder` is left over: no pid (its writer died before
+ * writing one), a process that is gone, or this process, which claims a path in
+ * `heldLocks` before it looks at the file and so holds no other lock of it.
+ */
+function isStale(holder: number): boolean {
+  return holder === process.pid || !isAlive(holder);
 }
 
 function isAlive(pid: number): boolean {
