@@ -29,6 +29,7 @@ import {
   mergeResponseSets,
   parseTemplate,
   processItems,
+  setGlobalResponseSet,
   setTemplate,
   type TemplateHolder,
 } from './template_parser';
@@ -357,6 +358,24 @@ describe('setTemplate switches only after a successful parse', () => {
     expect(holder.templateJSON).toBe(before.doc);
     expect(holder.template).toBe(before.template);
     expect(holder.responseSets).toBe(before.sets);
+  });
+});
+
+describe('setGlobalResponseSet', () => {
+  it('puts the template sets first and adds only the global sets with other ids', () => {
+    const holder: TemplateHolder = { responseSets: [] };
+    setTemplate(holder, templateDoc({ items: [page()], responseSets: { a: [], b: [] } }));
+    const global = [new ResponseSet({ id: 'b', responses: [] }), new ResponseSet({ id: 'g', responses: [] })];
+    setGlobalResponseSet(holder, global);
+    expect(holder.responseSets.map((s) => s.id)).toEqual(['a', 'b', 'g']);
+    expect(holder.responseSets[1]).toBe(holder.template?.responseSets?.[1]);
+    expect(holder.responseSets[2]).toBe(global[1]);
+  });
+
+  it('gives the global sets alone to a holder without a template', () => {
+    const holder: TemplateHolder = { responseSets: [] };
+    setGlobalResponseSet(holder, [new ResponseSet({ id: 'g' })]);
+    expect(holder.responseSets.map((s) => s.id)).toEqual(['g']);
   });
 });
 

@@ -464,6 +464,11 @@ export interface TemplateHolder {
   responseSets: ResponseSet[];
 }
 
+/** The holder's sets become its template's own sets followed by the global sets it lacks. */
+export function setGlobalResponseSet(holder: TemplateHolder, globalSets: readonly ResponseSet[]): void {
+  holder.responseSets = mergeResponseSets(holder.template?.responseSets ?? [], globalSets);
+}
+
 /**
  * Parses the document and only then switches the holder to it: a document that fails to
  * parse leaves the holder's document, template and response sets as they were.
