@@ -43,7 +43,7 @@ export function evaluateTextboxLogic(
   operand: LogicfieldTemplateItem_Text | undefined,
   operator: TextOperator,
 ): boolean {
-  const text = answer instanceof TextAnswer ? answer.answer : '';
+  const text = answer instanceof TextAnswer && typeof answer.answer === 'string' ? answer.answer : '';
   return operator(text, operand?.values ?? '');
 }
 
