@@ -39,6 +39,11 @@ export interface StartupDeps {
   showStartupError: (error: unknown) => void;
 }
 
+// Start-up milestones for profiles and the cold-start benchmark.
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
+}
+
 /** The folder of the box files: `orvane` directly under the documents directory. */
 export function databasePath(documents: string): string {
   return documents.endsWith('/') ? documents + databaseFolder : `${documents}/${databaseFolder}`;
@@ -72,9 +77,12 @@ export async function main(deps: StartupDeps): Promise<boolean> {
     deps.installErrorHook();
     const home = databasePath(await deps.documentsDirectory());
     if (!(await deps.driver.exists(home))) await deps.driver.createFolder(home);
+    mark('orvane:home-folder');
     await deps.kest.initInDocuments(home, deps.driver, deps.documentsDirectory);
     await initAppServices(deps);
+    mark('orvane:services');
     await deps.initBackend();
+    mark('orvane:backend');
   } catch (error) {
     console.error(error);
     deps.releaseSplash();

@@ -144,7 +144,8 @@ export class OpfsFileDriver implements FileDriver {
                 }
               },
             };
-            this.writeFile(path, new TextEncoder().encode('locked\n')).then(
+            // An empty file is trace enough: the Web Lock is what excludes.
+            this.call({ op: 'touch', path }).then(
               () => resolve(fileLock),
               (error: unknown) => {
                 unlock();

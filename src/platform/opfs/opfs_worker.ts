@@ -48,10 +48,31 @@ async function root(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
 
+// Folder handles by path: walking the tree at every request costs more than the request.
+const folders = new Map<string, FileSystemDirectoryHandle>();
+
 async function folderOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const path = '/' + parts.join('/');
+  const cached = folders.get(path);
+  if (cached) return cached;
   let dir = await root();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  let walked = '';
+  for (const part of parts) {
+    walked += '/' + part;
+    const known = folders.get(walked);
+    if (known) {
+      dir = known;
+      continue;
+    }
+    dir = await dir.getDirectoryHandle(part, { create });
+    folders.set(walked, dir);
+  }
   return dir;
+}
+
+/** Forgets the handles of a deleted folder and of everything under it. */
+function forgetFolders(path: string): void {
+  for (const key of [...folders.keys()]) if (key === path || key.startsWith(path + '/')) folders.delete(key);
 }
 
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
@@ -84,7 +105,7 @@ function release(shared: Shared): void {
   shared.users--;
   if (shared.users > 0) return;
   byPath.delete(shared.path);
-  shared.handle.flush();
+  // Closing writes out what is pending; durability points are the driver's explicit flushes.
   shared.handle.close();
 }
 
@@ -124,20 +145,17 @@ async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'exists': {
       const parts = pathParts(request.path);
-      if (parts.length === 0) return true;
+      if (parts.length === 0 || folders.has('/' + parts.join('/')) || byPath.has('/' + parts.join('/'))) return true;
       const name = parts.pop()!;
       try {
         const dir = await folderOf(parts, false);
-        try {
-          await dir.getFileHandle(name);
-          return true;
-        } catch (e) {
-          if (!isNotFound(e)) throw e;
-          await dir.getDirectoryHandle(name);
-          return true;
-        }
+        await dir.getFileHandle(name);
+        return true;
       } catch (e) {
-        if (isNotFound(e)) return false;
+        const kind = (e as { name?: string })?.name;
+        // A folder of that name answers "type mismatch" to a file lookup.
+        if (kind === 'TypeMismatchError') return true;
+        if (kind === 'NotFoundError') return false;
         throw e;
       }
     }
@@ -162,6 +180,10 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       } finally {
         release(shared);
       }
+    }
+    case 'touch': {
+      await fileHandle(request.path, true);
+      return null;
     }
     case 'open': {
       const shared = await acquire(request.path, request.create);
@@ -209,6 +231,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       try {
         const dir = await folderOf(parts, false);
         await dir.removeEntry(name, { recursive: true });
+        forgetFolders('/' + [...parts, name].join('/'));
       } catch (e) {
         if (!isNotFound(e)) throw e;
       }

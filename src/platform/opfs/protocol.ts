@@ -6,6 +6,7 @@ export type WorkerRequest =
   | { op: 'createFolder'; path: string }
   | { op: 'readFile'; path: string }
   | { op: 'writeFile'; path: string; data: Uint8Array }
+  | { op: 'touch'; path: string }
   | { op: 'open'; path: string; create: boolean; truncate: boolean }
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; length: number; position: number }

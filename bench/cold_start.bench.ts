@@ -1,0 +1,141 @@
+// Cold start to the first screen ("/login") in Chromium, from navigation start, against a
+// blank page of the same stack (Vite + React + MUI rendering one button) built here in the
+// same run. Each load uses a fresh browser context: no cache, no service worker, an empty
+// private file system (so the app's run includes creating its eight box files).
+
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const work = join(root, 'node_modules', '.cache', 'orvane-bench-cold-start');
+const runs = Number(process.env.BENCH_RUNS ?? 15);
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
+
+function vite(args: string[]): void {
+  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (r.status !== 0) throw new Error(`vite ${args.join(' ')} failed`);
+}
+
+function buildPeer(): string {
+  const dir = join(work, 'blank');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Blank</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'main.tsx'),
+    `import { createRoot } from 'react-dom/client';
+import { Button, CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+createRoot(document.getElementById('root')!).render(
+  <ThemeProvider theme={createTheme()}><CssBaseline /><Button variant="contained" data-first-screen="blank">Blank</Button></ThemeProvider>,
+);
+`,
+  );
+  writeFileSync(
+    join(dir, 'vite.config.mjs'),
+    `import react from '@vitejs/plugin-react';\nexport default { root: ${JSON.stringify(dir)}, plugins: [react()], logLevel: 'warn' };\n`,
+  );
+  vite(['build', '--config', join(dir, 'vite.config.mjs'), '--outDir', join(dir, 'dist'), '--emptyOutDir']);
+  return join(dir, 'dist');
+}
+
+function buildApp(): string {
+  const out = join(work, 'app');
+  vite(['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn']);
+  return out;
+}
+
+/** A plain static server: the same for both pages, so only the pages differ. */
+function serve(folder: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(folder, path));
+    if (!file.startsWith(folder)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(folder, 'index.html');
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
+}
+
+/** Milliseconds from navigation start until the first screen's marker is in the document. */
+async function coldStart(browser: Browser, url: string, selector: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  // A text script: functions passed from here would carry the TypeScript runner's helpers.
+  await page.addInitScript(`
+    window.__firstScreen = new Promise((done) => {
+      const observer = new MutationObserver(() => {
+        if (document.querySelector(${JSON.stringify(selector)})) {
+          observer.disconnect();
+          done(performance.now());
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+    });
+  `);
+  await page.goto(url);
+  const ms = (await page.evaluate('window.__firstScreen')) as number;
+  await context.close();
+  return ms;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function mainBench(): Promise<void> {
+  rmSync(work, { recursive: true, force: true });
+  const peerDir = buildPeer();
+  const appDir = buildApp();
+  const [peer, app] = await Promise.all([serve(peerDir), serve(appDir)]);
+  const url = (s: Server) => `http://localhost:${(s.address() as AddressInfo).port}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const appTimes: number[] = [];
+    const peerTimes: number[] = [];
+    // One warm-up each (disk cache of the server, Chromium's own start), then alternate.
+    await coldStart(browser, url(peer), '[data-first-screen]');
+    await coldStart(browser, url(app), '[data-route="/login"][data-top="true"]');
+    for (let i = 0; i < runs; i++) {
+      peerTimes.push(await coldStart(browser, url(peer), '[data-first-screen]'));
+      appTimes.push(await coldStart(browser, url(app), '[data-route="/login"][data-top="true"]'));
+    }
+    const a = median(appTimes);
+    const p = median(peerTimes);
+    console.log(`cold start to the first screen, median of ${runs} fresh contexts`);
+    console.log(`  blank Vite + React + MUI page: ${p.toFixed(1)} ms`);
+    console.log(`  Orvane to "/login":            ${a.toFixed(1)} ms`);
+    console.log(`  ratio app / blank: ${(a / p).toFixed(2)}x (goal at most 1.5x)`);
+  } finally {
+    await browser.close();
+    peer.close();
+    app.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await mainBench();
