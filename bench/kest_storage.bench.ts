@@ -29,7 +29,8 @@ const value = (size: number, seed: number) => {
 
 function folderSize(path: string): number {
   let total = 0;
-  for (const name of readdirSync(path)) total += statSync(join(path, name)).size;
+  // LevelDB deletes files while it compacts in the background: one may go between the listing and its stat.
+  for (const name of readdirSync(path)) total += statSync(join(path, name), { throwIfNoEntry: false })?.size ?? 0;
   return total;
 }
 
@@ -222,6 +223,7 @@ function report(title: string, results: number[], goal: boolean): void {
   console.log(`  ratio kest / better peer: ${(mine / Math.min(...peers)).toFixed(2)}x`);
 }
 
+// Timed rounds per engine, after one warm-up round that is not counted (JIT, page cache).
 const rounds = 3;
 const median = (runs: number[]) => [...runs].sort((x, y) => x - y)[Math.floor(runs.length / 2)] ?? NaN;
 
@@ -236,10 +238,10 @@ async function main(): Promise<void> {
   const b: number[] = [];
   for (const engine of engines) {
     const runs: number[] = [];
-    for (let r = 0; r < rounds; r++) runs.push(await engine.batch(folder(), count, size));
-    b.push(median(runs));
+    for (let r = 0; r <= rounds; r++) runs.push(await engine.batch(folder(), count, size));
+    b.push(median(runs.slice(1)));
   }
-  report(`(b) one batch of ${count} puts of 1 KB values, median of ${rounds}`, b, true);
+  report(`(b) one batch of ${count} puts of 1 KB values, median of ${rounds} after a warm-up`, b, true);
 
   for (const entries of [10_000, 100_000]) {
     const c: number[] = [];
@@ -247,15 +249,15 @@ async function main(): Promise<void> {
       const path = folder();
       await engine.batch(path, entries, size);
       const runs: number[] = [];
-      for (let r = 0; r < rounds; r++) {
+      for (let r = 0; r <= rounds; r++) {
         const { ms, bytes } = await engine.reopenAndRead(path);
         if (bytes !== entries * size) throw new Error(`${engine.name} read ${bytes} bytes, expected ${entries * size}`);
         runs.push(ms);
       }
-      c.push(median(runs));
+      c.push(median(runs.slice(1)));
       rmSync(path, { recursive: true, force: true });
     }
-    report(`(c) reopen and read everything of a ${mb(entries * size)} store, median of ${rounds}`, c, true);
+    report(`(c) reopen and read everything of a ${mb(entries * size)} store, median of ${rounds} after a warm-up`, c, true);
   }
 
   const d: { ms: number; largest: number; final: number; compactions: number }[] = [];

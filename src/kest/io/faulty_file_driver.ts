@@ -196,6 +196,7 @@ export class FaultyFileDriver implements FileDriver {
       await this.crash();
     }
     this.record({ op: 'write', path, position, length: data.byteLength });
+    // The hook may have crashed the driver.
     this.alive();
     const tear = this.check('write', path);
     let length = tear ? Math.min(tear.tearAt, data.byteLength) : data.byteLength;

@@ -73,6 +73,13 @@ describe('NodeFileDriver files', () => {
     expect(text(await driver.readFile(path))).toBe('0123');
   });
 
+  it.each([0, 1, 5000, 200_000])('reads a whole file of %i bytes', async (length) => {
+    const path = join(dir, 'whole.kest');
+    const content = Uint8Array.from({ length }, (_, i) => (i * 7) & 0xff);
+    writeFileSync(path, content);
+    expect(await driver.readFile(path)).toEqual(content);
+  });
+
   it('renames over an existing file, deletes, tells what exists', async () => {
     writeFileSync(join(dir, 'a.kestc'), 'new');
     writeFileSync(join(dir, 'a.kest'), 'old');

@@ -22,8 +22,36 @@ export class NodeFileDriver implements FileDriver {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const buffer = await fs.readFile(path);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    // One read of the whole size into an uninitialised buffer: `fs.readFile` reads in small
+    // chunks, which costs a box of 100 MB a good part of its load time.
+    const handle = await fs.open(path, constants.O_RDONLY);
+    try {
+      const size = (await handle.stat()).size;
+      // Not from the shared pool: the caller keeps views of these bytes.
+      const buffer = Buffer.allocUnsafeSlow(size);
+      let length = 0;
+      while (length < size) {
+        const { bytesRead } = await handle.read(buffer, length, size - length, length);
+        if (bytesRead === 0) break;
+        length += bytesRead;
+      }
+      const whole = new Uint8Array(buffer.buffer, buffer.byteOffset, length);
+      if (length < size) return whole;
+      // Grown since the stat (not while we hold its lock, but cheap to be sure of).
+      const rest: Buffer[] = [];
+      const chunk = Buffer.allocUnsafeSlow(64 * 1024);
+      for (let at = length; ; ) {
+        const { bytesRead } = await handle.read(chunk, 0, chunk.length, at);
+        if (bytesRead === 0) break;
+        rest.push(Buffer.from(chunk.subarray(0, bytesRead)));
+        at += bytesRead;
+      }
+      if (rest.length === 0) return whole;
+      const all = Buffer.concat([buffer.subarray(0, length), ...rest]);
+      return new Uint8Array(all.buffer, all.byteOffset, all.length);
+    } finally {
+      await handle.close();
+    }
   }
 
   async open(path: string, options: OpenOptions = {}): Promise<DriverFile> {
