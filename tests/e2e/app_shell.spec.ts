@@ -60,6 +60,12 @@ test.describe('navigation', () => {
     await openApp(page);
     await signIn(page);
     await page.getByTestId('tab-parameters').click();
+    // The back button closes the confirmation dialog first, and leaves the route alone.
+    await page.getByTestId('logout').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectRoute(page, '/main');
     await page.getByTestId('logout').click();
     await page.getByRole('dialog').getByRole('button').last().click();
     await expectRoute(page, '/login');

@@ -1,0 +1,96 @@
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useState } from 'react';
+import { MemoryHistory } from './history';
+import { Navigator } from './navigator';
+import { NavigatorHost } from './navigator_host';
+import { OverlayHost } from './overlay_host';
+import { Overlays } from './overlays';
+import { Registry } from './registry';
+
+let root: Root | undefined;
+let host: HTMLDivElement | undefined;
+
+afterEach(() => {
+  flushSync(() => root?.unmount());
+  host?.remove();
+});
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" data-label={label} onClick={() => setN(n + 1)}>
+      {label} {n}
+    </button>
+  );
+}
+
+function mount(node: ReactNode): HTMLDivElement {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  flushSync(() => root!.render(node));
+  return host;
+}
+
+const wait = (ms = 50) => new Promise((r) => setTimeout(r, ms));
+
+describe('the navigator host', () => {
+  it('keeps the pages under the top mounted and hidden, with their state', async () => {
+    const registry = new Registry({ afterNextFrame: () => {} });
+    const nav = new Navigator<ReactNode>({
+      routes: () => [
+        { name: '/a', page: () => <Counter label="a" /> },
+        { name: '/b', page: () => <Counter label="b" /> },
+      ],
+      registry,
+      history: new MemoryHistory(),
+    });
+    nav.start('/a');
+    const el = mount(<NavigatorHost navigator={nav} />);
+    el.querySelector<HTMLButtonElement>('[data-label="a"]')!.click();
+    await wait();
+    void nav.toNamed('/b');
+    await wait();
+    const pageA = el.querySelector<HTMLElement>('[data-route="/a"]')!;
+    expect(getComputedStyle(pageA).display).toBe('none');
+    expect(el.querySelector('[data-top="true"]')!.getAttribute('data-route')).toBe('/b');
+    nav.back();
+    await wait();
+    expect(el.querySelector('[data-label="a"]')!.textContent).toBe('a 1');
+    expect(el.querySelectorAll('[data-route]')).toHaveLength(1);
+  });
+});
+
+describe('the overlay host', () => {
+  it('draws a message dialog and hands the pressed button to the caller', async () => {
+    const overlays = new Overlays(() => undefined);
+    mount(<OverlayHost overlays={overlays} />);
+    const answer = overlays.ask('Delete?', 'It cannot be undone.', [
+      { label: 'Cancel', value: 'no' },
+      { label: 'Delete', value: 'yes' },
+    ]);
+    await wait();
+    const dialog = document.querySelector('[role="dialog"]')!;
+    expect(dialog.textContent).toContain('It cannot be undone.');
+    [...dialog.querySelectorAll('button')].find((b) => b.textContent === 'Delete')!.click();
+    await expect(answer).resolves.toBe('yes');
+    await wait(400);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it('shows one snackbar at a time, the next after the first is hidden', async () => {
+    const overlays = new Overlays(() => undefined);
+    mount(<OverlayHost overlays={overlays} />);
+    const first = overlays.showSnackbar('Succès de l\'envois des données sur le cloud', { severity: 'success' });
+    overlays.showSnackbar('Echec de l\'envois des données sur le cloud', { severity: 'error' });
+    await wait();
+    const shown = () => [...document.querySelectorAll('[data-testid="snackbar"]')].map((e) => e.textContent);
+    expect(shown()).toEqual(["Succès de l'envois des données sur le cloud"]);
+    overlays.hideSnackbar(first.id);
+    await wait();
+    expect(shown()).toEqual(["Echec de l'envois des données sur le cloud"]);
+  });
+});
