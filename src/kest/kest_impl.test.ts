@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BinaryReader } from './binary/binary_reader';
 import type { BinaryWriter } from './binary/binary_writer';
-import { closeEngines, encodeFrames, entriesOf, makeEngine, makeTempFolder } from './box/box_test_support';
+import { closeEngines, encodeFrames, entriesOf, makeEngine, makeTempFolder } from './io/node_test_support';
 import { FaultyFileDriver } from './io/faulty_file_driver';
 import type { DriverFile, FileDriver, FileLock, OpenOptions } from './io/file_driver';
 import { NodeFileDriver } from './io/node';

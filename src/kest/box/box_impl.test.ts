@@ -6,7 +6,7 @@ import { FaultyFileDriver } from '../io/faulty_file_driver';
 import { NodeFileDriver } from '../io/node';
 import type { Box } from './box';
 import type { BoxImpl } from './box_impl';
-import { closeEngines, encodeFrames, entriesOf, makeEngine, makeTempFolder } from './box_test_support';
+import { closeEngines, encodeFrames, entriesOf, makeEngine, makeTempFolder } from '../io/node_test_support';
 import { defaultCompactionStrategy } from './default_compaction_strategy';
 
 let dir: string;

@@ -1,12 +1,12 @@
-// Helpers shared by the box engine's tests (Node only).
+// Helpers shared by the box engine's tests. Node only, like everything under io/node*.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
 import { Frame } from '../binary/frame';
 import type { KestKey } from '../binary/kest_key';
-import type { FileDriver } from '../io/file_driver';
-import { NodeFileDriver } from '../io/node';
+import type { FileDriver } from './file_driver';
+import { NodeFileDriver } from './node';
 import { KestImpl } from '../kest_impl';
 
 export function makeTempFolder(prefix = 'kest-'): { dir: string; remove: () => void } {
