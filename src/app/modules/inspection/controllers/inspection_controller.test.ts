@@ -1,0 +1,268 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FaultyFileDriver } from '../../../../kest/io/faulty_file_driver';
+import { NodeFileDriver } from '../../../../kest/io/node';
+import { Inspection, TextAnswer, UserModel } from '../../../../models';
+import { tr } from '../../../../languages';
+import {
+  createHarness,
+  disposeHarnesses,
+  inspectionTemplate,
+  settle,
+  type Harness,
+} from '../../../../../tests/fixtures/inspection_harness';
+import { category, section, templateDoc, text } from '../../../../../tests/fixtures/templates/builders';
+import { terminateItemId } from './inspection_controller';
+import { recordField } from './page_walk';
+
+afterEach(disposeHarnesses);
+
+async function started(document = inspectionTemplate()): Promise<Harness> {
+  const h = await createHarness();
+  await h.controller.startInspectionWithTemplate(document);
+  h.controller.setPageIndex(0);
+  return h;
+}
+
+const ids = (items: readonly Record<string, unknown>[]) => items.map((i) => i['id']);
+
+describe('starting an inspection from a template document', () => {
+  it('builds a CREATED inspection titled by the start time and the user, and saves it at once', async () => {
+    const h = await createHarness();
+    await h.controller.startInspectionWithTemplate(inspectionTemplate());
+    const inspection = h.controller.currentInspection!;
+    expect(inspection).toMatchObject({
+      title: '20260615_0930_Doe Jane',
+      templateId: 'tpl-audit',
+      templateRevisionId: '',
+      status: 'CREATED',
+      authorId: 'user-1',
+      authorName: 'Doe Jane',
+      modifiedBy: null,
+      completedAt: null,
+    });
+    expect(inspection.createdAt?.millisecondsSinceEpoch).toBe(h.clock.time.getTime());
+    expect(inspection.startedAt?.millisecondsSinceEpoch).toBe(h.clock.time.getTime());
+    // In the box before any answer, holding the controller's own objects.
+    const entry = h.controller.box!.get(inspection.id);
+    expect(recordField(entry, 'currentInspection')).toBe(inspection);
+    expect(recordField(entry, 'answers')).toBe(h.controller.answers);
+    expect(await h.saves()).toBe(1);
+  });
+
+  it.each([
+    ['"id"', { id: 'by-id', template_id: 'other' }, 'by-id'],
+    ['"template_id" when "id" is absent', { id: undefined, template_id: 'by-template-id' }, 'by-template-id'],
+    ['"template_id" when "id" is null', { id: null, template_id: 'by-template-id' }, 'by-template-id'],
+  ])('takes the template id from %s', async (_label, ids, expected) => {
+    const h = await createHarness();
+    const document: Record<string, unknown> = { ...inspectionTemplate(), ...ids };
+    if (ids.id === undefined) delete document['id'];
+    await h.controller.startInspectionWithTemplate(document);
+    expect(h.controller.currentInspection?.templateId).toBe(expected);
+  });
+
+  it('empties the answers, comments and actions of the previous inspection but keeps its stored map', async () => {
+    const h = await started();
+    h.controller.answerText('t1', 'first');
+    h.controller.addComment(h.controller.currentInspection!.id, 't1', { body: 'note' });
+    const firstId = h.controller.currentInspection!.id;
+    const firstAnswers = h.controller.answers;
+    h.controller.expandedById.set('c1', false);
+    await h.controller.startInspectionWithTemplate(inspectionTemplate());
+    expect(h.controller.answers.size).toBe(0);
+    expect(h.controller.notes).toHaveLength(0);
+    expect(firstAnswers.get('t1')).toBeInstanceOf(TextAnswer);
+    expect(recordField(h.controller.box!.get(firstId), 'answers')).toBe(firstAnswers);
+    // Only a resume forgets the expanded states.
+    expect(h.controller.expandedById.get('c1')).toBe(false);
+  });
+
+  it.each([
+    ['a user without id', new UserModel({ firstname: 'No', lastname: 'Id' }), /user with an id/],
+  ])('fails for %s and saves nothing', async (_label, user, message) => {
+    const h = await createHarness({ user });
+    await expect(h.controller.startInspectionWithTemplate(inspectionTemplate())).rejects.toThrow(message);
+    expect(h.controller.box!.length).toBe(0);
+    expect(await h.saves()).toBe(0);
+  });
+
+  it('fails on a template the parser rejects, after setting the inspection and before saving', async () => {
+    const h = await createHarness();
+    const broken = { ...inspectionTemplate(), items: 'not a list' };
+    await expect(h.controller.startInspectionWithTemplate(broken)).rejects.toThrow();
+    expect(h.controller.currentInspection).toBeInstanceOf(Inspection);
+    expect(h.controller.box!.length).toBe(0);
+    expect(await h.saves()).toBe(0);
+  });
+});
+
+describe('resuming a stored inspection', () => {
+  it('loads answers, comments, actions and the template from the entry, terminated ones too', async () => {
+    const h = await started();
+    const c = h.controller;
+    const id = c.currentInspection!.id;
+    c.answerText('t1', 'kept');
+    c.addComment(id, 't1', { body: 'a comment', tags: ['Feedback'], suivi: false });
+    c.addAction(id, 'c1', { observation: 'o', action_description: 'd' });
+    c.currentInspection!.status = 'TERMINATED';
+    c.expandedById.set('t1', false);
+    const record = c.box!.get(id);
+    await c.startInspectionWithTemplate(inspectionTemplate());
+
+    await c.resumeInspection(record);
+    expect(c.currentInspection?.id).toBe(id);
+    expect(c.currentInspection?.status).toBe('TERMINATED');
+    expect((c.answers.get('t1') as TextAnswer).answer).toBe('kept');
+    expect(c.notes.map((n) => n['body'])).toEqual(['a comment']);
+    expect(c.actions.map((a) => a['questionId'])).toEqual(['c1']);
+    expect(c.expandedById.size).toBe(0);
+    expect(c.template?.id).toBe('tpl-audit');
+    // Nothing saved by the resume itself: the start saved once, then three changes, then the start.
+    expect(await h.saves()).toBe(5);
+  });
+
+  it.each([
+    ['the box is not open yet', false, 'stored'],
+    ['the entry is no longer stored', true, 'missing'],
+  ])('fails when %s and loads nothing', async (_label, ready, which) => {
+    const h = await createHarness({ ready });
+    const inspection = new Inspection({ id: which, templateId: 't', title: 'x', status: 'CREATED', authorId: 'u', authorName: 'n' });
+    await expect(h.controller.resumeInspection({ currentInspection: inspection })).rejects.toThrow();
+    expect(h.controller.currentInspection).toBeUndefined();
+  });
+
+  it('fails for a record that holds no Inspection', async () => {
+    const h = await createHarness();
+    await expect(h.controller.resumeInspection({ currentInspection: { id: 'x' } })).rejects.toThrow(/Expected an Inspection/);
+  });
+});
+
+describe('paging', () => {
+  const onePage = templateDoc({ items: [section('only', text('a'), text('b'))] });
+
+  it.each([
+    ['the first of three', inspectionTemplate(), 0, false, true, false],
+    ['the middle of three', inspectionTemplate(), 1, true, true, false],
+    ['the last of three', inspectionTemplate(), 2, true, false, true],
+    ['a single page', onePage, 0, false, false, true],
+  ])('on %s page sets the flags and the terminate item', async (_label, document, index, previous, next, terminate) => {
+    const h = await started(document);
+    h.controller.setPageIndex(index);
+    const c = h.controller;
+    expect([c.pageIndex, c.hasPreviousPage, c.hasNextPage]).toEqual([index, previous, next]);
+    expect(c.pageCount).toBe(c.template!.items.length);
+    const last = c.pageItems[c.pageItems.length - 1];
+    expect(last?.['id'] === terminateItemId).toBe(terminate);
+    expect(c.pageItems.filter((i) => i['id'] === terminateItemId)).toHaveLength(terminate ? 1 : 0);
+    if (terminate) {
+      expect(last).toEqual({ id: terminateItemId, label: tr('terminate-inspection').toUpperCase(), type: 'terminate-button' });
+    }
+  });
+
+  it('takes the page own item out of the list as its title and marks every item expanded', async () => {
+    const h = await started();
+    const c = h.controller;
+    expect(c.currentPageItem?.['id']).toBe('P1');
+    expect(ids(c.pageItems)).not.toContain('P1');
+    expect(c.pageItems.every((i) => i['is_expanded'] === true)).toBe(true);
+    expect(c.allPages).toHaveLength(3);
+    expect(c.allPages[0]?.[0]?.['id']).toBe('P1');
+  });
+
+  it('keeps an item collapsed across rebuilds and page changes, until a resume', async () => {
+    const h = await started();
+    const c = h.controller;
+    c.expandedById.set('t1', false);
+    c.answerText('ts1', 'rebuilds the page');
+    expect(c.pageItems.find((i) => i['id'] === 't1')?.['is_expanded']).toBe(false);
+    c.setPageIndex(1);
+    c.setPageIndex(0);
+    expect(c.pageItems.find((i) => i['id'] === 't1')?.['is_expanded']).toBe(false);
+    // The page view state keeps the generator's own maps.
+    expect(c.allPages[0]?.find((i) => i['id'] === 't1')?.['is_expanded']).toBe(true);
+  });
+
+  it('shows a logic field children and lists its category in the table of contents once its condition holds', async () => {
+    const h = await started();
+    const c = h.controller;
+    expect(ids(c.pageItems)).not.toContain('shown');
+    expect(ids(c.getTOC())).toEqual(['P1', 'cat1', 'P2', 'P3']);
+    c.answerQuestion('q1', 'r1');
+    expect(ids(c.pageItems)).toContain('shown');
+    expect(ids(c.getTOC())).toEqual(['P1', 'cat-hidden', 'cat1', 'P2', 'P3']);
+    expect(c.getPage('shown')?.[0]?.['id']).toBe('P1');
+    expect(c.getPage('last')?.[0]?.['id']).toBe('P3');
+    expect(c.getPage('nowhere')).toBeUndefined();
+  });
+
+  it.each([[-1], [3], [0.5]])('refuses the page index %s and changes nothing', async (index) => {
+    const h = await started();
+    expect(() => h.controller.setPageIndex(index)).toThrow(RangeError);
+    expect(h.controller.pageIndex).toBe(0);
+  });
+
+  it('lists sections and categories page after page', async () => {
+    const doc = templateDoc({ items: [section('S1', category('C1', text('x')), category('C2')), section('S2')] });
+    const h = await started(doc);
+    expect(ids(h.controller.getTOC())).toEqual(['S1', 'C1', 'C2', 'S2']);
+  });
+});
+
+describe('saving the entry', () => {
+  it('fires one event per save, after the box has taken the entry', async () => {
+    const h = await started();
+    const seen: unknown[] = [];
+    const { eventBus, InspectionSavedEvent } = await import('../../../../services/event_bus');
+    const sub = eventBus.on(InspectionSavedEvent).listen(() => {
+      seen.push((recordField(h.controller.box!.get(h.controller.currentInspection!.id), 'answers') as Map<string, unknown>).get('t1'));
+    });
+    h.controller.answerText('t1', 'x');
+    await settle();
+    sub.cancel();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBe(h.controller.answers.get('t1'));
+  });
+
+  it('fails before any start and writes nothing', async () => {
+    const h = await createHarness();
+    await expect(h.controller.saveCurrentInspection()).rejects.toThrow(/no(ne)?/);
+    expect(h.controller.box!.length).toBe(0);
+  });
+
+  it('reopens the box when another holder closed it', async () => {
+    const h = await started();
+    await h.controller.onClose();
+    expect(h.kest.isBoxOpen('inspections')).toBe(false);
+    h.controller.answerText('t1', 'after close');
+    // The save of that answer is opening the box again; a second save waits for the same open.
+    await h.controller.saveCurrentInspection();
+    expect(h.kest.isBoxOpen('inspections')).toBe(true);
+    expect(h.logger.error).not.toHaveBeenCalled();
+    const h2 = await h.restart();
+    const entry = h2.controller.box!.get(h.controller.currentInspection!.id);
+    expect(((recordField(entry, 'answers') as Map<string, unknown>).get('t1') as TextAnswer).answer).toBe('after close');
+  });
+
+  it('prints a failed write and writes the whole entry again at the next save', async () => {
+    const first = await createHarness();
+    await first.close();
+    const dir = first.dir;
+    const driver = new FaultyFileDriver(new NodeFileDriver());
+    const h = await createHarness({ dir, driver });
+    await h.controller.startInspectionWithTemplate(inspectionTemplate());
+    h.controller.setPageIndex(0);
+    await settle();
+    driver.fail({ op: 'write', path: 'inspections.kest', times: 1 });
+    h.controller.answerText('t1', 'lost write');
+    await settle();
+    await settle();
+    expect(h.logger.error).toHaveBeenCalledTimes(1);
+    expect(String(h.logger.error.mock.calls[0]?.[0])).toContain('Could not write the inspection');
+    h.controller.answerText('ts1', 'next save');
+    const id = h.controller.currentInspection!.id;
+    const h2 = await h.restart();
+    const answers = recordField(h2.controller.box!.get(id), 'answers') as Map<string, unknown>;
+    expect((answers.get('t1') as TextAnswer).answer).toBe('lost write');
+    expect((answers.get('ts1') as TextAnswer).answer).toBe('next save');
+  });
+});

@@ -1,0 +1,744 @@
+// The one inspection being filled: its answers, comments, actions, photos and repeatable
+// elements, the page view state rebuilt after every change, the save after every change,
+// the mandatory check and the termination that sends it.
+import { format } from 'date-fns';
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { Controller, overlays, registry } from '../../../../core';
+import type { Box } from '../../../../kest';
+import { Kest } from '../../../../kest';
+import { KestDateTime } from '../../../../kest/adapters/kest_date_time';
+import { tr } from '../../../../languages';
+import {
+  AddressAnswer,
+  CheckboxAnswer,
+  DateTimeAnswer,
+  DynamicField,
+  DynamicFieldAnswerSet,
+  DynamicFieldChild,
+  Inspection,
+  InspectionStatus,
+  ListAnswer,
+  Media,
+  QuestionAnswer,
+  SignatureAnswer,
+  SliderAnswer,
+  TextAnswer,
+  type AddressValue,
+  type RecordContext,
+  type UserModel,
+} from '../../../../models';
+import type { ResponseSet, Template } from '../../../../models/template';
+import { AuthService } from '../../../../services/auth_service';
+import { BoxNames } from '../../../../services/boxes_service';
+import { eventBus as processEventBus, InspectionSavedEvent, type EventBus } from '../../../../services/event_bus';
+import { toDateText } from '../../../../utils/date_text';
+import { buildAuditData, type AuditData } from './audit_data';
+import { checkKind, mediaRecordKind, type AnswerKind } from './answer_kinds';
+import {
+  createInspectionRecord,
+  entryAnswers,
+  entryInspection,
+  entryRecordList,
+  entryTemplate,
+  isStringKeyedMap,
+  toPlainRecord,
+  type InspectionRecord,
+  type RecordMap,
+} from './inspection_record';
+import type { PageViewState, ViewStateItem } from './item_viewstate_generator';
+import {
+  findMandatoryErrors,
+  hasResponse,
+  mandatoryErrorsDialog,
+  mandatoryErrorsText,
+  type MandatoryErrorsDialog,
+  type MandatoryFieldError,
+} from './mandatory_check';
+import { parseTemplate, type TemplateHolder } from './template_parser';
+import { createEngineWalk } from './viewstate_generator';
+
+/** Id of the terminate button appended to the last page. */
+export const terminateItemId = 'f3e185f5-9c34-4e1a-bb74-d02c98287756';
+export const terminateItemType = 'terminate-button';
+/** The observation of an action made from a comment is the comment; this is its description. */
+export const commentTaskDescription = 'Action needed !!!';
+export const syncFailureNotice = { title: 'Fail', message: "Echec de l'envois des données sur le cloud" } as const;
+
+/** Sends one inspection; reports its outcome to the user itself. */
+export type SyncAuditFunction = (auditData: AuditData, userId: string) => Promise<void>;
+
+export interface InspectionNotice {
+  title: string;
+  message: string;
+  severity: 'error' | 'success' | 'info' | 'warning';
+  durationMs: number;
+}
+
+/** The dialogs and notices the engine opens itself. */
+export interface InspectionDialogs {
+  showMandatoryErrors(dialog: MandatoryErrorsDialog): void;
+  showNotice(notice: InspectionNotice): void;
+}
+
+/** The media library list, read only for emptiness. */
+export interface MediaLibrarySource {
+  readonly medias: unknown[];
+}
+
+/** What the engine needs of the box engine root. */
+export interface InspectionBoxes {
+  openBox(name: string): Promise<Box>;
+  isBoxOpen(name: string): boolean;
+  box(name: string): Box;
+}
+
+export interface InspectionLogger {
+  debug(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface InspectionControllerOptions {
+  authService?: { readonly user: UserModel };
+  kest?: InspectionBoxes;
+  eventBus?: EventBus;
+  dialogs?: InspectionDialogs;
+  syncAudit?: SyncAuditFunction;
+  mediaLibrary?: MediaLibrarySource;
+  /** The local clock. */
+  now?: () => Date;
+  newId?: () => string;
+  logger?: InspectionLogger;
+}
+
+/** The dialogs through the app's overlays: the error list as lines under the count. */
+export const overlayDialogs: InspectionDialogs = {
+  showMandatoryErrors(dialog) {
+    void overlays.ask(dialog.title, mandatoryErrorsText(dialog), [{ label: dialog.button, value: true }]);
+  },
+  showNotice(notice) {
+    overlays.showSnackbar(notice.message, { title: notice.title, severity: notice.severity, durationMs: notice.durationMs });
+  },
+};
+
+let installedSyncAudit: SyncAuditFunction | undefined;
+
+/** Start-up hands the sync procedure over once; controllers built without one use it. */
+export function installSyncAudit(sync: SyncAuditFunction | undefined): void {
+  installedSyncAudit = sync;
+}
+
+const noSyncInstalled: SyncAuditFunction = () =>
+  Promise.reject(new Error('Expected a sync procedure to be installed with installSyncAudit, but none is'));
+
+type AnyMap = RecordMap | ReadonlyMap<string, unknown>;
+
+function idOf(map: AnyMap): unknown {
+  return map instanceof Map ? map.get('id') : (map as RecordMap)['id'];
+}
+
+function plainForm(form: unknown, what: string): RecordMap {
+  if (!isStringKeyedMap(form)) throw new TypeError(`Expected the ${what} as a string-keyed map`);
+  return toPlainRecord(form) as RecordMap;
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`Expected the ${what} as a text, got ${typeof value}`);
+  return value;
+}
+
+export class InspectionController extends Controller implements TemplateHolder {
+  readonly authService: { readonly user: UserModel };
+  readonly mediaListController: MediaLibrarySource;
+  currentInspection: Inspection | undefined = undefined;
+  templateJSON: RecordMap | undefined = undefined;
+  template: Template | undefined = undefined;
+  answers: Map<string, unknown> = new Map();
+  responseSets: ResponseSet[] = [];
+  pageItems: ViewStateItem[] = [];
+  actions: RecordMap[] = [];
+  notes: RecordMap[] = [];
+  pageIndex = 0;
+  hasPreviousPage = false;
+  hasNextPage = true;
+  box: Box | undefined = undefined;
+  private _medias: unknown[] | undefined;
+  pageCount = 0;
+  currentPageItem: ViewStateItem | undefined = undefined;
+  allPages: PageViewState[] = [];
+  /** Expanded state per view-state id, written by the screen's toggles; no entry counts as expanded. */
+  readonly expandedById = new Map<string, boolean>();
+
+  private readonly kest: InspectionBoxes;
+  private readonly events: EventBus;
+  private readonly dialogs: InspectionDialogs;
+  private readonly sync: SyncAuditFunction | undefined;
+  private readonly clock: () => Date;
+  private readonly newId: () => string;
+  private readonly logger: InspectionLogger;
+  private readonly context: RecordContext;
+
+  constructor(options: InspectionControllerOptions = {}) {
+    super();
+    this.authService = options.authService ?? registry.find(AuthService);
+    this.mediaListController = options.mediaLibrary ?? { medias: [] };
+    this.kest = options.kest ?? Kest;
+    this.events = options.eventBus ?? processEventBus;
+    this.dialogs = options.dialogs ?? overlayDialogs;
+    this.sync = options.syncAudit;
+    this.clock = options.now ?? (() => new Date());
+    this.newId = options.newId ?? (() => globalThis.crypto.randomUUID());
+    this.logger = options.logger ?? console;
+    this.context = { now: () => this.nowLocal(), newId: () => this.newId() };
+    makeObservable<InspectionController>(this, {
+      pageItems: observableShallow,
+      actions: observableShallow,
+      notes: observableShallow,
+      pageIndex: observable,
+      hasPreviousPage: observable,
+      hasNextPage: observable,
+      currentPageItem: observableRef,
+      setPageIndex: action,
+      recalculateViewState: action,
+      answerText: action,
+      answerCheckbox: action,
+      answerQuestion: action,
+      answerList: action,
+      answerSlider: action,
+      answerDateTime: action,
+      answerAddress: action,
+      answerSignatureData: action,
+      answerSignatureName: action,
+      addMedia: action,
+      removeMedia: action,
+      addComment: action,
+      updateComment: action,
+      deleteNote: action,
+      transformCommentToTask: action,
+      addAction: action,
+      updateAction: action,
+      deleteAction: action,
+      addDynamicField: action,
+      setDynamicAnswer: action,
+      deleteDynamicAnswer: action,
+      terminateInspection: action,
+    });
+  }
+
+  get medias(): unknown[] {
+    if (this._medias === undefined) this._medias = [];
+    return this._medias;
+  }
+
+  // ---- lifecycle ------------------------------------------------------------------------
+
+  override async onReady(): Promise<void> {
+    this.box = await this.kest.openBox(BoxNames.inspections);
+    await this.loadMedias();
+  }
+
+  override async onClose(): Promise<void> {
+    if (this.kest.isBoxOpen(BoxNames.inspections)) await this.kest.box(BoxNames.inspections).close();
+  }
+
+  async loadMedias(): Promise<void> {
+    this._medias = this.mediaListController.medias;
+  }
+
+  setInspection(inspection: Inspection): void {
+    this.currentInspection = inspection;
+    void this.loadMedias().then(() => {
+      if (this.medias.length === 0) this.logger.debug('medias is empty !!');
+    });
+  }
+
+  // ---- start and resume -----------------------------------------------------------------
+
+  async startInspectionWithTemplate(templateDocument: unknown): Promise<void> {
+    const document = plainForm(templateDocument, 'template document');
+    runInAction(() => {
+      this.answers = new Map();
+      this.actions.splice(0);
+      this.notes.splice(0);
+    });
+    const user = this.authService.user;
+    const fullname = user.fullname;
+    const title = `${format(this.clock(), 'yyyyMMdd_HHmm')}_${fullname}`;
+    const rawId = document['id'];
+    const templateId = rawId === undefined || rawId === null ? document['template_id'] : rawId;
+    if (typeof templateId !== 'string') {
+      throw new TypeError('Expected the template document to carry a text "id" or "template_id"');
+    }
+    if (user.id === null || user.id === '') {
+      throw new Error('Expected a signed-in user with an id to start an inspection, but the current user has none');
+    }
+    const inspection = new Inspection({
+      id: this.newId(),
+      title,
+      templateId,
+      templateRevisionId: '',
+      createdAt: this.nowLocal(),
+      modifiedAt: this.nowLocal(),
+      startedAt: this.nowLocal(),
+      status: InspectionStatus.created,
+      authorId: user.id,
+      authorName: fullname,
+    });
+    this.setInspection(inspection);
+    this.setTemplate(document);
+    this.startSave();
+  }
+
+  async resumeInspection(record: unknown): Promise<void> {
+    const inspection = entryInspection(record);
+    const box = this.box;
+    if (box === undefined) throw new Error('Expected the box "inspections" to be open before a resume, but onReady has not run');
+    const entry = box.get(inspection.id);
+    if (entry === undefined || entry === null) {
+      throw new Error(`Expected a stored inspection under "${inspection.id}", but the box holds none`);
+    }
+    // Everything is read and parsed first: a broken entry loads nothing.
+    const storedInspection = entryInspection(entry);
+    const answers = entryAnswers(entry);
+    const actions = entryRecordList(entry, 'actions');
+    const notes = entryRecordList(entry, 'notes');
+    const parsed = parseTemplate(entryTemplate(entry));
+    runInAction(() => {
+      this.actions.splice(0, this.actions.length, ...actions);
+      this.notes.splice(0, this.notes.length, ...notes);
+      this.answers = answers;
+      this.setInspection(storedInspection);
+      this.templateJSON = parsed.document;
+      this.template = parsed.template;
+      this.responseSets = parsed.responseSets;
+      this.expandedById.clear();
+    });
+  }
+
+  /** Parses the document and switches to it; a document that fails leaves the template as it was. */
+  setTemplate(document: unknown): void {
+    const parsed = parseTemplate(document);
+    this.templateJSON = parsed.document;
+    this.template = parsed.template;
+    this.responseSets = parsed.responseSets;
+  }
+
+  // ---- saving ---------------------------------------------------------------------------
+
+  /** Writes the entry and announces it; the box takes the entry in memory at once. */
+  async saveCurrentInspection(): Promise<void> {
+    const inspection = this.currentInspection;
+    const document = this.templateJSON;
+    if (inspection === undefined || document === undefined) {
+      throw new Error('Expected a started or resumed inspection to save, but there is none');
+    }
+    const record = this.currentRecord(inspection, document);
+    let box = this.box;
+    if (box === undefined || !box.isOpen) {
+      // Closed by another holder (a sign-out, a restore): the one open box of the name is reopened.
+      box = await this.kest.openBox(BoxNames.inspections);
+      this.box = box;
+    }
+    const written = box.put(inspection.id, record);
+    // Every save writes the whole entry, so the next one repairs what a failed write lost.
+    written.catch((error: unknown) => this.logger.error(`Could not write the inspection "${inspection.id}":`, error));
+    this.events.fire(new InspectionSavedEvent());
+  }
+
+  private currentRecord(inspection: Inspection, document: RecordMap): InspectionRecord {
+    return createInspectionRecord(inspection, this.answers, this.actions.slice(), this.notes.slice(), document);
+  }
+
+  private startSave(): void {
+    this.saveCurrentInspection().catch((error: unknown) => this.logger.error('Could not save the inspection:', error));
+  }
+
+  // ---- paging ---------------------------------------------------------------------------
+
+  setPageIndex(index: number): void {
+    const template = this.requireTemplate();
+    const count = template.items.length;
+    if (!Number.isInteger(index) || index < 0 || index >= count) {
+      throw new RangeError(`Expected a page index in 0..${count - 1}, got ${index}`);
+    }
+    this.pageCount = count;
+    this.hasPreviousPage = index >= 1;
+    this.hasNextPage = index < count - 1;
+    this.pageIndex = index;
+    this.recalculateViewState(template, this.answers, this.responseSets, index, this.notes);
+  }
+
+  recalculateViewState(
+    template: Template,
+    answers: ReadonlyMap<string, unknown>,
+    responseSets: readonly ResponseSet[],
+    pageIndex: number,
+    notes: readonly RecordMap[],
+  ): ViewStateItem[] {
+    const walk = createEngineWalk(answers, notes, responseSets, { context: this.context });
+    const pages = template.items.map((page) => walk.page(page));
+    const page = pages[pageIndex] ?? [];
+    const items: ViewStateItem[] = page.map((item) => {
+      const id = item['id'];
+      const expanded = typeof id === 'string' ? this.expandedById.get(id) : undefined;
+      return { ...item, is_expanded: expanded ?? true };
+    });
+    this.allPages = pages;
+    this.currentPageItem = items.shift();
+    if (!this.hasNextPage) {
+      items.push({ id: terminateItemId, label: tr('terminate-inspection').toUpperCase(), type: terminateItemType });
+    }
+    this.pageItems.splice(0, this.pageItems.length, ...items);
+    return this.pageItems;
+  }
+
+  getPage(itemId: string): PageViewState | undefined {
+    return this.allPages.find((page) => page.some((item) => item['id'] === itemId));
+  }
+
+  getTOC(): ViewStateItem[] {
+    return this.allPages.flatMap((page) => page.filter((item) => item['type'] === 'category' || item['type'] === 'section'));
+  }
+
+  // ---- answers --------------------------------------------------------------------------
+
+  answerText(key: string, text: string): void {
+    const value = requireText(text, 'text answer');
+    this.recordAnswer(key, TextAnswer, (record) => {
+      record.answer = value;
+    });
+  }
+
+  answerCheckbox(key: string, checked: boolean): void {
+    if (typeof checked !== 'boolean') throw new TypeError('Expected the checkbox answer as true or false');
+    this.recordAnswer(key, CheckboxAnswer, (record) => {
+      record.answer = checked;
+    });
+  }
+
+  /** A single choice: the chosen response again leaves none chosen. */
+  answerQuestion(key: string, responseId: string): QuestionAnswer {
+    return this.recordAnswer(key, QuestionAnswer, (record) => {
+      record.responses = record.responses.includes(responseId) ? [] : [responseId];
+    });
+  }
+
+  answerList(key: string, responseIds: readonly string[]): void {
+    if (!Array.isArray(responseIds)) throw new TypeError('Expected the chosen responses as a list');
+    const chosen = responseIds.slice();
+    this.recordAnswer(key, ListAnswer, (record) => {
+      record.responses = chosen;
+    });
+  }
+
+  /** The record stays across moves, with the photos taken on the slider. */
+  answerSlider(key: string, value: number): void {
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`Expected a finite slider value, got ${String(value)}`);
+    this.recordAnswer(key, SliderAnswer, (record) => {
+      record.answer = value;
+    });
+  }
+
+  answerDateTime(key: string, value: KestDateTime | Date): void {
+    const date = value instanceof Date ? KestDateTime.fromDate(value) : value;
+    if (!(date instanceof KestDateTime)) throw new TypeError('Expected the date-time answer as a date');
+    this.recordAnswer(key, DateTimeAnswer, (record) => {
+      record.answer = date;
+    });
+  }
+
+  answerAddress(key: string, address: AddressValue): AddressAnswer {
+    if (!isStringKeyedMap(address) || address instanceof Map) throw new TypeError('Expected the address as a map of "location" and "place"');
+    return this.recordAnswer(key, AddressAnswer, (record) => {
+      record.answer = address;
+    });
+  }
+
+  answerSignatureData(key: string, png: Uint8Array, base64: string): void {
+    if (!(png instanceof Uint8Array)) throw new TypeError('Expected the signature as PNG bytes');
+    const b64 = requireText(base64, 'signature base64 text');
+    this.recordAnswer(key, SignatureAnswer, (record) => {
+      record.data = png;
+      record.b64 = b64;
+    });
+  }
+
+  answerSignatureName(key: string, name: string): void {
+    const signer = requireText(name, 'signer name');
+    this.recordAnswer(key, SignatureAnswer, (record) => {
+      record.name = signer;
+    });
+  }
+
+  private recordAnswer<T extends { question_id: string; modified_at: KestDateTime }>(
+    key: string,
+    kind: AnswerKind<T>,
+    write: (record: T) => void,
+  ): T {
+    const copy = new Map(this.answers);
+    const record = checkKind(copy.get(key), kind, key) ?? kind.empty(this.context);
+    write(record);
+    record.question_id = key;
+    record.modified_at = this.nowLocal();
+    copy.set(key, record);
+    this.replaceAnswers(copy);
+    this.changed();
+    return record;
+  }
+
+  // ---- photos ---------------------------------------------------------------------------
+
+  addMedia(
+    key: string,
+    itemType: string,
+    mediaId: string,
+    filename: string,
+    publicUrl: string | null | undefined,
+    localFilename: string,
+  ): void {
+    const media = new Media({
+      id: requireText(mediaId, 'media id'),
+      filename: requireText(filename, 'media file name'),
+      createdAt: this.nowLocal(),
+      public_url: publicUrl === undefined || publicUrl === null ? '' : requireText(publicUrl, 'public address'),
+      filename_local: requireText(localFilename, 'local file name'),
+    });
+    this.changeMedias(key, itemType, (medias) => {
+      medias.push(media);
+      return medias;
+    });
+  }
+
+  removeMedia(key: string, itemType: string, mediaId: string): void {
+    this.changeMedias(key, itemType, (medias) => medias.filter((m) => m.id !== mediaId));
+  }
+
+  private changeMedias(key: string, itemType: string, change: (medias: Media[]) => Media[]): void {
+    const copy = new Map(this.answers);
+    const kind = mediaRecordKind(itemType);
+    if (kind !== undefined) {
+      const record = checkKind(copy.get(key), kind, key) ?? kind.empty(this.context);
+      record.medias = change(record.medias);
+      copy.set(key, record);
+    }
+    this.replaceAnswers(copy);
+    this.changed();
+  }
+
+  // ---- comments and actions -------------------------------------------------------------
+
+  addComment(inspectionId: string, key: string, form: AnyMap): void {
+    const list = [...this.notes, this.stampNew(plainForm(form, 'comment'), inspectionId, key)];
+    this.notes.splice(0, this.notes.length, ...list);
+    this.changed();
+  }
+
+  updateComment(comment: AnyMap): void {
+    this.notes.splice(0, this.notes.length, ...mergeById(this.notes, plainForm(comment, 'comment'), () => this.nowText()));
+    this.changed();
+  }
+
+  deleteNote(comment: AnyMap): void {
+    const id = idOf(comment);
+    this.notes.splice(0, this.notes.length, ...this.notes.filter((n) => !sameId(n, id)));
+    this.changed();
+  }
+
+  /** The comment leaves the list; its text becomes the observation of a new action. */
+  transformCommentToTask(inspectionId: string, key: string, comment: AnyMap): void {
+    const edited = plainForm(comment, 'comment');
+    const form: RecordMap = { observation: edited['body'], action_description: commentTaskDescription };
+    const id = edited['id'];
+    const at = this.notes.findIndex((n) => sameId(n, id));
+    if (at >= 0) this.notes.splice(at, 1);
+    this.rebuild();
+    this.addAction(inspectionId, key, form);
+  }
+
+  addAction(inspectionId: string, key: string, form: AnyMap): void {
+    const list = [...this.actions, this.stampNew(plainForm(form, 'action'), inspectionId, key)];
+    this.actions.splice(0, this.actions.length, ...list);
+    this.changed();
+  }
+
+  /** Keeps the creation's "updatedAt". */
+  updateAction(actionMap: AnyMap): void {
+    this.actions.splice(0, this.actions.length, ...mergeById(this.actions, plainForm(actionMap, 'action')));
+    this.changed();
+  }
+
+  deleteAction(actionMap: AnyMap): void {
+    const id = idOf(actionMap);
+    this.actions.splice(0, this.actions.length, ...this.actions.filter((a) => !sameId(a, id)));
+    this.changed();
+  }
+
+  private stampNew(form: RecordMap, inspectionId: string, key: string): RecordMap {
+    return { ...form, inspectionId, questionId: key, id: this.newId(), createdAt: this.nowText(), updatedAt: this.nowText() };
+  }
+
+  // ---- repeatable groups ----------------------------------------------------------------
+
+  getDynamicFieldAnswerMap(itemIds: readonly string[]): Map<string, string> {
+    const keys = new Map<string, string>();
+    for (const id of itemIds) keys.set(id, this.newId());
+    return keys;
+  }
+
+  addDynamicField(groupKey: string, descendentIds: readonly string[]): void {
+    const elementId = this.newId();
+    const created = this.nowLocal();
+    const children = [...this.getDynamicFieldAnswerMap(descendentIds)].map(
+      ([questionId, answerId]) => new DynamicFieldChild({ question_id: questionId, modified_at: created, answer_id: answerId }),
+    );
+    const element = new DynamicFieldAnswerSet({ id: elementId, children });
+    this.setDynamicAnswer(new DynamicField({ question_id: groupKey, modified_at: this.nowLocal(), items: [element] }));
+  }
+
+  /** Appends the field's elements to the stored group, or stores it; saved like any change. */
+  setDynamicAnswer(field: DynamicField): void {
+    const copy = new Map(this.answers);
+    const stored = checkKind(copy.get(field.question_id), DynamicField, field.question_id);
+    if (stored !== undefined) stored.items.push(...field.items);
+    else copy.set(field.question_id, field);
+    this.replaceAnswers(copy);
+    this.changed();
+  }
+
+  /**
+   * Removes the element, and the answers it held (nested groups' included): they would
+   * otherwise still be sent, and their photos listed, with no element to show them.
+   */
+  deleteDynamicAnswer(groupKey: string, elementId: string): void {
+    const copy = new Map(this.answers);
+    const stored = checkKind(copy.get(groupKey), DynamicField, groupKey);
+    if (stored !== undefined) {
+      const removed = stored.items.filter((e) => e.id === elementId);
+      const kept = stored.items.filter((e) => e.id !== elementId);
+      stored.items.splice(0, stored.items.length, ...kept);
+      for (const element of removed) dropElementAnswers(copy, element);
+    }
+    this.replaceAnswers(copy);
+    this.changed();
+  }
+
+  // ---- mandatory check and termination --------------------------------------------------
+
+  getErrorsInMandatoryFields(): MandatoryFieldError[] {
+    return findMandatoryErrors(this.allPages, (key) => this.answers.get(key), (id) => this.getPage(id));
+  }
+
+  _hasResponse(answer: unknown): boolean {
+    return hasResponse(answer);
+  }
+
+  /**
+   * True once the inspection is terminated, sent and saved. False when mandatory answers
+   * are missing (nothing changes), or when no user id can go with the sync: the inspection
+   * is then terminated and saved, so the list can send it later, and the failure is shown.
+   */
+  terminateInspection(): boolean {
+    const errors = this.getErrorsInMandatoryFields();
+    if (errors.length > 0) {
+      this.dialogs.showMandatoryErrors(mandatoryErrorsDialog(errors));
+      return false;
+    }
+    const inspection = this.requireInspection();
+    const document = this.templateJSON;
+    if (document === undefined) throw new Error('Expected the inspection to have its template, but there is none');
+    const user = this.authService.user;
+    if (inspection.status !== InspectionStatus.terminated) {
+      inspection.status = InspectionStatus.terminated;
+      inspection.completedAt = this.nowLocal();
+    }
+    inspection.modifiedAt = this.nowLocal();
+    inspection.modifiedBy = user.fullname;
+    // The payload is what this save writes: the shared inspection and answers, the current lists.
+    const sent = this.sendAudit(this.currentRecord(inspection, document), user);
+    this.startSave();
+    if (!sent) {
+      this.dialogs.showNotice({ ...syncFailureNotice, severity: 'error', durationMs: 3000 });
+      return false;
+    }
+    return true;
+  }
+
+  /** Builds the payload of a stored entry and sends it, without waiting for the outcome. */
+  async _buildZip(entry: unknown): Promise<void> {
+    this.sendAudit(entry, this.authService.user);
+  }
+
+  private sendAudit(entry: unknown, user: UserModel): boolean {
+    const payload = buildAuditData(entry);
+    const userId = user.id;
+    if (userId === null || userId === '') {
+      this.logger.error('Could not send the inspection: the signed-in user has no id');
+      return false;
+    }
+    const sync = this.sync ?? installedSyncAudit ?? noSyncInstalled;
+    sync(payload, userId).catch((error: unknown) => this.logger.error('Could not send the inspection:', error));
+    return true;
+  }
+
+  async logInspectionTerminated(): Promise<void> {}
+
+  // ---- shared steps ---------------------------------------------------------------------
+
+  private replaceAnswers(copy: Map<string, unknown>): void {
+    // The same map object stays: the stored entry holds it.
+    this.answers.clear();
+    for (const [key, value] of copy) this.answers.set(key, value);
+  }
+
+  private rebuild(): void {
+    this.recalculateViewState(this.requireTemplate(), this.answers, this.responseSets, this.pageIndex, this.notes);
+  }
+
+  /** After every change: the view state, then the save (started, not awaited). */
+  private changed(): void {
+    this.requireInspection();
+    this.rebuild();
+    this.startSave();
+  }
+
+  private requireTemplate(): Template {
+    if (this.template === undefined) throw new Error('Expected a started or resumed inspection, but no template is set');
+    return this.template;
+  }
+
+  private requireInspection(): Inspection {
+    if (this.currentInspection === undefined) throw new Error('Expected a started or resumed inspection, but there is none');
+    return this.currentInspection;
+  }
+
+  private nowLocal(): KestDateTime {
+    return KestDateTime.fromDate(this.clock());
+  }
+
+  private nowText(): string {
+    return toDateText(this.nowLocal());
+  }
+}
+
+function sameId(record: RecordMap, id: unknown): boolean {
+  return id !== undefined && id !== null && record['id'] === id;
+}
+
+/** The first record with the given map's id, merged with it at the same place. */
+function mergeById(list: readonly RecordMap[], changes: RecordMap, stamp?: () => string): RecordMap[] {
+  const copy = list.slice();
+  const at = copy.findIndex((r) => sameId(r, changes['id']));
+  if (at >= 0) {
+    const merged: RecordMap = { ...copy[at], ...changes };
+    if (stamp) merged['updatedAt'] = stamp();
+    copy[at] = merged;
+  }
+  return copy;
+}
+
+function dropElementAnswers(answers: Map<string, unknown>, element: DynamicFieldAnswerSet): void {
+  for (const child of element.children) {
+    const answer = answers.get(child.answer_id);
+    answers.delete(child.answer_id);
+    if (answer instanceof DynamicField) for (const inner of answer.items) dropElementAnswers(answers, inner);
+  }
+}
