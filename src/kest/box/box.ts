@@ -29,6 +29,7 @@ export interface BoxBase {
   containsKey(key: KestKey): boolean;
 
   put(key: KestKey, value: unknown): Promise<void>;
+  /** One batch, one file write. A plain object's keys are text keys ("1" is not 1); use a Map for integers. */
   putAll(entries: ReadonlyMap<KestKey, unknown> | Readonly<Record<string, unknown>>): Promise<void>;
   /** Stores under the next automatic integer key, taken at the call; completes with it. */
   add(value: unknown): Promise<number>;
