@@ -1,5 +1,6 @@
 // The toolkit's default light theme with the Lato font, and the toolkit's own texts in French or English.
 
+import '@fontsource/lato/300.css';
 import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import { createTheme, type Theme } from '@mui/material/styles';

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { boxFiles, currentRoute, expectRoute, listOpfs, openApp, signIn, waitForOfflineShell, waitForStart } from './helpers';
+import { boxFiles, currentRoute, expectRoute, listOpfs, openApp, opfsSizes, readOpfsFile, signIn, waitForOfflineShell, waitForStart } from './helpers';
 
 test.describe('start-up', () => {
   test('without a kept session the first screen is the sign-in page, and the box files are made', async ({ page }) => {
@@ -12,6 +12,11 @@ test.describe('start-up', () => {
     expect(files.filter((f) => f.endsWith('.kest'))).toEqual(boxFiles);
     // The boxes are open: each holds its lock while the app runs.
     expect(files.filter((f) => f.endsWith('.lock'))).toHaveLength(8);
+    // The files can be read while the app holds them; a first start stores nothing yet.
+    const sizes = await opfsSizes(page, 'orvane');
+    expect(boxFiles.map((f) => sizes[f])).toEqual(boxFiles.map(() => 0));
+    expect(await readOpfsFile(page, 'orvane/appconfig.kest')).toEqual(new Uint8Array(0));
+    expect(await readOpfsFile(page, 'orvane/none.kest')).toBeNull();
 
     await page.reload();
     await waitForStart(page);
@@ -23,10 +28,14 @@ test.describe('start-up', () => {
     await openApp(page);
     await signIn(page);
     await waitForOfflineShell(page);
+    // The sign-in kept the user in "appConfig": its box file holds frames now.
+    await expect.poll(async () => (await readOpfsFile(page, 'orvane/appconfig.kest'))?.byteLength ?? 0).toBeGreaterThan(0);
+    const kept = await readOpfsFile(page, 'orvane/appconfig.kest');
 
     await page.reload();
     await waitForStart(page);
     await expectRoute(page, '/main');
+    expect(await readOpfsFile(page, 'orvane/appconfig.kest')).toEqual(kept);
     await expect(page.getByTestId('home-shell')).toBeVisible();
 
     await context.setOffline(true);

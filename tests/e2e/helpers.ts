@@ -70,3 +70,22 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
     await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
   });
 }
+
+/** The bytes of a file of the private file system, or null when it is missing. */
+export async function readOpfsFile(page: Page, path: string): Promise<Uint8Array | null> {
+  const data = await page.evaluate(async (p) => {
+    const parts = p.split('/').filter(Boolean);
+    const name = parts.pop();
+    if (!name) return null;
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())];
+    } catch (e) {
+      if ((e as { name?: string }).name === 'NotFoundError') return null;
+      throw e;
+    }
+  }, path);
+  return data === null ? null : new Uint8Array(data);
+}
