@@ -32,6 +32,7 @@ import { AuthService } from '../../../../services/auth_service';
 import { BoxNames } from '../../../../services/boxes_service';
 import { eventBus as processEventBus, InspectionSavedEvent, type EventBus } from '../../../../services/event_bus';
 import { toDateText } from '../../../../utils/date_text';
+import { noticeForResult, showSnackbarNotice, syncAudit, type AuditDataMap, type SyncNotice } from '../../../../utils/sync';
 import { buildAuditData, type AuditData } from './audit_data';
 import { checkKind, mediaRecordKind, type AnswerKind } from './answer_kinds';
 import {
@@ -62,22 +63,14 @@ export const terminateItemId = 'f3e185f5-9c34-4e1a-bb74-d02c98287756';
 export const terminateItemType = 'terminate-button';
 /** The observation of an action made from a comment is the comment; this is its description. */
 export const commentTaskDescription = 'Action needed !!!';
-export const syncFailureNotice = { title: 'Fail', message: "Echec de l'envois des données sur le cloud" } as const;
 
 /** Sends one inspection; reports its outcome to the user itself. */
 export type SyncAuditFunction = (auditData: AuditData, userId: string) => Promise<void>;
 
-export interface InspectionNotice {
-  title: string;
-  message: string;
-  severity: 'error' | 'success' | 'info' | 'warning';
-  durationMs: number;
-}
-
 /** The dialogs and notices the engine opens itself. */
 export interface InspectionDialogs {
   showMandatoryErrors(dialog: MandatoryErrorsDialog): void;
-  showNotice(notice: InspectionNotice): void;
+  showNotice(notice: SyncNotice): void;
 }
 
 /** The media library list, read only for emptiness. */
@@ -115,20 +108,11 @@ export const overlayDialogs: InspectionDialogs = {
   showMandatoryErrors(dialog) {
     void overlays.ask(dialog.title, mandatoryErrorsText(dialog), [{ label: dialog.button, value: true }]);
   },
-  showNotice(notice) {
-    overlays.showSnackbar(notice.message, { title: notice.title, severity: notice.severity, durationMs: notice.durationMs });
-  },
+  showNotice: showSnackbarNotice,
 };
 
-let installedSyncAudit: SyncAuditFunction | undefined;
-
-/** Start-up hands the sync procedure over once; controllers built without one use it. */
-export function installSyncAudit(sync: SyncAuditFunction | undefined): void {
-  installedSyncAudit = sync;
-}
-
-const noSyncInstalled: SyncAuditFunction = () =>
-  Promise.reject(new Error('Expected a sync procedure to be installed with installSyncAudit, but none is'));
+/** The app's sync procedure over the app's backend client. */
+export const defaultSyncAudit: SyncAuditFunction = (auditData, userId) => syncAudit(auditData as unknown as AuditDataMap, userId);
 
 type AnyMap = RecordMap | ReadonlyMap<string, unknown>;
 
@@ -171,7 +155,7 @@ export class InspectionController extends Controller implements TemplateHolder {
   private readonly kest: InspectionBoxes;
   private readonly events: EventBus;
   private readonly dialogs: InspectionDialogs;
-  private readonly sync: SyncAuditFunction | undefined;
+  private readonly sync: SyncAuditFunction;
   private readonly clock: () => Date;
   private readonly newId: () => string;
   private readonly logger: InspectionLogger;
@@ -184,7 +168,7 @@ export class InspectionController extends Controller implements TemplateHolder {
     this.kest = options.kest ?? Kest;
     this.events = options.eventBus ?? processEventBus;
     this.dialogs = options.dialogs ?? overlayDialogs;
-    this.sync = options.syncAudit;
+    this.sync = options.syncAudit ?? defaultSyncAudit;
     this.clock = options.now ?? (() => new Date());
     this.newId = options.newId ?? (() => globalThis.crypto.randomUUID());
     this.logger = options.logger ?? console;
@@ -656,7 +640,7 @@ export class InspectionController extends Controller implements TemplateHolder {
     const sent = this.sendAudit(this.currentRecord(inspection, document), user);
     this.startSave();
     if (!sent) {
-      this.dialogs.showNotice({ ...syncFailureNotice, severity: 'error', durationMs: 3000 });
+      this.dialogs.showNotice(noticeForResult({ success: false }));
       return false;
     }
     return true;
@@ -674,8 +658,7 @@ export class InspectionController extends Controller implements TemplateHolder {
       this.logger.error('Could not send the inspection: the signed-in user has no id');
       return false;
     }
-    const sync = this.sync ?? installedSyncAudit ?? noSyncInstalled;
-    sync(payload, userId).catch((error: unknown) => this.logger.error('Could not send the inspection:', error));
+    this.sync(payload, userId).catch((error: unknown) => this.logger.error('Could not send the inspection:', error));
     return true;
   }
 
