@@ -37,6 +37,11 @@ test.describe('start-up', () => {
     await expectRoute(page, '/main');
     expect(await readOpfsFile(page, 'orvane/appconfig.kest')).toEqual(kept);
     await expect(page.getByTestId('home-shell')).toBeVisible();
+    // Each tab builds its screen from its controller.
+    for (const [tab, title] of [['templates', 'Modèles'], ['inspections', 'Créés / Terminées'], ['parameters', 'Paramètres'], ['home', 'Accueil']]) {
+      await page.getByTestId(`tab-${tab}`).click();
+      await expect(page.getByTestId(`tab-panel-${tab}`).getByTestId('page-title')).toHaveText(title!);
+    }
 
     await context.setOffline(true);
     try {

@@ -3,24 +3,29 @@ import { registry } from '../../../../core';
 import { AuthService } from '../../../../services/auth_service';
 import { BoxesService } from '../../../../services/boxes_service';
 import { EventBus, InspectionSavedEvent, eventBus } from '../../../../services/event_bus';
+import { InspectionController } from '../../inspection/controllers/inspection_controller';
 import { SubmissionsController } from './submissions_controller';
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 let stored: unknown[];
+// The engine's controller opens its box when ready; the list only needs to share it.
+const shared = { shared: true } as unknown as InspectionController;
 
 beforeEach(() => {
   registry.reset();
   stored = [];
   registry.register(AuthService, {} as AuthService);
+  registry.register(InspectionController, shared);
   registry.register(BoxesService, { inspectionsBox: { get values() { return stored; } } } as unknown as BoxesService);
 });
 
 afterEach(() => registry.reset());
 
 describe('SubmissionsController', () => {
-  it('starts empty, sorted by creation time, newest first', () => {
+  it('starts empty, sorted by creation time, newest first, sharing the registered inspection controller', () => {
     const controller = new SubmissionsController();
     expect([controller.inspections, controller.sortKey, controller.sortDirection]).toEqual([[], 'created_at', 'desc']);
+    expect(controller.inspectionController).toBe(shared);
   });
 
   it('reloads the stored inspections once per saved-inspection event after its first hand-out, until closed', async () => {

@@ -7,8 +7,11 @@ import { AuthService } from '../../../../services/auth_service';
 import { ApiService } from '../../../../services/backend/api_service';
 import { BoxesService } from '../../../../services/boxes_service';
 import { InspectionSavedEvent, eventBus, type Subscription } from '../../../../services/event_bus';
+import { InspectionController } from '../../inspection/controllers/inspection_controller';
 
 export class SubmissionsController extends Controller {
+  /** Shared with the inspection screen and the templates list. */
+  readonly inspectionController: InspectionController;
   readonly apiService: ApiService;
   readonly authService: AuthService;
   inspections: unknown[] = [];
@@ -21,7 +24,7 @@ export class SubmissionsController extends Controller {
 
   constructor() {
     super();
-    // TODO: build and register the shared inspection controller here once the engine's exists.
+    this.inspectionController = registry.register(InspectionController, new InspectionController());
     this.apiService = registry.register(ApiService, new ApiService(), { service: true });
     this.authService = registry.find(AuthService);
     makeObservable(this, {

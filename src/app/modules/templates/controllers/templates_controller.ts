@@ -4,10 +4,13 @@ import { makeObservable, observable, observableShallow } from 'mobx';
 import { Controller, registry } from '../../../../core';
 import { ApiService } from '../../../../services/backend/api_service';
 import { BoxesService } from '../../../../services/boxes_service';
+import { InspectionController } from '../../inspection/controllers/inspection_controller';
 
 export class TemplatesController extends Controller {
   readonly boxesService: BoxesService;
   readonly apiService: ApiService;
+  /** Shared with the inspection screen and the submissions list. */
+  readonly inspectionController: InspectionController;
   templates: unknown[] = [];
   filteredTemplates: unknown[] = [];
   searchText = '';
@@ -15,8 +18,9 @@ export class TemplatesController extends Controller {
   constructor() {
     super();
     this.boxesService = registry.find(BoxesService);
-    // TODO: register the template service and the shared inspection controller here once they exist.
+    // TODO: build and register the template service here once it exists.
     this.apiService = registry.register(ApiService, new ApiService(), { service: true });
+    this.inspectionController = registry.register(InspectionController, new InspectionController());
     makeObservable(this, { templates: observableShallow, filteredTemplates: observableShallow, searchText: observable });
   }
 }
