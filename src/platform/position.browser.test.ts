@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserPosition, PositionError } from './position';
+import { BrowserPosition, PositionError, type Position } from './position';
 
 const permissions = ['denied', 'deniedForever', 'whileInUse', 'always', 'unableToDetermine'];
 
@@ -16,12 +16,12 @@ describe('BrowserPosition in Chromium', () => {
   it('a request ends with one of the permission states, and a position request with a position or a PositionError', async () => {
     const platform = new BrowserPosition(undefined, 2000);
     expect(permissions).toContain(await platform.requestPermission());
-    const outcome = await platform.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 }).catch((e: unknown) => e);
+    const outcome: Position | unknown = await platform.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 }).catch((e: unknown) => e);
     if (outcome instanceof Error) {
       expect(outcome).toBeInstanceOf(PositionError);
       expect([1, 2, 3]).toContain((outcome as PositionError).code);
     } else {
-      expect(typeof outcome.latitude).toBe('number');
+      expect(typeof (outcome as Position).latitude).toBe('number');
     }
   });
 });

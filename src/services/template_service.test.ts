@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addUser, startTestServer, type TestServer, type TestUser } from '../../server/test_support';
+import { KestImpl } from '../kest';
+import { NodeFileDriver } from '../kest/io/node';
+import { MemoryPreferences } from '../platform/preferences';
+import { BackendClient, NetworkError, QueryError } from './backend';
+import { FakeBackend } from './backend/fake_backend';
+import { BoxesService } from './boxes_service';
+import { TemplateService } from './template_service';
+
+const quiet = { warn: () => undefined, error: () => undefined };
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function boxes(): Promise<BoxesService> {
+  const folder = mkdtempSync(join(tmpdir(), 'orvane-templates-'));
+  const kest = new KestImpl();
+  kest.logLine = () => undefined;
+  kest.init(folder, new NodeFileDriver());
+  const service = await new BoxesService(kest).init();
+  cleanups.push(async () => {
+    await kest.closeAll();
+    rmSync(folder, { recursive: true, force: true });
+  });
+  return service;
+}
+
+async function fake() {
+  const backend = new FakeBackend();
+  backend.addAccount({ authUserId: 'auth-1', email: 'a@b.test', password: 'pw' });
+  const client = new BackendClient({ baseUrl: 'http://backend.test', publicKey: backend.publicKey, preferences: new MemoryPreferences(), fetch: backend.fetch, logger: quiet });
+  await client.signInWithPassword('a@b.test', 'pw');
+  return { backend, client };
+}
+
+const rpcCalls = (b: FakeBackend) => b.requests.filter((r) => r.path.startsWith('/api/rpc/'));
+
+describe('TemplateService.fetchTemplates', () => {
+  it.each<[string, unknown]>([
+    ['no stored user', undefined],
+    ['a stored user without an id', { firstname: 'Ana' }],
+    ['a stored user with an empty id', { id: '' }],
+  ])('%s: an empty list and no call', async (_name, user) => {
+    const service = await boxes();
+    if (user !== undefined) await service.appConfigBox.put('user', user);
+    const { backend, client } = await fake();
+    expect(await new TemplateService(service, { backend: client }).fetchTemplates()).toEqual([]);
+    expect(rpcCalls(backend)).toEqual([]);
+  });
+
+  it('asks for the stored user and returns the rows as they are, also for a user read back as a map', async () => {
+    const service = await boxes();
+    await service.appConfigBox.put('user', new Map([['id', 'user-9']]));
+    const { backend, client } = await fake();
+    const rows = [{ template_id: 't1', name: 'Audit', template_data: { id: 't1', items: [] } }];
+    backend.procedures.set('get_templates_for_user', (args) => (args.p_user_id === 'user-9' ? rows : []));
+    expect(await new TemplateService(service, { backend: client }).fetchTemplates()).toEqual(rows);
+    expect(rpcCalls(backend).map((r) => [r.path, r.body])).toEqual([['/api/rpc/get_templates_for_user', { p_user_id: 'user-9' }]]);
+  });
+
+  it.each<[string, (b: FakeBackend) => void, unknown]>([
+    ['no network', (b) => (b.offline = true), NetworkError],
+    ['a backend refusal', (b) => b.procedures.delete('get_templates_for_user'), QueryError],
+    ['an answer that is not a list', (b) => b.procedures.set('get_templates_for_user', () => ({ rows: [] })), TypeError],
+  ])('fails with %s and changes nothing', async (_name, arrange, kind) => {
+    const service = await boxes();
+    await service.appConfigBox.put('user', { id: 'user-1' });
+    const { backend, client } = await fake();
+    arrange(backend);
+    await expect(new TemplateService(service, { backend: client }).fetchTemplates()).rejects.toBeInstanceOf(kind);
+    expect(service.templatesBox.length).toBe(0);
+  });
+});
+
+describe('TemplateService against the server', () => {
+  let server: TestServer;
+  let baseUrl: string;
+  let ana: TestUser;
+  beforeAll(async () => {
+    server = await startTestServer({ signInLimit: 1000 });
+    baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    ana = await addUser(server.db, 'ana');
+    for (const [id, name] of [['tpl-b', 'Visite chantier'], ['tpl-a', 'Audit atelier'], ['tpl-c', 'Not assigned']] as const) {
+      await server.db.query('INSERT INTO templates (id, name, template_data) VALUES ($1, $2, $3)', [id, name, JSON.stringify({ template_id: id, name, items: [] })]);
+    }
+    for (const id of ['tpl-a', 'tpl-b']) await server.db.query('INSERT INTO template_assignments (user_id, template_id) VALUES ($1, $2)', [ana.userId, id]);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it("gives the user's assigned templates with their documents; another user's id is refused", async () => {
+    const service = await boxes();
+    const client = new BackendClient({ baseUrl, publicKey: server.settings.publicKey, preferences: new MemoryPreferences(), logger: quiet, now: () => server.clock.now.getTime() });
+    await client.signInWithPassword(ana.email, ana.password);
+    await service.appConfigBox.put('user', { id: ana.userId });
+    const rows = await new TemplateService(service, { backend: client }).fetchTemplates();
+    expect(rows.map((r) => [r.template_id, (r.template_data as { name: string }).name])).toEqual([
+      ['tpl-a', 'Audit atelier'],
+      ['tpl-b', 'Visite chantier'],
+    ]);
+    await service.appConfigBox.put('user', { id: 'someone-else' });
+    await expect(new TemplateService(service, { backend: client }).fetchTemplates()).rejects.toBeInstanceOf(QueryError);
+  });
+});
