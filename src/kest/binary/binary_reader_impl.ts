@@ -7,7 +7,7 @@ import { decodeUtf8 } from '../util/utf8';
 import type { BinaryReader } from './binary_reader';
 import { Frame } from './frame';
 import type { KestKey } from './kest_key';
-import { boolList, doubleList, intList, stringList } from './typed_list';
+import { newTypedList } from './typed_list';
 
 /** Reads frames and typed values from one buffer; reads never pass the current limit. */
 export class BinaryReaderImpl implements BinaryReader {
@@ -111,44 +111,50 @@ export class BinaryReaderImpl implements BinaryReader {
     return bytes;
   }
 
-  private readNumbers(truncate: boolean): number[] {
+  private readNumbers(kind: 'int' | 'double'): number[] {
     const n = this.readUint32();
     this._requireBytes(8 * n);
-    const out = new Array<number>(n);
+    const out = newTypedList<number>(kind, n);
+    const view = this.view;
     let at = this.offset;
-    for (let i = 0; i < n; i++, at += 8) {
-      const d = this.view.getFloat64(at, true);
-      if (truncate) {
+    if (kind === 'int') {
+      for (let i = 0; i < n; i++, at += 8) {
+        const d = view.getFloat64(at, true);
         if (!Number.isFinite(d)) throw new UnsupportedOperationError(`Expected a finite integer, got ${d}`);
         out[i] = Math.trunc(d) + 0;
-      } else out[i] = d;
+      }
+    } else {
+      for (let i = 0; i < n; i++, at += 8) out[i] = view.getFloat64(at, true);
     }
     this.offset = at;
     return out;
   }
 
   readIntList(): number[] {
-    return intList(this.readNumbers(true));
+    return this.readNumbers('int');
   }
 
   readDoubleList(): number[] {
-    return doubleList(this.readNumbers(false));
+    return this.readNumbers('double');
   }
 
   readBoolList(): boolean[] {
     const n = this.readUint32();
     this._requireBytes(n);
-    const out = new Array<boolean>(n);
-    for (let i = 0; i < n; i++) out[i] = this.buffer[this.offset++] !== 0;
-    return boolList(out);
+    const out = newTypedList<boolean>('bool', n);
+    const b = this.buffer;
+    let at = this.offset;
+    for (let i = 0; i < n; i++) out[i] = b[at++] !== 0;
+    this.offset = at;
+    return out;
   }
 
   readStringList(): string[] {
     const n = this.readUint32();
     this._requireBytes(4 * n);
-    const out = new Array<string>(n);
+    const out = newTypedList<string>('string', n);
     for (let i = 0; i < n; i++) out[i] = this.readString();
-    return stringList(out);
+    return out;
   }
 
   readList(): unknown[] {

@@ -16,6 +16,31 @@ function tag<T>(list: T[], kind: TypedListKind): T[] {
   return list;
 }
 
+// Lists the reader builds take their kind from a prototype between them and
+// Array.prototype: defining a property on each new array costs several times the array
+// itself. The prototype's `constructor` is Array, so map, filter, slice and concat give
+// plain (generic) arrays, as they do from a list tagged in place.
+function kindPrototype(kind: TypedListKind): object {
+  return Object.create(Array.prototype, {
+    [LIST_KIND]: { value: kind },
+    constructor: { value: Array, writable: true, configurable: true },
+  }) as object;
+}
+
+const KIND_PROTOTYPES: Record<TypedListKind, object> = {
+  int: kindPrototype('int'),
+  double: kindPrototype('double'),
+  bool: kindPrototype('bool'),
+  string: kindPrototype('string'),
+};
+
+/** A new list of `length` holes that carries `kind`; the reader fills it. */
+export function newTypedList<T>(kind: TypedListKind, length: number): T[] {
+  const list = new Array<T>(length);
+  Object.setPrototypeOf(list, KIND_PROTOTYPES[kind]);
+  return list;
+}
+
 /** The typed kind a list carries, or undefined for a generic list. */
 export function typedListKind(list: readonly unknown[]): TypedListKind | undefined {
   return (list as Tagged)[LIST_KIND];

@@ -43,25 +43,123 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
   return encoder.encodeInto(text, target.subarray(offset)).written;
 }
 
+// Texts up to this many bytes are decoded here: the platform decoder costs a fixed
+// call and a view per text, which outweighs its speed on short ones.
+const SHORT_TEXT_BYTES = 64;
+
+// Recently decoded short texts, one per slot, found by a hash of their bytes. Keys, ids
+// and enumerated values repeat throughout a box file; a hit hands back the same string,
+// which allocates nothing and whose hash a Map has already computed. Each slot keeps the
+// text's bytes, so a hit is confirmed by comparing bytes, never by trusting the hash.
+const CACHE_SLOTS = 4096;
+const cachedTexts: string[] = new Array<string>(CACHE_SLOTS).fill('');
+const cachedLengths = new Int32Array(CACHE_SLOTS).fill(-1);
+const cachedBytes = new Uint8Array(CACHE_SLOTS * SHORT_TEXT_BYTES);
+
+// Code units of the text being decoded, and one array per exact length for
+// String.fromCharCode.apply (which takes its argument count from the array length).
+const units: number[] = new Array<number>(SHORT_TEXT_BYTES).fill(0);
+const unitsByLength: number[][] = [];
+for (let n = 0; n <= SHORT_TEXT_BYTES; n++) unitsByLength.push(new Array<number>(n).fill(0));
+
+function malformed(offset: number, length: number): FormatError {
+  return new FormatError(`Expected UTF-8 text of ${length} bytes at offset ${offset}, got malformed bytes`);
+}
+
+// The length and a few bytes at both ends and in the middle: enough to spread keys,
+// ids and numbered texts over the slots, at a fixed cost whatever the length.
+function slotOf(bytes: Uint8Array, offset: number, length: number): number {
+  const last = offset + length - 1;
+  const mid = offset + (length >> 1);
+  let h = Math.imul(length, 0x9e3779b1);
+  h ^= (bytes[offset] as number) | ((bytes[offset + (length > 1 ? 1 : 0)] as number) << 8) | ((bytes[mid] as number) << 16) | ((bytes[mid - (length > 2 ? 1 : 0)] as number) << 24);
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h ^= (bytes[last] as number) | ((bytes[last - (length > 1 ? 1 : 0)] as number) << 8) | ((bytes[offset + (length > 3 ? 2 : 0)] as number) << 16) | ((bytes[last - (length > 3 ? 2 : 0)] as number) << 24);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) & (CACHE_SLOTS - 1);
+}
+
 /** Strict UTF-8 decoding of `length` bytes at `offset`; malformed input throws `FormatError`. */
 export function decodeUtf8(bytes: Uint8Array, offset: number, length: number): string {
-  if (length < 64) {
-    let ascii = true;
-    for (let i = 0; i < length; i++) {
-      if ((bytes[offset + i] as number) >= 0x80) {
-        ascii = false;
-        break;
-      }
-    }
-    if (ascii) {
-      let s = '';
-      for (let i = 0; i < length; i++) s += String.fromCharCode(bytes[offset + i] as number);
-      return s;
-    }
+  if (length === 0) return '';
+  if (length > SHORT_TEXT_BYTES) return decodeLong(bytes, offset, length);
+  const slot = slotOf(bytes, offset, length);
+  const base = slot * SHORT_TEXT_BYTES;
+  if (cachedLengths[slot] === length) {
+    let j = 0;
+    while (j < length && cachedBytes[base + j] === bytes[offset + j]) j++;
+    if (j === length) return cachedTexts[slot] as string;
   }
+  // The slot is marked empty until its new text has decoded: malformed bytes never stay.
+  cachedLengths[slot] = -1;
+  const out = unitsByLength[length] as number[];
+  let high = 0;
+  for (let j = 0; j < length; j++) {
+    const b = bytes[offset + j] as number;
+    cachedBytes[base + j] = b;
+    out[j] = b;
+    high |= b;
+  }
+  const text = high < 0x80 ? String.fromCharCode.apply(null, out) : decodeShort(bytes, offset, length);
+  cachedTexts[slot] = text;
+  cachedLengths[slot] = length;
+  return text;
+}
+
+function decodeLong(bytes: Uint8Array, offset: number, length: number): string {
   try {
     return decoder.decode(bytes.subarray(offset, offset + length));
   } catch {
-    throw new FormatError(`Expected UTF-8 text of ${length} bytes at offset ${offset}, got malformed bytes`);
+    throw malformed(offset, length);
   }
+}
+
+// Strict like the platform decoder: no overlong forms, no surrogates, nothing above
+// U+10FFFF, no truncated sequence; a leading U+FEFF stays in the text.
+function decodeShort(bytes: Uint8Array, offset: number, length: number): string {
+  const end = offset + length;
+  let n = 0;
+  let i = offset;
+  while (i < end) {
+    const b = bytes[i++] as number;
+    if (b < 0x80) {
+      units[n++] = b;
+      continue;
+    }
+    let cp: number;
+    let lo = 0x80;
+    let hi = 0xbf;
+    let more: number;
+    if (b >= 0xc2 && b <= 0xdf) {
+      cp = b & 0x1f;
+      more = 1;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      if (b === 0xe0) lo = 0xa0;
+      else if (b === 0xed) hi = 0x9f;
+      cp = b & 0x0f;
+      more = 2;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      if (b === 0xf0) lo = 0x90;
+      else if (b === 0xf4) hi = 0x8f;
+      cp = b & 0x07;
+      more = 3;
+    } else throw malformed(offset, length);
+    if (i + more > end) throw malformed(offset, length);
+    const c = bytes[i++] as number;
+    if (c < lo || c > hi) throw malformed(offset, length);
+    cp = (cp << 6) | (c & 0x3f);
+    while (--more > 0) {
+      const d = bytes[i++] as number;
+      if ((d & 0xc0) !== 0x80) throw malformed(offset, length);
+      cp = (cp << 6) | (d & 0x3f);
+    }
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units[n++] = 0xd800 | (cp >> 10);
+      units[n++] = 0xdc00 | (cp & 0x3ff);
+    } else units[n++] = cp;
+  }
+  const out = unitsByLength[n] as number[];
+  for (let j = 0; j < n; j++) out[j] = units[j] as number;
+  return String.fromCharCode.apply(null, out);
 }
