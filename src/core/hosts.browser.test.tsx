@@ -62,6 +62,37 @@ describe('the navigator host', () => {
     expect(el.querySelector('[data-label="a"]')!.textContent).toBe('a 1');
     expect(el.querySelectorAll('[data-route]')).toHaveLength(1);
   });
+
+  it('shows the error of a page that fails to build, and keeps the others', async () => {
+    const registry = new Registry({ afterNextFrame: () => {} });
+    class Missing {}
+    function Broken(): ReactNode {
+      registry.find(Missing);
+      return null;
+    }
+    const nav = new Navigator<ReactNode>({
+      routes: () => [
+        { name: '/a', page: () => <Counter label="a" /> },
+        { name: '/broken', page: () => <Broken /> },
+      ],
+      registry,
+      history: new MemoryHistory(),
+    });
+    nav.start('/a');
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      const el = mount(<NavigatorHost navigator={nav} />);
+      void nav.toNamed('/broken');
+      await wait();
+      expect(el.querySelector('[data-testid="page-error"]')!.textContent).toContain('Expected Missing to be registered');
+      nav.back();
+      await wait();
+      expect(el.querySelector('[data-label="a"]')).not.toBeNull();
+    } finally {
+      console.error = quiet;
+    }
+  });
 });
 
 describe('the overlay host', () => {

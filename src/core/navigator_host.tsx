@@ -2,7 +2,7 @@
 // only the top one is shown.
 
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { Component, createContext, useContext, useState, type ErrorInfo, type ReactNode } from 'react';
 import type { Navigator, OpenRoute } from './navigator';
 import { registry, type Type } from './registry';
 
@@ -20,12 +20,38 @@ export const NavigatorHost = observer(function NavigatorHost({ navigator }: { na
           aria-hidden={route === top ? undefined : true}
           style={{ display: route === top ? 'block' : 'none', minHeight: '100%' }}
         >
-          <RouteContext.Provider value={route}>{route.page}</RouteContext.Provider>
+          <RouteContext.Provider value={route}>
+            <PageErrorBoundary route={route.name}>{route.page}</PageErrorBoundary>
+          </RouteContext.Provider>
         </div>
       ))}
     </>
   );
 });
+
+/** A page that fails to build shows its error; the other pages and the app go on. */
+class PageErrorBoundary extends Component<{ route: string; children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error(`The page of ${this.props.route} failed:`, error, info.componentStack);
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === null) return this.props.children;
+    const error = this.state.error;
+    return (
+      <div role="alert" data-testid="page-error" style={{ padding: 24, fontFamily: 'sans-serif' }}>
+        <p>{this.props.route}</p>
+        <pre style={{ whiteSpace: 'pre-wrap' }}>{error instanceof Error ? error.message : String(error)}</pre>
+      </div>
+    );
+  }
+}
 
 /** The route the calling page was opened as (its arguments and query parameters). */
 export function useRoute(): OpenRoute<ReactNode> {
