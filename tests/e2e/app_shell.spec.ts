@@ -54,6 +54,17 @@ test.describe('start-up', () => {
   });
 });
 
+test('a kept session that cannot be read is ignored and the first screen is the sign-in page', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('orvane.backend.session', '{not a session');
+      sessionStorage.setItem('seeded', '1');
+    }
+  });
+  await openApp(page);
+  await expectRoute(page, '/login');
+});
+
 test.describe('navigation', () => {
   test('the browser back button pops the event form pushed from the sign-in page', async ({ page }) => {
     await openApp(page);
