@@ -3,6 +3,7 @@ import { registry } from '../../../../core';
 import { AuthService } from '../../../../services/auth_service';
 import { ApiService } from '../../../../services/backend/api_service';
 import { BoxesService } from '../../../../services/boxes_service';
+import { TemplateService } from '../../../../services/template_service';
 import { InspectionController } from '../../inspection/controllers/inspection_controller';
 import { TemplatesController } from './templates_controller';
 
@@ -25,8 +26,17 @@ describe('TemplatesController', () => {
     expect(first.inspectionController).toBe(engine);
     expect(first.boxesService).toBe(boxes);
     expect(second.apiService).toBe(first.apiService);
+    expect(second.templateService).toBe(first.templateService);
+    expect(registry.find(TemplateService)).toBe(first.templateService);
     expect(registry.find(ApiService)).toBe(first.apiService);
     expect([first.templates, first.filteredTemplates, first.searchText]).toEqual([[], [], '']);
+  });
+
+  it('keeps the template service when the route that registered it is removed', async () => {
+    registry.setCurrentRoute('main');
+    const controller = new TemplatesController();
+    await registry.removeRoute('main');
+    expect(registry.find(TemplateService)).toBe(controller.templateService);
   });
 
   it('fails without the boxes service', () => {
