@@ -7,11 +7,18 @@ import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { registry } from '../../../core/index';
 import { tr } from '../../../languages';
+import { SyncController } from '../../../app/modules/sync/controllers/sync_controller';
 import { BoxesService } from '../../../services/boxes_service';
 import { UserTypeAheadModel, fullName, userEmail, type UserRow, type UsersSource } from './users_model';
 
-/** Fetches the users table again and stores it in the box "allUsers"; wired to the users sync. */
+/** Fetches the users table again and stores it in the box "allUsers". */
 export type FetchAllUsers = () => Promise<void>;
+
+/** The registered users sync, registered here first when none is (register-if-absent). */
+function registeredUsersSync(): FetchAllUsers {
+  const sync = registry.isRegistered(SyncController) ? registry.find(SyncController) : registry.register(SyncController, new SyncController());
+  return () => sync.fetchAllUsers();
+}
 
 export const UsersSyncContext = createContext<FetchAllUsers | null>(null);
 
@@ -32,7 +39,7 @@ interface UserTypeAheadOptions {
   readonly onSelected?: (user: UserRow) => void;
   /** Overrides the registered BoxesService's box "allUsers". */
   readonly usersSource?: () => UsersSource;
-  /** Overrides the users sync given through UsersSyncContext. */
+  /** Overrides the users sync given through UsersSyncContext, else the registered SyncController. */
   readonly fetchAllUsers?: FetchAllUsers;
 }
 
@@ -50,13 +57,10 @@ export const UserTypeAhead = observer(function UserTypeAhead(props: UserTypeAhea
   const text = props.controller ? props.controller.text : props.text;
   const onTextChange = (value: string) => (props.controller ? props.controller.setText(value) : props.onTextChange(value));
   const fromContext = useContext(UsersSyncContext);
-  const fetcher = fetchAllUsers ?? fromContext;
-  const [model] = useState(
-    () =>
-      new UserTypeAheadModel(usersSource ?? registeredUsersBox, () =>
-        fetcher ? fetcher() : Promise.reject(new Error('Expected a users sync to be wired, got none')),
-      ),
-  );
+  const [model] = useState(() => {
+    const fetcher = fetchAllUsers ?? fromContext ?? registeredUsersSync();
+    return new UserTypeAheadModel(usersSource ?? registeredUsersBox, fetcher);
+  });
   const version = useSyncExternalStore(model.subscribe, () => model.version);
   const [options, setOptions] = useState<UserRow[]>([]);
   const [open, setOpen] = useState(false);
