@@ -43,9 +43,10 @@ interface UserTypeAheadOptions {
   readonly fetchAllUsers?: FetchAllUsers;
 }
 
-function registeredUsersBox(): UsersSource {
-  // Register-if-absent keeps the start-up instance.
-  return registry.register(BoxesService, new BoxesService()).allUsersBox;
+/** The registered BoxesService's box "allUsers"; register-if-absent keeps the start-up instance. */
+function registeredUsersBox(): () => UsersSource {
+  const boxes = registry.isRegistered(BoxesService) ? registry.find(BoxesService) : registry.register(BoxesService, new BoxesService());
+  return () => boxes.allUsersBox;
 }
 
 /**
@@ -59,7 +60,7 @@ export const UserTypeAhead = observer(function UserTypeAhead(props: UserTypeAhea
   const fromContext = useContext(UsersSyncContext);
   const [model] = useState(() => {
     const fetcher = fetchAllUsers ?? fromContext ?? registeredUsersSync();
-    return new UserTypeAheadModel(usersSource ?? registeredUsersBox, fetcher);
+    return new UserTypeAheadModel(usersSource ?? registeredUsersBox(), fetcher);
   });
   const version = useSyncExternalStore(model.subscribe, () => model.version);
   const [options, setOptions] = useState<UserRow[]>([]);
