@@ -23,6 +23,11 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Crawl every browser test's imports before the first run, so a fresh clone does not
+        // pre-bundle a library mid-run and reload the page under a test.
+        optimizeDeps: {
+          entries: ['src/**/*.browser.test.{ts,tsx}', 'tests/browser/**/*.browser.test.{ts,tsx}'],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}', 'tests/browser/**/*.browser.test.{ts,tsx}'],
