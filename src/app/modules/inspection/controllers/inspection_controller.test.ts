@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FaultyFileDriver } from '../../../../kest/io/faulty_file_driver';
 import { NodeFileDriver } from '../../../../kest/io/node';
@@ -7,6 +10,7 @@ import {
   createHarness,
   disposeHarnesses,
   inspectionTemplate,
+  newEngine,
   settle,
   type Harness,
 } from '../../../../../tests/fixtures/inspection_harness';
@@ -264,5 +268,28 @@ describe('saving the entry', () => {
     const answers = recordField(h2.controller.box!.get(id), 'answers') as Map<string, unknown>;
     expect((answers.get('t1') as TextAnswer).answer).toBe('lost write');
     expect((answers.get('ts1') as TextAnswer).answer).toBe('next save');
+  });
+
+  it('keeps the box file under three times its live size as answers accumulate', async () => {
+    const h = await started();
+    const file = join(h.dir, 'inspections.kest');
+    const sizes: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      h.controller.answerText('t1', `answer ${'x'.repeat(i * 10)}`);
+      await h.controller.whenSaved();
+      sizes.push(statSync(file).size);
+    }
+    // Live size: the same entry written once into a fresh box file.
+    const liveDir = mkdtempSync(join(tmpdir(), 'inspection-live-'));
+    try {
+      const kest = newEngine(liveDir);
+      await (await kest.openBox('inspections')).put(h.controller.currentInspection!.id, h.controller.box!.get(h.controller.currentInspection!.id));
+      await kest.closeAll();
+      const live = statSync(join(liveDir, 'inspections.kest')).size;
+      expect(Math.max(...sizes)).toBeLessThan(3 * live);
+      expect(sizes[sizes.length - 1]).toBe(live);
+    } finally {
+      rmSync(liveDir, { recursive: true, force: true });
+    }
   });
 });

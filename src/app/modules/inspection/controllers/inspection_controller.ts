@@ -101,6 +101,13 @@ export interface InspectionControllerOptions {
   now?: () => Date;
   newId?: () => string;
   logger?: InspectionLogger;
+  /**
+   * Compact the box after this many saves. Each save rewrites the whole entry, leaving a
+   * dead copy behind; by default the box is compacted once the dead copies could reach
+   * twice its live entries (every save while it holds one inspection), which keeps the
+   * file under three times its live size when the entries are of a size.
+   */
+  compactEvery?: number;
 }
 
 /** The dialogs through the app's overlays: the error list as lines under the count. */
@@ -160,6 +167,9 @@ export class InspectionController extends Controller implements TemplateHolder {
   private readonly newId: () => string;
   private readonly logger: InspectionLogger;
   private readonly context: RecordContext;
+  private readonly compactEvery: number | undefined;
+  private savesSinceCompaction = 0;
+  private lastWrite: Promise<void> = Promise.resolve();
 
   constructor(options: InspectionControllerOptions = {}) {
     super();
@@ -172,6 +182,7 @@ export class InspectionController extends Controller implements TemplateHolder {
     this.clock = options.now ?? (() => new Date());
     this.newId = options.newId ?? (() => globalThis.crypto.randomUUID());
     this.logger = options.logger ?? console;
+    this.compactEvery = options.compactEvery;
     this.context = { now: () => this.nowLocal(), newId: () => this.newId() };
     makeObservable<InspectionController>(this, {
       pageItems: observableShallow,
@@ -316,16 +327,36 @@ export class InspectionController extends Controller implements TemplateHolder {
       throw new Error('Expected a started or resumed inspection to save, but there is none');
     }
     const record = this.currentRecord(inspection, document);
-    let box = this.box;
-    if (box === undefined || !box.isOpen) {
-      // Closed by another holder (a sign-out, a restore): the one open box of the name is reopened.
-      box = await this.kest.openBox(BoxNames.inspections);
-      this.box = box;
+    const previous = this.lastWrite;
+    let settled!: () => void;
+    this.lastWrite = new Promise<void>((resolve) => (settled = resolve));
+    try {
+      let box = this.box;
+      if (box === undefined || !box.isOpen) {
+        // Closed by another holder (a sign-out, a restore): the one open box of the name is reopened.
+        box = await this.kest.openBox(BoxNames.inspections);
+        this.box = box;
+      }
+      const written = box.put(inspection.id, record);
+      // Every save writes the whole entry, so the next one repairs what a failed write lost.
+      written.catch((error: unknown) => this.logger.error(`Could not write the inspection "${inspection.id}":`, error));
+      let compaction: Promise<void> = Promise.resolve();
+      if (++this.savesSinceCompaction >= (this.compactEvery ?? Math.max(1, 2 * box.length - 1))) {
+        this.savesSinceCompaction = 0;
+        // Queued behind the write at once, while the box still counts the copy it displaced.
+        compaction = box.compact().catch((error: unknown) => this.logger.error('Could not compact the box "inspections":', error));
+      }
+      void Promise.allSettled([previous, written, compaction]).then(() => settled());
+    } catch (error) {
+      void previous.then(() => settled());
+      throw error;
     }
-    const written = box.put(inspection.id, record);
-    // Every save writes the whole entry, so the next one repairs what a failed write lost.
-    written.catch((error: unknown) => this.logger.error(`Could not write the inspection "${inspection.id}":`, error));
     this.events.fire(new InspectionSavedEvent());
+  }
+
+  /** Settles once the box file holds every save started so far (failed ones printed); never fails. */
+  whenSaved(): Promise<void> {
+    return this.lastWrite;
   }
 
   private currentRecord(inspection: Inspection, document: RecordMap): InspectionRecord {

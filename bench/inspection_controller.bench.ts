@@ -1,0 +1,156 @@
+// The inspection controller on the generated 2,000-item template, 70% answered, over the
+// real box engine on a temporary folder. Measured: one answer end to end (record, rebuild
+// of every page, save) and one slider step, median and p95, on the UI thread and until the
+// box file has the entry; then the box file over 300 answers and the compactions it took.
+// Peer in the same run: JSON.stringify of the same entry written whole with fs.writeFile.
+// Goals: one answer under 16 ms p95; the box file under three times its live size.
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { InspectionController } from '../src/app/modules/inspection/controllers/inspection_controller';
+import { FaultyFileDriver } from '../src/kest/io/faulty_file_driver';
+import { NodeFileDriver } from '../src/kest/io/node';
+import { KestImpl } from '../src/kest/kest_impl';
+import { UserModel, createAppAdapters } from '../src/models';
+import { EventBus } from '../src/services/event_bus';
+import { encodeRequestJson } from '../src/services/backend';
+import { generateInspection } from './template_generator';
+
+const ANSWERS = 300;
+const ROUNDS = 200;
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+function stats(times: number[]): { median: number; p95: number } {
+  const sorted = times.slice().sort((a, b) => a - b);
+  return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
+}
+
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+
+async function setUp(dir: string, compactEvery: number | undefined) {
+  const driver = new FaultyFileDriver(new NodeFileDriver());
+  const kest = new KestImpl();
+  kest.logLine = () => undefined;
+  kest.init(dir, driver);
+  for (const { adapter, valueType } of createAppAdapters()) kest.registerAdapter(adapter, valueType);
+  const generated = generateInspection(1);
+  const controller = new InspectionController({
+    authService: { user: new UserModel({ id: 'bench-user', firstname: 'Bench', lastname: 'User' }) },
+    kest,
+    eventBus: new EventBus(),
+    dialogs: { showMandatoryErrors: () => undefined, showNotice: () => undefined },
+    syncAudit: async () => undefined,
+    compactEvery,
+    logger: { debug: () => undefined, error: (...args) => console.error(...args) },
+  });
+  await controller.onReady();
+  await controller.startInspectionWithTemplate(generated.document);
+  for (const [key, answer] of generated.answers) controller.answers.set(key, answer);
+  for (const note of generated.notes) controller.notes.push(note);
+  controller.setPageIndex(0);
+  const box = kest.box('inspections');
+  return { kest, driver, controller, generated, box };
+}
+
+function itemsOfType(document: Record<string, unknown>, type: string): string[] {
+  return (document['items'] as Record<string, unknown>[]).filter((i) => i['type'] === type).map((i) => String(i['item_id']));
+}
+
+async function main(compactEvery?: number): Promise<void> {
+  console.log(`-- compaction after ${compactEvery === undefined ? 'the default number of saves' : `every ${compactEvery} saves`}`);
+  const dir = mkdtempSync(join(tmpdir(), 'inspection-controller-bench-'));
+  try {
+    const { kest, driver, controller, generated, box } = await setUp(dir, compactEvery);
+    const id = controller.currentInspection!.id;
+    const questions = itemsOfType(generated.document, 'question');
+    const sliders = itemsOfType(generated.document, 'slider');
+    console.log(`template: ${generated.itemCount} items, ${controller.answers.size} answers, ${controller.notes.length} comments`);
+
+    const flushed = () => controller.whenSaved();
+
+    async function measure(step: (i: number) => void): Promise<{ ui: number[]; stored: number[] }> {
+      const ui: number[] = [];
+      const stored: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const start = performance.now();
+        step(i);
+        ui.push(performance.now() - start);
+        await flushed();
+        stored.push(performance.now() - start);
+      }
+      return { ui, stored };
+    }
+
+    const answer = await measure((i) => controller.answerQuestion(questions[i % questions.length]!, `rs-0-r${i % 3}`));
+    const slide = await measure((i) => controller.answerSlider(sliders[i % sliders.length]!, i % 100));
+
+    // Peer: the same entry as JSON text, written whole each time.
+    const peerFile = join(dir, 'peer.json');
+    const peer: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const start = performance.now();
+      const entry = box.get(id);
+      await writeFile(peerFile, encodeRequestJson(entry));
+      peer.push(performance.now() - start);
+    }
+
+    const a = stats(answer.ui);
+    const as = stats(answer.stored);
+    const s = stats(slide.ui);
+    const ss = stats(slide.stored);
+    const p = stats(peer);
+    console.log(`one answer, UI thread:        median ${fmt(a.median)}, p95 ${fmt(a.p95)} (goal p95 < 16 ms: ${a.p95 < 16 ? 'met' : 'MISSED'})`);
+    console.log(`one answer, until stored:     median ${fmt(as.median)}, p95 ${fmt(as.p95)}`);
+    console.log(`one slider step, UI thread:   median ${fmt(s.median)}, p95 ${fmt(s.p95)}`);
+    console.log(`one slider step, until stored: median ${fmt(ss.median)}, p95 ${fmt(ss.p95)}`);
+    console.log(`peer JSON.stringify + fs.writeFile of the entry: median ${fmt(p.median)}, p95 ${fmt(p.p95)}`);
+    console.log(`ratio answer/peer (until stored): median ${(as.median / p.median).toFixed(2)}x, p95 ${(as.p95 / p.p95).toFixed(2)}x`);
+
+    // Growth of the box file over 300 answers.
+    await box.compact();
+    const boxFile = join(dir, 'inspections.kest');
+    const firstOp = driver.log.length;
+    const renamesBefore = driver.log.filter((op) => op.op === 'rename' && op.path.includes('inspections')).length;
+    const live0 = statSync(boxFile).size;
+    let largest = live0;
+    let largestRatio = 1;
+    for (let i = 0; i < ANSWERS; i++) {
+      controller.answerQuestion(questions[i % questions.length]!, `rs-0-r${(i + 1) % 3}`);
+      await flushed();
+      const size = statSync(boxFile).size;
+      largest = Math.max(largest, size);
+    }
+    // The true peak: the furthest byte any write reached in the box file (between two samples too).
+    const compactions = driver.log.filter((op) => op.op === 'rename' && op.path.includes('inspections')).length - renamesBefore;
+    const finalSize = statSync(boxFile).size;
+    // Live size: the same entries written once into a fresh box file.
+    const liveDir = mkdtempSync(join(tmpdir(), 'inspection-controller-live-'));
+    const liveKest = new KestImpl();
+    liveKest.logLine = () => undefined;
+    liveKest.init(liveDir, new NodeFileDriver());
+    for (const { adapter, valueType } of createAppAdapters()) liveKest.registerAdapter(adapter, valueType);
+    const liveBox = await liveKest.openBox('inspections');
+    for (const [key, value] of box.toMap()) await liveBox.put(key, value);
+    await liveKest.closeAll();
+    const live = statSync(join(liveDir, 'inspections.kest')).size;
+    rmSync(liveDir, { recursive: true, force: true });
+    for (const op of driver.log.slice(firstOp)) {
+      if (op.op === 'write' && op.path.endsWith('inspections.kest')) largest = Math.max(largest, (op.position ?? 0) + (op.length ?? 0));
+    }
+    largestRatio = largest / live;
+    const json = encodeRequestJson(box.get(id));
+    writeFileSync(peerFile, json);
+    console.log(`box file over ${ANSWERS} answers: live ${(live / 1024).toFixed(0)} KiB, largest ${(largest / 1024).toFixed(0)} KiB, at the end ${(finalSize / 1024).toFixed(0)} KiB`);
+    console.log(`largest/live ${largestRatio.toFixed(2)}x (goal < 3x: ${largestRatio < 3 ? 'met' : 'MISSED'}); compactions: ${compactions}`);
+    console.log(`peer JSON file of the entry: ${(statSync(peerFile).size / 1024).toFixed(0)} KiB; live box/JSON ${(live / statSync(peerFile).size).toFixed(2)}x`);
+    await kest.closeAll();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main().then(() => main(2));
