@@ -3,6 +3,8 @@ import { registerBuiltInAdapters } from '../adapters/built_in_adapters';
 import { FormatError, KestError, UnsupportedOperationError } from '../kest_error';
 import { TypeRegistryImpl } from '../registry/type_registry_impl';
 import { BinaryReaderImpl } from './binary_reader_impl';
+import { BinaryWriterImpl } from './binary_writer_impl';
+import { boolList, doubleList, intList, stringList, typedListKind, type TypedListKind } from './typed_list';
 
 const registry = new TypeRegistryImpl();
 registerBuiltInAdapters(registry);
@@ -94,5 +96,71 @@ describe('limits', () => {
     const r = new BinaryReaderImpl(fromHex('00 FF FF FF FF 01 02 C3 A9'), registry);
     expect(r.readKey()).toBe(4_294_967_295);
     expect(r.readKey()).toBe('é');
+  });
+});
+
+describe('typed lists read back', () => {
+  const writer = () => new BinaryWriterImpl(registry);
+  const encode = (value: unknown) => {
+    const w = writer();
+    w.write(value);
+    return w.toBytes().slice();
+  };
+  const readBytes = (bytes: Uint8Array) => new BinaryReaderImpl(bytes, registry).read();
+
+  // Written back with its own code; the stored form of each element is the canonical one.
+  it.each<[string, string, TypedListKind, unknown[], string]>([
+    ['an integer list', `06 02 00 00 00 ${double(1.9)} ${double(-2)}`, 'int', [1, -2], `06 02 00 00 00 ${double(1)} ${double(-2)}`],
+    ['a double list', `07 02 00 00 00 ${double(1.5)} ${double(-0)}`, 'double', [1.5, -0], `07 02 00 00 00 ${double(1.5)} ${double(-0)}`],
+    ['a boolean list', '08 03 00 00 00 00 01 02', 'bool', [false, true, true], '08 03 00 00 00 00 01 01'],
+    ['a text list', '09 02 00 00 00 01 00 00 00 61 02 00 00 00 C3 A9', 'string', ['a', 'é'], '09 02 00 00 00 01 00 00 00 61 02 00 00 00 C3 A9'],
+    ['an empty text list', '09 00 00 00 00', 'string', [], '09 00 00 00 00'],
+  ])('reads %s as a plain array carrying its kind', (_name, hex, kind, elements, rewritten) => {
+    const list = read(hex) as unknown[];
+    expect(Array.isArray(list)).toBe(true);
+    expect(typedListKind(list)).toBe(kind);
+    expect(list).toEqual(elements);
+    expect(list).toStrictEqual(elements);
+    expect(list.constructor).toBe(Array);
+    expect(Object.keys(list)).toEqual(elements.map((_, i) => String(i)));
+    expect(JSON.stringify(list)).toBe(JSON.stringify(elements));
+    expect([...list]).toEqual(elements);
+    expect(encode(list)).toEqual(fromHex(rewritten));
+  });
+
+  it.each<[string, (list: unknown[]) => unknown[]]>([
+    ['map', (l) => l.map((e) => e)],
+    ['filter', (l) => l.filter(() => true)],
+    ['slice', (l) => l.slice()],
+    ['concat', (l) => l.concat([])],
+    ['Array.from', (l) => Array.from(l)],
+    ['spread', (l) => [...l]],
+  ])('gives a generic list from %s of a read text list', (_name, derive) => {
+    const list = read('09 01 00 00 00 01 00 00 00 61') as unknown[];
+    const derived = derive(list);
+    expect(derived).toEqual(['a']);
+    expect(typedListKind(derived)).toBeUndefined();
+    expect(encode(derived)[0]).toBe(10);
+  });
+
+  it('keeps the kind through changes in place, and refuses an element of another kind on writing', () => {
+    const list = read('09 01 00 00 00 01 00 00 00 61') as unknown[];
+    list.push('b');
+    expect(readBytes(encode(list))).toEqual(['a', 'b']);
+    expect(encode(list)[0]).toBe(9);
+    list.push(3);
+    expect(() => encode(list)).toThrow(KestError);
+  });
+
+  it('takes a new kind when a read list is tagged again', () => {
+    const list = read(`07 01 00 00 00 ${double(2)}`) as number[];
+    intList(list);
+    expect(typedListKind(list)).toBe('int');
+    expect(encode(list)[0]).toBe(6);
+  });
+
+  it('tells lists of different kinds apart after reading them together', () => {
+    const back = readBytes(encode([stringList(['x']), intList([1]), boolList([true]), doubleList([0.5]), ['y']])) as unknown[][];
+    expect(back.map((l) => typedListKind(l))).toEqual(['string', 'int', 'bool', 'double', undefined]);
   });
 });

@@ -18,13 +18,10 @@ function tag<T>(list: T[], kind: TypedListKind): T[] {
 
 // Lists the reader builds take their kind from a prototype between them and
 // Array.prototype: defining a property on each new array costs several times the array
-// itself. The prototype's `constructor` is Array, so map, filter, slice and concat give
+// itself. Their `constructor` is still Array, so map, filter, slice and concat give
 // plain (generic) arrays, as they do from a list tagged in place.
 function kindPrototype(kind: TypedListKind): object {
-  return Object.create(Array.prototype, {
-    [LIST_KIND]: { value: kind },
-    constructor: { value: Array, writable: true, configurable: true },
-  }) as object;
+  return Object.create(Array.prototype, { [LIST_KIND]: { value: kind } }) as object;
 }
 
 const KIND_PROTOTYPES: Record<TypedListKind, object> = {

@@ -43,8 +43,10 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
   return encoder.encodeInto(text, target.subarray(offset)).written;
 }
 
-// Texts up to this many bytes are decoded here: the platform decoder costs a fixed
-// call and a view per text, which outweighs its speed on short ones.
+// The platform decoder costs a fixed call and a view per text, which outweighs its
+// speed on short texts: those below HAND_DECODED_BYTES are decoded here, and those up
+// to SHORT_TEXT_BYTES are looked up in the cache below before anything is decoded.
+const HAND_DECODED_BYTES = 24;
 const SHORT_TEXT_BYTES = 64;
 
 // Recently decoded short texts, one per slot, found by a hash of their bytes. Keys, ids
@@ -58,9 +60,9 @@ const cachedBytes = new Uint8Array(CACHE_SLOTS * SHORT_TEXT_BYTES);
 
 // Code units of the text being decoded, and one array per exact length for
 // String.fromCharCode.apply (which takes its argument count from the array length).
-const units: number[] = new Array<number>(SHORT_TEXT_BYTES).fill(0);
+const units: number[] = new Array<number>(HAND_DECODED_BYTES).fill(0);
 const unitsByLength: number[][] = [];
-for (let n = 0; n <= SHORT_TEXT_BYTES; n++) unitsByLength.push(new Array<number>(n).fill(0));
+for (let n = 0; n <= HAND_DECODED_BYTES; n++) unitsByLength.push(new Array<number>(n).fill(0));
 
 function malformed(offset: number, length: number): FormatError {
   return new FormatError(`Expected UTF-8 text of ${length} bytes at offset ${offset}, got malformed bytes`);
@@ -92,15 +94,21 @@ export function decodeUtf8(bytes: Uint8Array, offset: number, length: number): s
   }
   // The slot is marked empty until its new text has decoded: malformed bytes never stay.
   cachedLengths[slot] = -1;
-  const out = unitsByLength[length] as number[];
-  let high = 0;
-  for (let j = 0; j < length; j++) {
-    const b = bytes[offset + j] as number;
-    cachedBytes[base + j] = b;
-    out[j] = b;
-    high |= b;
+  let text: string;
+  if (length < HAND_DECODED_BYTES) {
+    const out = unitsByLength[length] as number[];
+    let high = 0;
+    for (let j = 0; j < length; j++) {
+      const b = bytes[offset + j] as number;
+      cachedBytes[base + j] = b;
+      out[j] = b;
+      high |= b;
+    }
+    text = high < 0x80 ? String.fromCharCode.apply(null, out) : decodeShort(bytes, offset, length);
+  } else {
+    text = decodeLong(bytes, offset, length);
+    for (let j = 0; j < length; j++) cachedBytes[base + j] = bytes[offset + j] as number;
   }
-  const text = high < 0x80 ? String.fromCharCode.apply(null, out) : decodeShort(bytes, offset, length);
   cachedTexts[slot] = text;
   cachedLengths[slot] = length;
   return text;
