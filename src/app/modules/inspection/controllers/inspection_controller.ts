@@ -226,9 +226,14 @@ export class InspectionController extends Controller implements TemplateHolder {
 
   // ---- lifecycle ------------------------------------------------------------------------
 
+  /** The registry does not wait for it: a failure is printed, and the next save opens the box itself. */
   override async onReady(): Promise<void> {
-    this.box = await this.kest.openBox(BoxNames.inspections);
-    await this.loadMedias();
+    try {
+      this.box = await this.kest.openBox(BoxNames.inspections);
+      await this.loadMedias();
+    } catch (error) {
+      this.logger.error('Could not open the box "inspections":', error);
+    }
   }
 
   override async onClose(): Promise<void> {
