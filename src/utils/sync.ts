@@ -30,7 +30,7 @@ export const syncFailMessage = "Echec de l'envois des données sur le cloud";
 export const syncErrorTitle = 'Erreur';
 
 /** The `AuditData` map as built by the engine and the list of stored inspections. */
-export type AuditDataMap = Record<string, unknown>;
+export type AuditDataMap = object;
 
 export interface SyncAuditDeps {
   backend?: BackendProvider;

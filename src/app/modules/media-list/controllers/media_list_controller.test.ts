@@ -361,6 +361,23 @@ describe('MediaListController lifecycle', () => {
     await expect(second.getMediaListFromServer()).resolves.toBeUndefined();
     expect(d.kest.box('medias').length).toBe(1);
   });
+
+  it('a start that failed is tried again by the next operation', async () => {
+    const d = await device();
+    await d.boxes.templatesBox.add(template('t1', 'T', [media('a.png')]));
+    await d.boxes.mediasBox.add({ filename: 'stored.png' });
+    let failures = 1;
+    const files = new CountingFiles(new NodeFileDriver(), async () => {
+      if (failures-- > 0) throw new Error('documents not ready');
+      return d.documents;
+    });
+    const c = new MediaListController({ boxesService: d.boxes, kest: d.kest, files, backend: (await fakeClient()).client, logger: quiet });
+    await expect(c.whenReady()).rejects.toThrow('documents not ready');
+    await c.whenReady();
+    expect(c.medias.map((m) => m.filename)).toEqual(['stored.png']);
+    await c.getMediaListFromServer();
+    expect(c.medias.map((m) => m.path)).toEqual([join(d.documents, 'attachments', 'a.png')]);
+  });
 });
 
 describe('MediaListController against the server', () => {

@@ -171,7 +171,14 @@ export class MediaListController extends Controller {
 
   /** Settles once `onInit`'s work (documents directory, stored list, templates) is done. */
   whenReady(): Promise<void> {
-    this.ready ??= this.initialize();
+    if (!this.ready) {
+      const ready = this.initialize();
+      this.ready = ready;
+      // A failed start (a box that would not open) is tried again by the next operation.
+      ready.catch(() => {
+        if (this.ready === ready) this.ready = undefined;
+      });
+    }
     return this.ready;
   }
 
@@ -180,7 +187,7 @@ export class MediaListController extends Controller {
     const stored = [...(await this.box(BoxNames.medias)).values].map((v) => toPlain(v) as MediaLibraryItem);
     runInAction(() => {
       this.docDir = docDir;
-      this.medias.push(...stored);
+      this.medias.replace(stored);
     });
     await this.loadTemplates();
   }
