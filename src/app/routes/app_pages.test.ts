@@ -10,6 +10,8 @@ import { EventController } from '../modules/event/controllers/event_controller';
 import { EventsController } from '../modules/events/controllers/events_controller';
 import { LoginController } from '../modules/login/controllers/login_controller';
 import { MainController } from '../modules/main/controllers/main_controller';
+import { MediaListController } from '../modules/media-list/controllers/media_list_controller';
+import { SyncController } from '../modules/sync/controllers/sync_controller';
 import { ParametersController } from '../modules/parameters/controllers/parameters_controller';
 import { RemoteSubmissionsController } from '../modules/remote-submissions/controllers/remote_submissions_controller';
 import { SubmissionsController } from '../modules/submissions/controllers/submissions_controller';
@@ -43,6 +45,8 @@ const allControllers: Type<unknown>[] = [
   EventController,
   EventsController,
   RemoteSubmissionsController,
+  MediaListController,
+  SyncController,
 ];
 
 function navigator(): Navigator<ReactNode> {
@@ -84,6 +88,9 @@ describe('the route table', () => {
     ['/dashboard', [DashboardController]],
     ['/templates', [TemplatesController]],
     ['/parameters', [ParametersController]],
+    ['/inspection', [MediaListController]],
+    ['/media-list', [MediaListController]],
+    ['/sync', [SyncController]],
     ['/submissions', [SubmissionsController]],
     ['/event', [EventController]],
     ['/events', [EventsController]],

@@ -1,4 +1,5 @@
-import type { Binding } from '../../../../core';
+import { registry, type Binding } from '../../../../core';
+import { MediaListController } from '../../media-list/controllers/media_list_controller';
 
 /**
  * Registers only the media library's controller; the inspection controller itself is
@@ -6,6 +7,6 @@ import type { Binding } from '../../../../core';
  */
 export class InspectionBinding implements Binding {
   dependencies(): void {
-    // TODO: register the MediaListController factory once the media library controller exists.
+    registry.registerFactory(MediaListController, () => new MediaListController());
   }
 }

@@ -1,7 +1,8 @@
-import type { Binding } from '../../../../core';
+import { registry, type Binding } from '../../../../core';
+import { MediaListController } from '../controllers/media_list_controller';
 
 export class MediaListBinding implements Binding {
   dependencies(): void {
-    // TODO: register the MediaListController factory once the media library controller exists.
+    registry.registerFactory(MediaListController, () => new MediaListController());
   }
 }

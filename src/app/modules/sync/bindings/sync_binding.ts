@@ -1,7 +1,8 @@
-import type { Binding } from '../../../../core';
+import { registry, type Binding } from '../../../../core';
+import { SyncController } from '../controllers/sync_controller';
 
 export class SyncBinding implements Binding {
   dependencies(): void {
-    // TODO: register the SyncController factory once the users sync controller exists.
+    registry.registerFactory(SyncController, () => new SyncController());
   }
 }
