@@ -45,6 +45,7 @@ async function setUp(dir: string, compactEvery: number | undefined) {
     dialogs: { showMandatoryErrors: () => undefined, showNotice: () => undefined },
     syncAudit: async () => undefined,
     compactEvery,
+    mediaLibrary: { medias: [] },
     logger: { debug: () => undefined, error: (...args) => console.error(...args) },
   });
   await controller.onReady();

@@ -255,11 +255,10 @@ describe('saving the entry', () => {
     const h = await createHarness({ dir, driver });
     await h.controller.startInspectionWithTemplate(inspectionTemplate());
     h.controller.setPageIndex(0);
-    await settle();
+    await h.controller.whenSaved();
     driver.fail({ op: 'write', path: 'inspections.kest', times: 1 });
     h.controller.answerText('t1', 'lost write');
-    await settle();
-    await settle();
+    await h.controller.whenSaved();
     expect(h.logger.error).toHaveBeenCalledTimes(1);
     expect(String(h.logger.error.mock.calls[0]?.[0])).toContain('Could not write the inspection');
     h.controller.answerText('ts1', 'next save');

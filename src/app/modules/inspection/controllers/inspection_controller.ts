@@ -28,6 +28,7 @@ import {
   type UserModel,
 } from '../../../../models';
 import type { ResponseSet, Template } from '../../../../models/template';
+import { MediaListController } from '../../media-list/controllers/media_list_controller';
 import { AuthService } from '../../../../services/auth_service';
 import { BoxNames } from '../../../../services/boxes_service';
 import { eventBus as processEventBus, InspectionSavedEvent, type EventBus } from '../../../../services/event_bus';
@@ -73,7 +74,7 @@ export interface InspectionDialogs {
   showNotice(notice: SyncNotice): void;
 }
 
-/** The media library list, read only for emptiness. */
+/** The media library list (the media library controller's), read only for emptiness. */
 export interface MediaLibrarySource {
   readonly medias: unknown[];
 }
@@ -174,7 +175,12 @@ export class InspectionController extends Controller implements TemplateHolder {
   constructor(options: InspectionControllerOptions = {}) {
     super();
     this.authService = options.authService ?? registry.find(AuthService);
-    this.mediaListController = options.mediaLibrary ?? { medias: [] };
+    // The registered one is kept; a new one is made only when there is none to keep.
+    this.mediaListController =
+      options.mediaLibrary ??
+      (registry.isRegistered(MediaListController)
+        ? registry.find(MediaListController)
+        : registry.register(MediaListController, new MediaListController()));
     this.kest = options.kest ?? Kest;
     this.events = options.eventBus ?? processEventBus;
     this.dialogs = options.dialogs ?? overlayDialogs;
@@ -694,7 +700,12 @@ export class InspectionController extends Controller implements TemplateHolder {
       this.logger.error('Could not send the inspection: the signed-in user has no id');
       return false;
     }
-    this.sync(payload, userId).catch((error: unknown) => this.logger.error('Could not send the inspection:', error));
+    try {
+      this.sync(payload, userId).catch((error: unknown) => this.logger.error('Could not send the inspection:', error));
+    } catch (error) {
+      // The inspection is terminated and stored whatever the sync does; the list can send it again.
+      this.logger.error('Could not send the inspection:', error);
+    }
     return true;
   }
 
