@@ -79,8 +79,11 @@ function serve(folder: string): Promise<Server> {
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
 
+const milestones = ['orvane:home-folder', 'orvane:services', 'orvane:backend'];
+const milestoneTimes = new Map<string, number[]>(milestones.map((m) => [m, []]));
+
 /** Milliseconds from navigation start until the first screen's marker is in the document. */
-async function coldStart(browser: Browser, url: string, selector: string): Promise<number> {
+async function coldStart(browser: Browser, url: string, selector: string, record = false): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const page = await context.newPage();
   // A text script: functions passed from here would carry the TypeScript runner's helpers.
@@ -97,6 +100,10 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
   `);
   await page.goto(url);
   const ms = (await page.evaluate('window.__firstScreen')) as number;
+  if (record) {
+    const marks = (await page.evaluate('performance.getEntriesByType("mark").map((m) => [m.name, m.startTime])')) as [string, number][];
+    for (const [name, at] of marks) milestoneTimes.get(name)?.push(at);
+  }
   await context.close();
   return ms;
 }
@@ -122,7 +129,7 @@ async function mainBench(): Promise<void> {
     await coldStart(browser, url(app), '[data-route="/login"][data-top="true"]');
     for (let i = 0; i < runs; i++) {
       peerTimes.push(await coldStart(browser, url(peer), '[data-first-screen]'));
-      appTimes.push(await coldStart(browser, url(app), '[data-route="/login"][data-top="true"]'));
+      appTimes.push(await coldStart(browser, url(app), '[data-route="/login"][data-top="true"]', true));
     }
     const a = median(appTimes);
     const p = median(peerTimes);
@@ -130,6 +137,8 @@ async function mainBench(): Promise<void> {
     console.log(`  blank Vite + React + MUI page: ${p.toFixed(1)} ms`);
     console.log(`  Orvane to "/login":            ${a.toFixed(1)} ms`);
     console.log(`  ratio app / blank: ${(a / p).toFixed(2)}x (goal at most 1.5x)`);
+    // Where the app's time goes: home folder ready, eight boxes open and services registered, session restored.
+    console.log(`  app milestones (median ms): ${milestones.map((m) => `${m.slice('orvane:'.length)} ${median(milestoneTimes.get(m)!).toFixed(1)}`).join(', ')}`);
   } finally {
     await browser.close();
     peer.close();
