@@ -27,6 +27,13 @@ describe('SpeechApi.toggleRecording', () => {
     expect(recognizer.listenCount).toBe(3);
   });
 
+  it('without a recogniser of its own and without the Web Speech API, dictation is not available', async () => {
+    SpeechApi.useRecognizer(undefined);
+    const a = caller();
+    expect(await SpeechApi.toggleRecording(a.onListening, a.onWords)).toBe(false);
+    expect(a.listening).toEqual([]);
+  });
+
   it('unavailable: answers false and listens to nothing', async () => {
     const { recognizer } = setUp(false);
     const a = caller();

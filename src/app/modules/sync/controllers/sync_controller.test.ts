@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addUser, startTestServer, type TestServer, type TestUser } from '../../../../../server/test_support';
 import { Registry } from '../../../../core';
 import { KestImpl } from '../../../../kest';
@@ -130,6 +130,22 @@ describe('SyncController', () => {
     await c.loadAllUsers();
     expect(c.usersCount).toBe(1);
     expect(d.kest.box('allUsers').length).toBe(1);
+  });
+
+  it('its ready hook, after the next frame, shows the stored record', async () => {
+    const d = await device();
+    await d.boxes.allUsersBox.add({ data: [user(1), user(2), user(3)], last_sync: '2026-01-05T08:00:00.000' });
+    const { client } = await fake([]);
+    const frames: (() => void)[] = [];
+    const registry = new Registry({ afterNextFrame: (cb) => frames.push(cb) });
+    registry.registerFactory(SyncController, () => controller(d, client));
+    const c = registry.find(SyncController);
+    expect([c.lastSync, c.usersCount]).toEqual(['', 0]);
+    const load = vi.spyOn(c, 'loadAllUsers');
+    frames.splice(0).forEach((cb) => cb());
+    expect(load).toHaveBeenCalledTimes(1);
+    await load.mock.results[0]!.value;
+    expect([c.lastSync, c.usersCount]).toEqual(['2026-01-05T08:00:00.000', 3]);
   });
 
   it('registers a BoxesService only when none is registered, keeping the start-up one', async () => {
