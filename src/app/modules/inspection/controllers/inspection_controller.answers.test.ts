@@ -404,4 +404,25 @@ describe('repeatable groups', () => {
     expect(new Set(map.values()).size).toBe(3);
     for (const key of map.values()) expect(key).toMatch(/^[0-9a-f-]{36}$/);
   });
+
+  it('toggles an element: its questions collapse, the header follows, and the state survives rebuilds', async () => {
+    const h = await started();
+    h.controller.setPageIndex(1);
+    const { g1Ids } = groups(h);
+    h.controller.addDynamicField('g1', g1Ids);
+    h.controller.addDynamicField('g1', g1Ids);
+    const [e1, e2] = (h.controller.answers.get('g1') as DynamicField).items;
+    const expanded = () => h.controller.pageItems.filter((i) => i['parentId'] === e1!.id || i['id'] === e1!.id).map((i) => i['is_expanded']);
+    const before = h.controller.pageItems;
+    h.controller.toggleExpanded(e1!.id!);
+    expect(h.controller.pageItems).toBe(before);
+    expect(expanded().every((v) => v === false)).toBe(true);
+    expect(h.controller.expandedById.get(e1!.id!)).toBe(false);
+    // The other element is untouched; an answer rebuilds the page and keeps the collapse.
+    expect(h.controller.pageItems.filter((i) => i['parentId'] === e2!.id).every((i) => i['is_expanded'] === true)).toBe(true);
+    h.controller.answerText('t1', 'rebuild');
+    expect(expanded().every((v) => v === false)).toBe(true);
+    h.controller.toggleExpanded(e1!.id!);
+    expect(expanded().every((v) => v === true)).toBe(true);
+  });
 });

@@ -200,6 +200,7 @@ export class InspectionController extends Controller implements TemplateHolder {
       currentPageItem: observableRef,
       setPageIndex: action,
       recalculateViewState: action,
+      toggleExpanded: action,
       answerText: action,
       answerCheckbox: action,
       answerQuestion: action,
@@ -415,6 +416,28 @@ export class InspectionController extends Controller implements TemplateHolder {
     }
     this.pageItems.splice(0, this.pageItems.length, ...items);
     return this.pageItems;
+  }
+
+  /**
+   * The screen's expand and collapse toggle on an item: each item of the page whose
+   * parent it is flips, and the item itself takes the last child's new state; every new
+   * state is kept in `expandedById`, so it survives rebuilds until a resume.
+   */
+  toggleExpanded(itemId: string): void {
+    const items = this.pageItems.slice();
+    let own: boolean | undefined;
+    items.forEach((child, i) => {
+      if (child['parentId'] !== itemId) return;
+      const next = child['is_expanded'] === false;
+      items[i] = { ...child, is_expanded: next };
+      if (typeof child['id'] === 'string') this.expandedById.set(child['id'], next);
+      own = next;
+    });
+    if (own === undefined) return;
+    this.expandedById.set(itemId, own);
+    const at = items.findIndex((item) => item['id'] === itemId);
+    if (at >= 0) items[at] = { ...items[at], is_expanded: own };
+    this.pageItems.splice(0, this.pageItems.length, ...items);
   }
 
   getPage(itemId: string): PageViewState | undefined {
