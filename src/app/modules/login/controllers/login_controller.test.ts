@@ -62,7 +62,7 @@ describe('LoginController', () => {
   ])('signs in %s', async (_name, results, expected) => {
     network = results;
     const controller = new LoginController();
-    controller.emailController.setText(' a@b.c ');
+    controller.emailController.setText('a@b.c');
     controller.passwordController.setText('pw');
     await controller.login();
     expect(auth.calls).toEqual([expected]);

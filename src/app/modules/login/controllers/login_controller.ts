@@ -47,7 +47,7 @@ export class LoginController extends Controller {
   /** Signs in online or offline as the connectivity says; the error text tells what went wrong. */
   async login(): Promise<void> {
     if (this.isBusy) return;
-    const email = this.emailController.text.trim();
+    const email = this.emailController.text;
     const password = this.passwordController.text;
     runInAction(() => {
       this.isBusy = true;
