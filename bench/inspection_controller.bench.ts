@@ -61,8 +61,8 @@ function itemsOfType(document: Record<string, unknown>, type: string): string[] 
   return (document['items'] as Record<string, unknown>[]).filter((i) => i['type'] === type).map((i) => String(i['item_id']));
 }
 
-async function main(compactEvery?: number): Promise<void> {
-  console.log(`-- compaction after ${compactEvery === undefined ? 'the default number of saves' : `every ${compactEvery} saves`}`);
+async function main(compactEvery?: number, others = 0): Promise<void> {
+  console.log(`-- compaction after ${compactEvery === undefined ? 'the default number of saves' : `every ${compactEvery} saves`}, ${others} other stored inspections`);
   const dir = mkdtempSync(join(tmpdir(), 'inspection-controller-bench-'));
   try {
     const { kest, driver, controller, generated, box } = await setUp(dir, compactEvery);
@@ -111,7 +111,8 @@ async function main(compactEvery?: number): Promise<void> {
     console.log(`peer JSON.stringify + fs.writeFile of the entry: median ${fmt(p.median)}, p95 ${fmt(p.p95)}`);
     console.log(`ratio answer/peer (until stored): median ${(as.median / p.median).toFixed(2)}x, p95 ${(as.p95 / p.p95).toFixed(2)}x`);
 
-    // Growth of the box file over 300 answers.
+    // Growth of the box file over 300 answers, with other inspections of the same size stored beside.
+    for (let i = 0; i < others; i++) await box.put(`other-${i}`, box.get(id));
     await box.compact();
     const boxFile = join(dir, 'inspections.kest');
     const firstOp = driver.log.length;
@@ -154,4 +155,6 @@ async function main(compactEvery?: number): Promise<void> {
   }
 }
 
-void main().then(() => main(2));
+void main()
+  .then(() => main(undefined, 9))
+  .then(() => main(2));
