@@ -109,6 +109,31 @@ describe('navigation operations', () => {
     expect(registry.isRegistered(MainCtl)).toBe(false);
   });
 
+  it('stays on the current route when a page builder fails, dropping what its binding registered', async () => {
+    const registry = new Registry({ afterNextFrame: () => {} });
+    const nav = new Navigator<Page>({
+      routes: () => [
+        route('/main', MainCtl)(registry),
+        {
+          name: '/broken',
+          binding: { dependencies: () => registry.registerFactory(SyncCtl, () => new SyncCtl('/broken')) },
+          page: () => {
+            throw new Error('no template');
+          },
+        },
+      ],
+      registry,
+      history: new MemoryHistory(),
+    });
+    nav.start('/main');
+    const main = nav.current!;
+    expect(() => nav.toNamed('/broken')).toThrow('no template');
+    await nav.settled();
+    expect(nav.stack).toEqual([main]);
+    expect(registry.currentRoute).toBe(main.key);
+    expect(registry.isRegistered(SyncCtl)).toBe(false);
+  });
+
   it('rejects a name outside the table', () => {
     const { nav } = setup();
     expect(() => nav.start('/nowhere')).toThrow('Expected a route of the route table, got "/nowhere"');

@@ -223,9 +223,17 @@ export class Navigator<TPage = unknown> {
       page: undefined,
     };
     // The new route is current before its binding runs and its page looks anything up.
+    const previous = this.registry.currentRoute;
     this.registry.setCurrentRoute(route.key);
-    definition.binding?.dependencies();
-    route.page = definition.page(route);
+    try {
+      definition.binding?.dependencies();
+      route.page = definition.page(route);
+    } catch (error) {
+      // The route never opened: what it registered goes, and the old route is current again.
+      this.registry.setCurrentRoute(previous);
+      this.registry.removeRoute(route.key).catch(this.onError);
+      throw error;
+    }
     return route;
   }
 
