@@ -126,8 +126,8 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.writeByte(value ? 1 : 0);
   }
 
-  writeString(value: string, options: WriteStringOptions = {}): void {
-    const withCount = options.writeByteCount ?? true;
+  writeString(value: string, options?: WriteStringOptions): void {
+    const withCount = options?.writeByteCount ?? true;
     // Room for the worst case (3 bytes per UTF-16 unit) saves a counting pass; the
     // count is filled in once the bytes are written.
     // Long texts are counted exactly rather than reserving three times their size.
@@ -250,14 +250,14 @@ export class BinaryWriterImpl implements BinaryWriter {
     return length;
   }
 
-  write(value: unknown, options: WriteOptions = {}): void {
+  write(value: unknown, options?: WriteOptions): void {
     if (value === null || value === undefined) {
       this.writeByte(0);
       return;
     }
     switch (typeof value) {
       case 'number':
-        if (!options.asDouble && isIntegerNumber(value)) {
+        if (options?.asDouble !== true && isIntegerNumber(value)) {
           this.writeByte(1);
           this.writeInt(value);
         } else {

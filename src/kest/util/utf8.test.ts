@@ -19,7 +19,7 @@ function decode(bytes: Uint8Array): string {
 }
 
 // Texts around each length at which the decoder changes its way of working.
-const widths = [1, 2, 3, 22, 23, 24, 25, 63, 64, 65, 200];
+const widths = [1, 2, 3, 22, 23, 24, 25, 35, 36, 37, 63, 64, 65, 200];
 const samples: [string, string][] = [];
 for (const n of widths) {
   samples.push([`${n} ASCII characters`, 'abcdefghijklmnopqrstuvwxyz0123456789'.repeat(6).slice(0, n)]);
@@ -28,6 +28,9 @@ for (const n of widths) {
 }
 samples.push(
   ['every UTF-8 width', 'aé€😀'],
+  ['a record id', '5f0c9a1e-0001-4b7e-9c2d-1a2b3c4d5e6f'],
+  ['a record id in capitals', '5F0C9A1E-0001-4B7E-9C2D-1A2B3C4D5E6F'],
+  ['36 bytes with one accent', 'é'.padEnd(35, '-')],
   ['a leading U+FEFF, kept as text', '\uFEFFabc'],
   ['NUL and the last one-byte character', '\u0000\u007f'],
   ['the first two- and three-byte forms', '\u0080\u0800'],
@@ -61,7 +64,7 @@ describe('decodeUtf8', () => {
     ['a bad third continuation', 'F0 9F 98 41'],
   ])('refuses %s with FormatError, short and long', (_name, hex) => {
     const bad = fromHex(hex);
-    for (const padding of [0, 10, 30, 80]) {
+    for (const padding of [0, 10, 36 - bad.length, 80]) {
       const bytes = new Uint8Array(padding + bad.length);
       bytes.fill(0x61, 0, padding);
       bytes.set(bad, padding);

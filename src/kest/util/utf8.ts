@@ -106,12 +106,32 @@ export function decodeUtf8(bytes: Uint8Array, offset: number, length: number): s
     }
     text = high < 0x80 ? String.fromCharCode.apply(null, out) : decodeShort(bytes, offset, length);
   } else {
-    text = decodeLong(bytes, offset, length);
-    for (let j = 0; j < length; j++) cachedBytes[base + j] = bytes[offset + j] as number;
+    let high = 0;
+    for (let j = 0; j < length; j++) {
+      const b = bytes[offset + j] as number;
+      cachedBytes[base + j] = b;
+      high |= b;
+    }
+    text = length === UUID_TEXT_BYTES && high < 0x80 ? uuidText(bytes, offset) : decodeLong(bytes, offset, length);
   }
   cachedTexts[slot] = text;
   cachedLengths[slot] = length;
   return text;
+}
+
+// Record ids are UUID texts; a call with a fixed number of arguments builds one in
+// well under half the time the platform decoder takes.
+const UUID_TEXT_BYTES = 36;
+
+function uuidText(b: Uint8Array, o: number): string {
+  return String.fromCharCode(
+    b[o] as number, b[o + 1] as number, b[o + 2] as number, b[o + 3] as number, b[o + 4] as number, b[o + 5] as number,
+    b[o + 6] as number, b[o + 7] as number, b[o + 8] as number, b[o + 9] as number, b[o + 10] as number, b[o + 11] as number,
+    b[o + 12] as number, b[o + 13] as number, b[o + 14] as number, b[o + 15] as number, b[o + 16] as number, b[o + 17] as number,
+    b[o + 18] as number, b[o + 19] as number, b[o + 20] as number, b[o + 21] as number, b[o + 22] as number, b[o + 23] as number,
+    b[o + 24] as number, b[o + 25] as number, b[o + 26] as number, b[o + 27] as number, b[o + 28] as number, b[o + 29] as number,
+    b[o + 30] as number, b[o + 31] as number, b[o + 32] as number, b[o + 33] as number, b[o + 34] as number, b[o + 35] as number,
+  );
 }
 
 function decodeLong(bytes: Uint8Array, offset: number, length: number): string {
