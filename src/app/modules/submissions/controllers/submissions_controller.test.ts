@@ -4,6 +4,7 @@ import { AuthService } from '../../../../services/auth_service';
 import { BoxesService } from '../../../../services/boxes_service';
 import { EventBus, InspectionSavedEvent, eventBus } from '../../../../services/event_bus';
 import { InspectionController } from '../../inspection/controllers/inspection_controller';
+import { MediaListController } from '../../media-list/controllers/media_list_controller';
 import { SubmissionsController } from './submissions_controller';
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -15,6 +16,8 @@ beforeEach(() => {
   registry.reset();
   stored = [];
   registry.register(AuthService, {} as AuthService);
+  // The engine's controller takes the registered media library; the files behind it are the browser's.
+  registry.register(MediaListController, { medias: [] } as unknown as MediaListController);
   registry.register(InspectionController, shared);
   registry.register(BoxesService, { inspectionsBox: { get values() { return stored; } } } as unknown as BoxesService);
 });

@@ -5,6 +5,7 @@ import { ApiService } from '../../../../services/backend/api_service';
 import { BoxesService } from '../../../../services/boxes_service';
 import { TemplateService } from '../../../../services/template_service';
 import { InspectionController } from '../../inspection/controllers/inspection_controller';
+import { MediaListController } from '../../media-list/controllers/media_list_controller';
 import { TemplatesController } from './templates_controller';
 
 const boxes = {} as BoxesService;
@@ -15,6 +16,8 @@ beforeEach(() => {
   registry.register(BoxesService, boxes);
   // The dropped engine controller is still constructed, and looks up the sign-in service.
   registry.register(AuthService, {} as AuthService);
+  // The engine's controller takes the registered media library; the files behind it are the browser's.
+  registry.register(MediaListController, { medias: [] } as unknown as MediaListController);
   registry.register(InspectionController, engine);
 });
 afterEach(() => registry.reset());
