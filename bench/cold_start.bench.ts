@@ -79,7 +79,7 @@ function serve(folder: string): Promise<Server> {
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
 }
 
-const milestones = ['orvane:home-folder', 'orvane:services', 'orvane:backend'];
+const milestones = ['orvane:screens-loaded', 'orvane:home-folder', 'orvane:services', 'orvane:backend'];
 const milestoneTimes = new Map<string, number[]>(milestones.map((m) => [m, []]));
 
 /** Milliseconds from navigation start until the first screen's marker is in the document. */
