@@ -97,7 +97,7 @@ export class BinaryReaderImpl implements BinaryReader {
   readString(byteCount?: number): string {
     const n = byteCount ?? this.readUint32();
     this._requireBytes(n);
-    const s = decodeUtf8(this.buffer, this.offset, n);
+    const s = decodeUtf8(this.buffer, this.offset, n, this.view);
     this.offset += n;
     return s;
   }
@@ -172,8 +172,11 @@ export class BinaryReaderImpl implements BinaryReader {
     // gives "__proto__" no special meaning.
     const map = new Map<unknown, unknown>();
     for (let i = 0; i < n; i++) {
-      const key = this.read();
-      map.set(key, this.read());
+      // Keys are mostly texts: read them here rather than through a second dispatch.
+      const code = this.readByte();
+      const key = code === 4 ? this.readString() : this.readCoded(code);
+      const valueCode = this.readByte();
+      map.set(key, valueCode === 4 ? this.readString() : this.readCoded(valueCode));
     }
     return map;
   }
@@ -198,7 +201,11 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   read(): unknown {
-    const code = this.readByte();
+    return this.readCoded(this.readByte());
+  }
+
+  /** The value of type `code`, whose code byte has been read. */
+  private readCoded(code: number): unknown {
     switch (code) {
       case 0:
         return null;

@@ -13,9 +13,14 @@ function framed(bytes: Uint8Array): { buffer: Uint8Array; offset: number } {
   return { buffer, offset: 3 };
 }
 
+// Decodes with and without a DataView (the view compares recent texts word by word);
+// both must agree.
 function decode(bytes: Uint8Array): string {
   const { buffer, offset } = framed(bytes);
-  return decodeUtf8(buffer, offset, bytes.length);
+  const plain = decodeUtf8(buffer, offset, bytes.length);
+  const viewed = decodeUtf8(buffer, offset, bytes.length, new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength));
+  expect(viewed).toBe(plain);
+  return viewed;
 }
 
 // Texts around each length at which the decoder changes its way of working.

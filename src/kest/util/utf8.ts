@@ -57,6 +57,9 @@ const CACHE_SLOTS = 4096;
 const cachedTexts: string[] = new Array<string>(CACHE_SLOTS).fill('');
 const cachedLengths = new Int32Array(CACHE_SLOTS).fill(-1);
 const cachedBytes = new Uint8Array(CACHE_SLOTS * SHORT_TEXT_BYTES);
+// The same bytes as words (slots are 4-byte aligned), to compare with DataView reads.
+const cachedWords = new Int32Array(cachedBytes.buffer);
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 // Code units of the text being decoded, and one array per exact length for
 // String.fromCharCode.apply (which takes its argument count from the array length).
@@ -81,14 +84,22 @@ function slotOf(bytes: Uint8Array, offset: number, length: number): number {
   return (h ^ (h >>> 16)) & (CACHE_SLOTS - 1);
 }
 
-/** Strict UTF-8 decoding of `length` bytes at `offset`; malformed input throws `FormatError`. */
-export function decodeUtf8(bytes: Uint8Array, offset: number, length: number): string {
+/**
+ * Strict UTF-8 decoding of `length` bytes at `offset`; malformed input throws `FormatError`.
+ * `view`, a DataView of exactly the bytes of `bytes`, speeds up finding a recent text.
+ */
+export function decodeUtf8(bytes: Uint8Array, offset: number, length: number, view?: DataView): string {
   if (length === 0) return '';
   if (length > SHORT_TEXT_BYTES) return decodeLong(bytes, offset, length);
   const slot = slotOf(bytes, offset, length);
   const base = slot * SHORT_TEXT_BYTES;
   if (cachedLengths[slot] === length) {
     let j = 0;
+    if (view !== undefined) {
+      // Four bytes at a time, both sides read in the platform's byte order.
+      const words = base >> 2;
+      while (j + 4 <= length && cachedWords[words + (j >> 2)] === view.getInt32(offset + j, LITTLE_ENDIAN)) j += 4;
+    }
     while (j < length && cachedBytes[base + j] === bytes[offset + j]) j++;
     if (j === length) return cachedTexts[slot] as string;
   }
