@@ -17,9 +17,9 @@ function framed(bytes: Uint8Array): { buffer: Uint8Array; offset: number } {
 // both must agree.
 function decode(bytes: Uint8Array): string {
   const { buffer, offset } = framed(bytes);
-  const plain = decodeUtf8(buffer, offset, bytes.length);
   const viewed = decodeUtf8(buffer, offset, bytes.length, new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength));
-  expect(viewed).toBe(plain);
+  const plain = decodeUtf8(buffer, offset, bytes.length);
+  expect(plain).toBe(viewed);
   return viewed;
 }
 
@@ -96,6 +96,15 @@ describe('decodeUtf8', () => {
     for (let round = 0; round < 3; round++) {
       expect(encoded.map((b) => decode(b))).toEqual(texts);
       expect([...encoded].reverse().map((b) => decode(b))).toEqual([...texts].reverse());
+    }
+  });
+
+  it.each([4, 7, 8, 15, 16, 23, 24, 36, 40, 64])('tells apart %i-byte texts that differ in one byte only', (length) => {
+    const base = 'abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ.-'.slice(0, length);
+    const variants = [base, ...Array.from({ length }, (_, i) => `${base.slice(0, i)}#${base.slice(i + 1)}`)];
+    for (const text of variants) {
+      expect(decode(encodeUtf8(base))).toBe(base);
+      expect(decode(encodeUtf8(text))).toBe(text);
     }
   });
 
