@@ -6,7 +6,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { BrowserHistory, Navigator, installNavigator, overlays, registry, type HistoryPort } from '../core';
 import { NavigatorHost } from '../core/navigator_host';
 import { OverlayHost } from '../core/overlay_host';
-import { currentLocale, FALLBACK_LOCALE } from '../languages';
+import { currentLocale, tableLocaleKey } from '../languages';
 import { AppPages } from './routes/app_pages';
 import { createAppTheme } from './theme';
 
@@ -28,8 +28,12 @@ export const OrvaneApp = observer(function OrvaneApp({ history, initialRoute = A
   useEffect(() => {
     document.title = appTitle;
   }, []);
-  const language = (currentLocale() ?? FALLBACK_LOCALE).languageCode;
+  // The language of the texts shown: a device language the table lacks shows English.
+  const language = tableLocaleKey(currentLocale()).split('_')[0]!;
   const theme = useMemo(() => createAppTheme(language), [language]);
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

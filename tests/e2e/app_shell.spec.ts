@@ -7,6 +7,9 @@ test.describe('start-up', () => {
     await expectRoute(page, '/login');
     expect(page.url()).toContain('#/login');
     await expect(page).toHaveTitle('Orvane');
+    // The device's language (French in these runs) is the app's.
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+    await expect(page.getByTestId('page-title')).toHaveText('Connexion');
     expect(await listOpfs(page, '')).toContain('orvane');
     const files = await listOpfs(page, 'orvane');
     expect(files.filter((f) => f.endsWith('.kest'))).toEqual(boxFiles);
