@@ -51,6 +51,9 @@ test.describe('start-up', () => {
       await page.reload();
       await waitForStart(page);
       await expectRoute(page, '/main');
+      // The app shell comes from the cache; backend calls never do.
+      const api = await page.evaluate(() => fetch('/api/tables/users').then((r) => `status ${r.status}`, () => 'network failure'));
+      expect(api).toBe('network failure');
     } finally {
       await context.setOffline(false);
     }
