@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHistory, Navigator, registry, type Type } from '../../core';
 import { AuthGuard } from '../../middlewares/auth_guard';
 import { AuthService } from '../../services/auth_service';
@@ -101,6 +101,24 @@ describe('the route table', () => {
     for (const type of allControllers) {
       expect(registry.isRegistered(type), type.name).toBe(expected.includes(type));
       expect(registry.isCreated(type), type.name).toBe(false);
+    }
+  });
+});
+
+describe('the home binding', () => {
+  it('registers the shell and its four tabs\' controllers in this order', () => {
+    const spy = vi.spyOn(registry, 'registerFactory');
+    try {
+      AppPages.routes.find((r) => r.name === '/main')!.binding!.dependencies();
+      expect(spy.mock.calls.map(([type]) => type.name)).toEqual([
+        'MainController',
+        'TemplatesController',
+        'SubmissionsController',
+        'ParametersController',
+        'DashboardController',
+      ]);
+    } finally {
+      spy.mockRestore();
     }
   });
 });
