@@ -162,22 +162,51 @@ function mapForm(value: unknown): unknown {
 
 // --- measuring -----------------------------------------------------------------------
 
-function measure(run: () => void, minMs = 400): number {
-  for (let i = 0; i < 3; i++) run();
-  const samples: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    let n = 0;
-    const start = performance.now();
-    let elapsed = 0;
-    do {
-      run();
-      n++;
-      elapsed = performance.now() - start;
-    } while (elapsed < minMs / 5);
-    samples.push(elapsed / n);
+// Ours and the peer take turns, round after round, so a busy machine slows both alike;
+// each round gives a ratio, and the medians are reported. A round runs each side for
+// about minMs / ROUNDS milliseconds.
+const ROUNDS = 9;
+
+interface Comparison {
+  oursMs: number;
+  peerMs: number;
+  /** Median over the rounds of peer time / our time: above 1.0 means ours is faster. */
+  ratio: number;
+}
+
+function msPerRun(run: () => void, budgetMs: number): number {
+  let n = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  do {
+    run();
+    n++;
+    elapsed = performance.now() - start;
+  } while (elapsed < budgetMs);
+  return elapsed / n;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+function compare(ours: () => void, peer: () => void, minMs = 800): Comparison {
+  for (let i = 0; i < 3; i++) {
+    ours();
+    peer();
   }
-  samples.sort((a, b) => a - b);
-  return samples[2]!; // median ms per run
+  const oursMs: number[] = [];
+  const peerMs: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    // Alternate who goes first: the one after pays for the garbage of the one before.
+    const first = round % 2 === 0;
+    const a = first ? msPerRun(ours, minMs / ROUNDS) : 0;
+    const p = msPerRun(peer, minMs / ROUNDS);
+    const o = first ? a : msPerRun(ours, minMs / ROUNDS);
+    oursMs.push(o);
+    peerMs.push(p);
+    ratios.push(p / o);
+  }
+  return { oursMs: median(oursMs), peerMs: median(peerMs), ratio: median(ratios) };
 }
 
 const registry = new TypeRegistryImpl();
@@ -185,25 +214,33 @@ registerBuiltInAdapters(registry);
 for (const { adapter, valueType } of createAppAdapters()) registry.registerAdapter(adapter, valueType);
 
 let bytes: Uint8Array = new Uint8Array(0);
-const encodeMs = measure(() => {
+{
   const writer = new BinaryWriterImpl(registry);
   writer.write(entry);
-  bytes = writer.toBytes();
-});
-bytes = bytes.slice();
-let sink: unknown;
-const decodeMs = measure(() => {
-  sink = new BinaryReaderImpl(bytes, registry).read();
-});
-
+  bytes = writer.toBytes().slice();
+}
 const plain = mapForm(entry);
-let text = '';
-const stringifyMs = measure(() => {
-  text = JSON.stringify(plain);
-});
-const parseMs = measure(() => {
-  sink = JSON.parse(text);
-});
+const text = JSON.stringify(plain);
+let sink: unknown;
+
+const encoding = compare(
+  () => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.write(entry);
+    sink = writer.toBytes();
+  },
+  () => {
+    sink = JSON.stringify(plain);
+  },
+);
+const decoding = compare(
+  () => {
+    sink = new BinaryReaderImpl(bytes, registry).read();
+  },
+  () => {
+    sink = JSON.parse(text);
+  },
+);
 void sink;
 
 const decoded = new BinaryReaderImpl(bytes, registry).read() as Map<string, unknown>;
@@ -214,8 +251,9 @@ const mb = (n: number) => n / (1024 * 1024);
 const textBytes = Buffer.byteLength(text);
 const rate = (size: number, ms: number) => (mb(size) / (ms / 1000)).toFixed(1);
 console.log(`entry: ${mb(bytes.length).toFixed(2)} MB in the box, ${mb(textBytes).toFixed(2)} MB as JSON text`);
-console.log(`encode: ours ${encodeMs.toFixed(2)} ms (${rate(bytes.length, encodeMs)} MB/s), JSON.stringify ${stringifyMs.toFixed(2)} ms (${rate(textBytes, stringifyMs)} MB/s), ratio ours/JSON.stringify ${(stringifyMs / encodeMs).toFixed(2)}x`);
-console.log(`decode: ours ${decodeMs.toFixed(2)} ms (${rate(bytes.length, decodeMs)} MB/s), JSON.parse ${parseMs.toFixed(2)} ms (${rate(textBytes, parseMs)} MB/s), ratio ours/JSON.parse ${(parseMs / decodeMs).toFixed(2)}x (goal: 1.0x or more)`);
+console.log(`encode: ours ${encoding.oursMs.toFixed(2)} ms (${rate(bytes.length, encoding.oursMs)} MB/s), JSON.stringify ${encoding.peerMs.toFixed(2)} ms (${rate(textBytes, encoding.peerMs)} MB/s), ratio ours/JSON.stringify ${encoding.ratio.toFixed(2)}x`);
+console.log(`decode: ours ${decoding.oursMs.toFixed(2)} ms (${rate(bytes.length, decoding.oursMs)} MB/s), JSON.parse ${decoding.peerMs.toFixed(2)} ms (${rate(textBytes, decoding.peerMs)} MB/s), ratio ours/JSON.parse ${decoding.ratio.toFixed(2)}x (goal: 1.0x or more)`);
+console.log(`  (medians of ${ROUNDS} interleaved rounds; the ratio is the median of the rounds' ratios)`);
 
 // Where the decode time goes: the template document (plain maps and texts, all codec) and
 // the answer records (through the adapters), each against JSON.parse of the same part.
@@ -224,11 +262,13 @@ for (const [name, part] of [['template document', entry.templateJSON], ['answer 
   writer.write(part);
   const partBytes = writer.toBytes().slice();
   const partText = JSON.stringify(mapForm(part));
-  const oursMs = measure(() => {
-    sink = new BinaryReaderImpl(partBytes, registry).read();
-  });
-  const jsonMs = measure(() => {
-    sink = JSON.parse(partText);
-  });
-  console.log(`  decode of the ${name} alone: ours ${oursMs.toFixed(2)} ms, JSON.parse ${jsonMs.toFixed(2)} ms, ratio ${(jsonMs / oursMs).toFixed(2)}x`);
+  const split = compare(
+    () => {
+      sink = new BinaryReaderImpl(partBytes, registry).read();
+    },
+    () => {
+      sink = JSON.parse(partText);
+    },
+  );
+  console.log(`  decode of the ${name} alone: ours ${split.oursMs.toFixed(2)} ms, JSON.parse ${split.peerMs.toFixed(2)} ms, ratio ${split.ratio.toFixed(2)}x`);
 }
