@@ -19,12 +19,35 @@ import type { StringMap } from './record_context';
 const CODE_TEXT_LIST = 9;
 const CODE_GENERIC_LIST = 10;
 
-/** How one field is checked before writing, written, and taken from the value read back. */
+/**
+ * The kind that one field takes in the file. The adapter switches on `code` rather than
+ * calling through each kind: one loop over all fields stays small, inlined code.
+ */
 export interface FieldKind<T> {
-  /** Throws the TypeError that reading the written value back would throw. */
-  check(value: unknown, record: string, field: string): void;
-  write(writer: BinaryWriter, value: T): void;
-  read(value: unknown, record: string, field: string): T;
+  readonly code: number;
+  /** The record class of a record field or of a list's elements; its name for error texts. */
+  readonly cls: ClassType | null;
+  readonly what: string;
+  /** Ties the kind to the field type it serves; never set. */
+  readonly valueType?: (value: T) => T;
+}
+
+const TEXT = 0;
+const OPTIONAL_TEXT = 1;
+const DATE = 2;
+const OPTIONAL_DATE = 3;
+const DOUBLE = 4;
+const BOOLEAN = 5;
+const TEXT_LIST = 6;
+const GENERIC_LIST = 7;
+const LIST_OF = 8;
+const RECORD = 9;
+const OPTIONAL_RECORD = 10;
+const OPTIONAL_BYTES = 11;
+const MAP = 12;
+
+function fieldKind<T>(code: number, cls: ClassType | null = null, what = ''): FieldKind<T> {
+  return { code, cls, what };
 }
 
 function kindOf(value: unknown): string {
@@ -37,67 +60,6 @@ function kindOf(value: unknown): string {
 
 function fail(record: string, field: string, expected: string, value: unknown): never {
   throw new TypeError(`${record}.${field}: expected ${expected}, got ${kindOf(value)}`);
-}
-
-// Every kind is an object of this one shape, so the adapter's calls through it stay monomorphic.
-function fieldKind<T>(
-  check: (value: unknown, record: string, field: string) => void,
-  write: (writer: BinaryWriter, value: T) => void,
-  read: (value: unknown, record: string, field: string) => T,
-): FieldKind<T> {
-  return { check, write, read };
-}
-
-function writeValue(writer: BinaryWriter, value: unknown): void {
-  writer.write(value);
-}
-
-/** A kind whose write-time check is the read check itself. */
-function sameCheck<T>(
-  read: (value: unknown, record: string, field: string) => T,
-  write: (writer: BinaryWriter, value: T) => void = writeValue,
-): FieldKind<T> {
-  return fieldKind<T>(read, write, read);
-}
-
-function optional<T>(read: (v: unknown, r: string, f: string) => T): (v: unknown, r: string, f: string) => T | null {
-  return (v, r, f) => (v === null || v === undefined ? null : read(v, r, f));
-}
-
-// ---- the checks of single values ------------------------------------------------------
-
-function reqText(v: unknown, r: string, f: string): string {
-  return typeof v === 'string' ? v : fail(r, f, 'a text', v);
-}
-
-function reqDate(v: unknown, r: string, f: string): KestDateTime {
-  return v instanceof KestDateTime ? v : fail(r, f, 'a date-time', v);
-}
-
-/** The codec also writes a built-in `Date` as a date-time, so a valid one is fine here. */
-function wDate(v: unknown, r: string, f: string): void {
-  if (!(v instanceof KestDateTime) && !(v instanceof Date && Number.isFinite(v.getTime()))) fail(r, f, 'a date-time', v);
-}
-
-function reqList(v: unknown, r: string, f: string): unknown[] {
-  return Array.isArray(v) ? v : fail(r, f, 'a list', v);
-}
-
-function reqListOf<T>(cls: ClassType<T>, what: string): (v: unknown, r: string, f: string) => T[] {
-  return (v, r, f) => {
-    const list = reqList(v, r, f);
-    for (const e of list) if (!(e instanceof cls)) fail(r, f, `a list of ${what}`, e);
-    return list as T[];
-  };
-}
-
-function reqMap(v: unknown, r: string, f: string): StringMap {
-  if (v instanceof Map) {
-    const plain = toPlainValue(v);
-    return plain instanceof Map ? fail(r, f, 'a text-keyed map', v) : (plain as StringMap);
-  }
-  if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as StringMap;
-  return fail(r, f, 'a map', v);
 }
 
 /**
@@ -123,7 +85,85 @@ export function toPlainValue(value: unknown): unknown {
   return out;
 }
 
-// ---- list writers ---------------------------------------------------------------------
+function isNone(v: unknown): v is null | undefined {
+  return v === null || v === undefined;
+}
+
+/** The codec also writes a built-in `Date` as a date-time, so a valid one is fine on writing. */
+function isWritableDate(v: unknown): boolean {
+  return v instanceof KestDateTime || (v instanceof Date && Number.isFinite(v.getTime()));
+}
+
+function checkList(v: unknown, r: string, f: string): unknown[] {
+  return Array.isArray(v) ? v : fail(r, f, 'a list', v);
+}
+
+function checkListOf(kind: FieldKind<unknown>, v: unknown, r: string, f: string): unknown[] {
+  const list = checkList(v, r, f);
+  const cls = kind.cls!;
+  for (let i = 0; i < list.length; i++) if (!(list[i] instanceof cls)) fail(r, f, `a list of ${kind.what}`, list[i]);
+  return list;
+}
+
+function readMap(v: unknown, r: string, f: string): StringMap {
+  if (v instanceof Map) {
+    const plain = toPlainValue(v);
+    return plain instanceof Map ? fail(r, f, 'a text-keyed map', v) : (plain as StringMap);
+  }
+  if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as StringMap;
+  return fail(r, f, 'a map', v);
+}
+
+/** The value a field takes from what the codec read, or the TypeError of a value of another kind. */
+function readField(kind: FieldKind<unknown>, v: unknown, r: string, f: string): unknown {
+  switch (kind.code) {
+    case TEXT:
+      return typeof v === 'string' ? v : fail(r, f, 'a text', v);
+    case OPTIONAL_TEXT:
+      return isNone(v) ? null : typeof v === 'string' ? v : fail(r, f, 'a text', v);
+    case DATE:
+      return v instanceof KestDateTime ? v : fail(r, f, 'a date-time', v);
+    case OPTIONAL_DATE:
+      return isNone(v) ? null : v instanceof KestDateTime ? v : fail(r, f, 'a date-time', v);
+    case DOUBLE:
+      return typeof v === 'number' ? v : fail(r, f, 'a number', v);
+    case BOOLEAN:
+      return typeof v === 'boolean' ? v : fail(r, f, 'a boolean', v);
+    // Declared as texts; the elements are not checked on either side.
+    case TEXT_LIST:
+    case GENERIC_LIST:
+      return checkList(v, r, f);
+    case LIST_OF:
+      return checkListOf(kind, v, r, f);
+    case RECORD:
+      return v instanceof kind.cls! ? v : fail(r, f, `a ${kind.what}`, v);
+    case OPTIONAL_RECORD:
+      return isNone(v) ? null : v instanceof kind.cls! ? v : fail(r, f, `a ${kind.what}`, v);
+    case OPTIONAL_BYTES:
+      return isNone(v) ? null : v instanceof Uint8Array ? v : fail(r, f, 'bytes', v);
+    case MAP:
+      return readMap(v, r, f);
+  }
+  throw new RangeError(`${r}.${f}: unknown field kind ${kind.code}`);
+}
+
+/** Throws the TypeError that reading the written value back would throw. */
+function checkField(kind: FieldKind<unknown>, v: unknown, r: string, f: string): void {
+  switch (kind.code) {
+    case DATE:
+      if (!isWritableDate(v)) fail(r, f, 'a date-time', v);
+      return;
+    case OPTIONAL_DATE:
+      if (!isNone(v) && !isWritableDate(v)) fail(r, f, 'a date-time', v);
+      return;
+    // Any object is written; a text-keyed one comes back as a plain object.
+    case MAP:
+      if (v === null || typeof v !== 'object' || Array.isArray(v)) fail(r, f, 'a map', v);
+      return;
+    default:
+      readField(kind, v, r, f);
+  }
+}
 
 /** A list declared as texts: code 9, unless it holds anything else (a none, say), then code 10. */
 function writeTextList(writer: BinaryWriter, list: readonly unknown[]): void {
@@ -139,63 +179,57 @@ function writeTextList(writer: BinaryWriter, list: readonly unknown[]): void {
   else writer.writeList(list);
 }
 
-/** A list that always goes as a generic list, whatever kind it was read as. */
-function writeGenericList(writer: BinaryWriter, list: readonly unknown[]): void {
-  writer.writeByte(CODE_GENERIC_LIST);
-  writer.writeList(list);
+function writeField(writer: BinaryWriter, kind: FieldKind<unknown>, v: unknown): void {
+  switch (kind.code) {
+    case DOUBLE:
+      writer.write(v, { asDouble: true });
+      return;
+    case TEXT_LIST:
+      writeTextList(writer, v as readonly unknown[]);
+      return;
+    // Always a generic list, whatever kind it was read as.
+    case GENERIC_LIST:
+    case LIST_OF:
+      writer.writeByte(CODE_GENERIC_LIST);
+      writer.writeList(v as readonly unknown[]);
+      return;
+    default:
+      writer.write(v);
+  }
 }
-
-// ---- the kinds ------------------------------------------------------------------------
-
-const optDate = optional(reqDate);
 
 /** The value kinds that the fields of the stored records take in the file. */
 export const FieldKinds = {
-  text: sameCheck(reqText),
-  optionalText: sameCheck(optional(reqText)),
-  date: fieldKind<KestDateTime>(wDate, writeValue, reqDate),
-  optionalDate: fieldKind<KestDateTime | null>(
-    (v, r, f) => {
-      if (v !== null && v !== undefined) wDate(v, r, f);
-    },
-    writeValue,
-    optDate,
-  ),
+  text: fieldKind<string>(TEXT),
+  optionalText: fieldKind<string | null>(OPTIONAL_TEXT),
+  date: fieldKind<KestDateTime>(DATE),
+  optionalDate: fieldKind<KestDateTime | null>(OPTIONAL_DATE),
   /** Code 2 even when the value is whole. */
-  double: sameCheck(
-    (v, r, f) => (typeof v === 'number' ? v : fail(r, f, 'a number', v)),
-    (writer, value) => writer.write(value, { asDouble: true }),
-  ),
-  boolean: sameCheck((v, r, f) => (typeof v === 'boolean' ? v : fail(r, f, 'a boolean', v))),
-  /** Declared as texts; the elements are not checked on either side. */
-  textList: fieldKind<string[]>(reqList, writeTextList, (v, r, f) => reqList(v, r, f) as string[]),
+  double: fieldKind<number>(DOUBLE),
+  boolean: fieldKind<boolean>(BOOLEAN),
+  /** Code 9 (code 10 when it holds anything but texts). */
+  textList: fieldKind<string[]>(TEXT_LIST),
   /** Any elements, always code 10. */
-  genericList: fieldKind<unknown[]>(reqList, writeGenericList, reqList),
+  genericList: fieldKind<unknown[]>(GENERIC_LIST),
   /** Code 10, every element a record of `cls`. */
   listOf<T>(cls: ClassType<T>, what: string): FieldKind<T[]> {
-    return sameCheck(reqListOf(cls, what), writeGenericList);
+    return fieldKind(LIST_OF, cls, what);
   },
   record<T>(cls: ClassType<T>, what: string): FieldKind<T> {
-    return sameCheck((v, r, f) => (v instanceof cls ? v : fail(r, f, `a ${what}`, v)));
+    return fieldKind(RECORD, cls, what);
   },
   optionalRecord<T>(cls: ClassType<T>, what: string): FieldKind<T | null> {
-    return sameCheck(optional((v, r, f) => (v instanceof cls ? v : fail(r, f, `a ${what}`, v))));
+    return fieldKind(OPTIONAL_RECORD, cls, what);
   },
-  optionalBytes: sameCheck(optional((v, r, f) => (v instanceof Uint8Array ? v : fail(r, f, 'bytes', v)))),
-  /** Any object is written; text-keyed maps come back as plain objects. */
-  map: fieldKind<StringMap>(
-    (v, r, f) => {
-      if (v === null || typeof v !== 'object' || Array.isArray(v)) fail(r, f, 'a map', v);
-    },
-    writeValue,
-    reqMap,
-  ),
+  optionalBytes: fieldKind<Uint8Array | null>(OPTIONAL_BYTES),
+  /** Text-keyed maps come back as plain objects. */
+  map: fieldKind<StringMap>(MAP),
 } as const;
 
 // ---- schemas --------------------------------------------------------------------------
 
 /** Per constructor field: its number in the file and its kind. */
-export type FieldTable<F> = { readonly [K in keyof F]-?: readonly [number, FieldKind<F[K]>] };
+export type FieldTable<F> = { readonly [K in keyof F]-?: readonly [number, FieldKind<Exclude<F[K], undefined>>] };
 
 interface SchemaField {
   readonly num: number;
@@ -267,16 +301,19 @@ export abstract class SchemaAdapter<R> extends TypeAdapter<R> {
 
   write(writer: BinaryWriter, record: R): void {
     const { name, fields } = this.schema;
-    const values = record as StringMap;
+    const source = record as StringMap;
+    // Each field is taken once; all are checked before the first byte is written.
+    const values: unknown[] = new Array(fields.length);
     for (let i = 0; i < fields.length; i++) {
       const f = fields[i]!;
-      f.kind.check(values[f.name], name, f.name);
+      const value = source[f.name];
+      checkField(f.kind, value, name, f.name);
+      values[i] = value;
     }
     writer.writeByte(fields.length);
     for (let i = 0; i < fields.length; i++) {
-      const f = fields[i]!;
-      writer.writeByte(f.num);
-      f.kind.write(writer, values[f.name]);
+      writer.writeByte(fields[i]!.num);
+      writeField(writer, fields[i]!.kind, values[i]);
     }
   }
 
@@ -292,7 +329,7 @@ export abstract class SchemaAdapter<R> extends TypeAdapter<R> {
     // Checked in place: the view reads each field under its number.
     for (let i = 0; i < fields.length; i++) {
       const f = fields[i]!;
-      stored[f.num] = f.kind.read(stored[f.num], name, f.name);
+      stored[f.num] = readField(f.kind, stored[f.num], name, f.name);
     }
     return create(new this.View(stored));
   }
