@@ -161,7 +161,10 @@ export class BinaryReaderImpl implements BinaryReader {
     const n = this.readUint32();
     this._requireBytes(n);
     const out = new Array<unknown>(n);
-    for (let i = 0; i < n; i++) out[i] = this.read();
+    for (let i = 0; i < n; i++) {
+      const code = this.readByte();
+      out[i] = code === 4 ? this.readString() : this.readCoded(code);
+    }
     return out;
   }
 

@@ -189,17 +189,28 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (map instanceof Map) {
       this.writeUint32(map.size);
       for (const [k, v] of map) {
-        this.write(k);
-        this.write(v);
+        if (typeof k === 'string') this.writeText(k);
+        else this.write(k);
+        if (typeof v === 'string') this.writeText(v);
+        else this.write(v);
       }
       return;
     }
     const keys = Object.keys(map);
     this.writeUint32(keys.length);
-    for (const k of keys) {
-      this.write(k);
-      this.write((map as Record<string, unknown>)[k]);
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i] as string;
+      this.writeText(k);
+      const v = (map as Record<string, unknown>)[k];
+      if (typeof v === 'string') this.writeText(v);
+      else this.write(v);
     }
+  }
+
+  // Map keys and values are mostly texts: written here without the dispatch of `write`.
+  private writeText(value: string): void {
+    this.writeByte(4);
+    this.writeString(value);
   }
 
   writeKestList(list: KestList<unknown>): void {
