@@ -48,6 +48,9 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
 // to SHORT_TEXT_BYTES are looked up in the cache below before anything is decoded.
 const HAND_DECODED_BYTES = 24;
 const SHORT_TEXT_BYTES = 64;
+// Record ids are UUID texts: one call with a fixed number of arguments builds one in
+// well under half the time the platform decoder takes.
+const UUID_TEXT_BYTES = 36;
 
 // Recently decoded short texts, one per slot, found by a hash of their bytes. Keys, ids
 // and enumerated values repeat throughout a box file; a hit hands back the same string,
@@ -129,10 +132,6 @@ export function decodeUtf8(bytes: Uint8Array, offset: number, length: number, vi
   cachedLengths[slot] = length;
   return text;
 }
-
-// Record ids are UUID texts; a call with a fixed number of arguments builds one in
-// well under half the time the platform decoder takes.
-const UUID_TEXT_BYTES = 36;
 
 function uuidText(b: Uint8Array, o: number): string {
   return String.fromCharCode(
