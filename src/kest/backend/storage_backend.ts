@@ -22,7 +22,10 @@ export interface StorageBackend {
    */
   writeFrames(frames: readonly Frame[], inTask?: (error: unknown) => void): Promise<void>;
 
-  /** Rewrites the file with only the frames that are live on disk. */
+  /**
+   * Rewrites the file with only the frames that are live on disk; once done, sets the
+   * keystore's dead count to the dead frames the new file holds or will hold.
+   */
   compact(): Promise<void>;
 
   /**

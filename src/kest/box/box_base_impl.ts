@@ -129,9 +129,13 @@ export abstract class BoxBaseImpl implements BoxBase {
     this.checkOpen();
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
     try {
+      // A finished compaction sets the count itself; one skipped because another is
+      // queued or running leaves it to that one, so nothing displaced meanwhile is lost.
       await this.backend.compact();
-    } finally {
+    } catch (error) {
+      // A failed one stays failed until the box is reopened: stop asking for it.
       this.keystore.resetDeletedEntries();
+      throw error;
     }
   }
 

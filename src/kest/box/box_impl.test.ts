@@ -201,6 +201,45 @@ describe('compaction rule', () => {
     expect((await makeEngine(dir).kest.openBox('closing')).get(60)).toBe('last');
   });
 
+  // The dead count after a compaction is what the file then holds dead: checked against a fresh load of the file.
+  it.each([
+    ['queued before it starts, replacing copied frames', 'before', 5, 1],
+    ['issued while it runs, replacing copied frames', 'during', 5, 1],
+    ['issued while it runs, enough to cross the rule again', 'during', 61, 2],
+    ['queued before it starts, enough to cross the rule again', 'before', 61, 2],
+  ] as const)('writes %s are counted dead after it', async (_name, when, writes, compactions) => {
+    const faulty = new FaultyFileDriver(new NodeFileDriver());
+    const box = (await makeEngine(dir, faulty).kest.openBox('counted')) as BoxImpl;
+    await box.addAll(Array.from({ length: 100 }, (_, i) => i));
+    for (let i = 0; i < 60; i++) await box.put(i, -i);
+    const pending: Promise<void>[] = [];
+    const replace = () => {
+      for (let i = 0; i < writes; i++) pending.push(box.put(i, `replaced ${i}`));
+    };
+    const renames = () => faulty.log.filter((op) => op.op === 'rename' && op.path.endsWith('.kestc')).length;
+    let compacting: Promise<void>;
+    if (when === 'before') {
+      compacting = box.compact();
+      replace();
+    } else {
+      faulty.onOperation = (op) => {
+        if (op.op !== 'open' || !op.path.endsWith('.kestc')) return;
+        faulty.onOperation = undefined;
+        replace();
+      };
+      compacting = box.put(60, 'sixty-one dead');
+    }
+    await compacting;
+    await Promise.all(pending);
+    expect(renames()).toBe(compactions);
+    const expected = compactions === 1 ? writes : 0;
+    expect(box.keystore.deletedEntries).toBe(expected);
+    const again = (await reopened(box)) as BoxImpl;
+    expect(again.keystore.deletedEntries).toBe(expected);
+    expect(again.get(writes - 1)).toBe(`replaced ${writes - 1}`);
+    expect(again.length).toBe(100);
+  });
+
   it('a write issued while a compaction runs is skipped by it and lands after it, at the end of the new file', async () => {
     const faulty = new FaultyFileDriver(new NodeFileDriver());
     const box = (await makeEngine(dir, faulty).kest.openBox('queued')) as BoxImpl;

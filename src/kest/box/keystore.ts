@@ -152,8 +152,9 @@ export class Keystore {
     }
   }
 
-  resetDeletedEntries(): void {
-    this._deletedEntries = 0;
+  /** After a compaction: the dead frames its output still holds plus those displaced while it ran. */
+  resetDeletedEntries(count = 0): void {
+    this._deletedEntries = count;
   }
 
   /** Removes every entry; returns how many there were. Pending transactions stay queued. */

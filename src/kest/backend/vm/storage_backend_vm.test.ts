@@ -199,9 +199,9 @@ describe('compaction', () => {
     expect(backend.compactionScheduled).toBe(true);
     await box.put('A', 'cccccccccc');
     await box.compact();
-    // No second attempt: the next write simply follows the first ones.
+    // No second attempt: the next write simply follows the first ones, and its dead frame is counted.
     expect(size('eof.kest')).toBe(written + encodeFrames([['A', 'cccccccccc']]).bytes.length);
-    expect(box.keystore.deletedEntries).toBe(0);
+    expect(box.keystore.deletedEntries).toBe(1);
   });
 
   it.each<[string, FaultOp, string]>([
@@ -260,7 +260,8 @@ describe('compaction copies what the file holds, not what memory shows', () => {
     });
     await box.put(0, 'sixty-first dead');
     await expect(failing).rejects.toThrow('disk full');
-    expect(box.keystore.deletedEntries).toBe(0);
+    // Displaced while the compaction ran; a rolled-back write keeps its count.
+    expect(box.keystore.deletedEntries).toBe(1);
     expect(box.get(99)).toBe('v99');
     // The restored frame was renumbered with the rest: the next compaction copies the right bytes.
     expect(backend.durableFrames().get(99)).toBe(box.keystore.get(99));

@@ -131,6 +131,12 @@ export class StorageBackendVm implements StorageBackend {
     const compactPath = `${this.file.slice(0, -'.kest'.length)}.kestc`;
     // What the file holds now, taken when the task runs: writes queued behind it are not in the file yet.
     const frames = [...this.durableFrames().values()].filter((f) => f.offset >= 0).sort((a, b) => a.offset - b.offset);
+    const keystore = this.keystore;
+    // Copied frames that a queued write has already replaced stay dead in the new file;
+    // frames displaced while this runs die in it too.
+    let carriedDead = 0;
+    if (keystore) for (const frame of frames) if (keystore.get(frame.key) !== frame) carriedDead++;
+    const deadAtStart = keystore?.deletedEntries ?? 0;
     const source = await this.usableHandle();
     const target = await this.driver.open(compactPath, { create: true, truncate: true });
     let copied = false;
@@ -178,6 +184,7 @@ export class StorageBackendVm implements StorageBackend {
     } finally {
       await this.reopen();
     }
+    keystore?.resetDeletedEntries(carriedDead + keystore.deletedEntries - deadAtStart);
   }
 
   clear<T>(inTask?: (removed: number) => T): Promise<T | undefined> {
