@@ -26,6 +26,26 @@ function time(run: () => void, minMs = 300): number {
   return elapsed / rounds;
 }
 
+// Ours and the peer take turns over several rounds, so a busy machine slows both alike;
+// the medians of the times and of the rounds' ratios (peer / ours) are reported.
+function compare(ours: () => void, peer: () => void, minMs = 600): { ours: number; peer: number; ratio: number } {
+  const rounds = 7;
+  const o: number[] = [];
+  const p: number[] = [];
+  const r: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const first = i % 2 === 0;
+    const a = first ? time(ours, minMs / rounds) : 0;
+    const b = time(peer, minMs / rounds);
+    const c = first ? a : time(ours, minMs / rounds);
+    o.push(c);
+    p.push(b);
+    r.push(b / c);
+  }
+  const median = (v: number[]) => [...v].sort((x, y) => x - y)[v.length >> 1]!;
+  return { ours: median(o), peer: median(p), ratio: median(r) };
+}
+
 function randomBytes(n: number): Uint8Array {
   const out = new Uint8Array(n);
   let s = 12345;
@@ -43,14 +63,16 @@ let sink = 0;
 {
   const data = randomBytes(8 * 1024 * 1024);
   if (Crc32.compute(data) !== zlibCrc32(data)) throw new Error('CRC-32 disagrees with zlib');
-  const ours = time(() => {
-    sink ^= Crc32.compute(data);
-  });
-  const peer = time(() => {
-    sink ^= zlibCrc32(data);
-  });
+  const { ours, peer, ratio } = compare(
+    () => {
+      sink ^= Crc32.compute(data);
+    },
+    () => {
+      sink ^= zlibCrc32(data);
+    },
+  );
   const mb = data.length / (1024 * 1024);
-  console.log(`crc32 8 MiB: ours ${fmt(mb / (ours / 1000))} MB/s, zlib.crc32 ${fmt(mb / (peer / 1000))} MB/s, ratio ours/zlib ${fmt(peer / ours, 2)}`);
+  console.log(`crc32 8 MiB: ours ${fmt(mb / (ours / 1000))} MB/s, zlib.crc32 ${fmt(mb / (peer / 1000))} MB/s, ratio ours/zlib ${fmt(ratio, 2)}`);
 }
 
 // --- codec: a realistic mix of inspection-like entries ---
@@ -88,29 +110,33 @@ let sink = 0;
   const bytes = encodeAll().slice();
   const textEncoder = new TextEncoder();
   const jsonBytes = textEncoder.encode(JSON.stringify(jsonable));
-  const encOurs = time(() => {
-    sink ^= encodeAll().length;
-  });
-  const encPeer = time(() => {
-    sink ^= textEncoder.encode(JSON.stringify(jsonable)).length;
-  });
-  const decOurs = time(() => {
-    const r = new BinaryReaderImpl(bytes, registry);
-    let n = 0;
-    while (r.readOffset < bytes.length) {
-      r.readFrame(r.readOffset);
-      n++;
-    }
-    sink ^= n;
-  });
   const textDecoder = new TextDecoder();
-  const decPeer = time(() => {
-    sink ^= (JSON.parse(textDecoder.decode(jsonBytes)) as unknown[]).length;
-  });
+  const enc = compare(
+    () => {
+      sink ^= encodeAll().length;
+    },
+    () => {
+      sink ^= textEncoder.encode(JSON.stringify(jsonable)).length;
+    },
+  );
+  const dec = compare(
+    () => {
+      const r = new BinaryReaderImpl(bytes, registry);
+      let n = 0;
+      while (r.readOffset < bytes.length) {
+        r.readFrame(r.readOffset);
+        n++;
+      }
+      sink ^= n;
+    },
+    () => {
+      sink ^= (JSON.parse(textDecoder.decode(jsonBytes)) as unknown[]).length;
+    },
+  );
   const mb = bytes.length / (1024 * 1024);
   console.log(`codec ${records.length} entries, ${fmt(mb, 2)} MB framed (JSON ${fmt(jsonBytes.length / (1024 * 1024), 2)} MB):`);
-  console.log(`  encode: ours ${fmt(mb / (encOurs / 1000))} MB/s (${fmt(encOurs, 2)} ms), JSON.stringify ${fmt(encPeer, 2)} ms, ratio ours/JSON ${fmt(encPeer / encOurs, 2)}`);
-  console.log(`  decode: ours ${fmt(mb / (decOurs / 1000))} MB/s (${fmt(decOurs, 2)} ms), JSON.parse ${fmt(decPeer, 2)} ms, ratio ours/JSON ${fmt(decPeer / decOurs, 2)}`);
+  console.log(`  encode: ours ${fmt(mb / (enc.ours / 1000))} MB/s (${fmt(enc.ours, 2)} ms), JSON.stringify ${fmt(enc.peer, 2)} ms, ratio ours/JSON ${fmt(enc.ratio, 2)}`);
+  console.log(`  decode: ours ${fmt(mb / (dec.ours / 1000))} MB/s (${fmt(dec.ours, 2)} ms), JSON.parse ${fmt(dec.peer, 2)} ms, ratio ours/JSON ${fmt(dec.ratio, 2)}`);
 }
 
 // --- keystore: 100,000 inserts ---
