@@ -15,27 +15,31 @@ import { KestDateTime } from '../src/kest/adapters/kest_date_time';
 const EPOCH = new KestDateTime(0);
 
 /**
- * Medians of several runs measured in alternation, so that load from elsewhere on the
- * machine falls on all of them alike. A run taking under 1 ms is repeated within one
- * sample and its time divided, to stay clear of the timer's resolution.
+ * Medians of several runs measured in alternation, one call of each per round and the
+ * order turned every round, so that load from elsewhere on the machine and the state of
+ * the caches fall on all of them alike. Repeating a small run back to back would keep
+ * its data in the caches and flatter it against a large one; a single call of a fraction
+ * of a millisecond is still well above the timer's resolution. Warm-up rounds first, so
+ * the compiler has settled before anything is counted. Also gives the median of the
+ * per-round ratios of each run to the first one.
  */
-function medians(runs: (() => void)[], rounds: number): number[] {
-  const repeat = runs.map((run) => {
-    const start = performance.now();
-    for (let i = 0; i < 20; i++) run();
-    const each = (performance.now() - start) / 20;
-    return Math.max(1, Math.ceil(1 / Math.max(each, 1e-3)));
-  });
+function medians(runs: (() => void)[], rounds: number, warmUp = 50): { times: number[]; ratios: number[] } {
   const times = runs.map(() => [] as number[]);
-  for (let r = 0; r < rounds; r++) {
-    runs.forEach((run, i) => {
-      const n = repeat[i]!;
+  const order = runs.map((_, i) => i);
+  for (let r = -warmUp; r < rounds; r++) {
+    const round = new Array<number>(runs.length);
+    for (const i of r % 2 === 0 ? order : [...order].reverse()) {
       const start = performance.now();
-      for (let k = 0; k < n; k++) run();
-      times[i]!.push((performance.now() - start) / n);
-    });
+      runs[i]!();
+      round[i] = performance.now() - start;
+    }
+    if (r >= 0) round.forEach((t, i) => times[i]!.push(t));
   }
-  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]!);
+  const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)]!;
+  return {
+    times: times.map(median),
+    ratios: times.map((t) => median(t.map((v, k) => v / times[0]![k]!))),
+  };
 }
 
 function literalRebuild(parsed: ParsedTemplate, answers: Map<string, unknown>, notes: NoteRecord[], sets: ResponseSet[]) {
@@ -93,9 +97,10 @@ const literal = (c: Case) => () => {
 const parse = (c: Case) => () => parseTemplate(JSON.parse(c.text));
 const jsonParse = (c: Case) => () => JSON.parse(c.text);
 
-const [bigParse, smallParse, bigJson, smallJson] = medians([parse(cases[0]!), parse(cases[1]!), jsonParse(cases[0]!), jsonParse(cases[1]!)], 100);
-const [bigRebuild, smallRebuild] = medians([rebuild(cases[0]!), rebuild(cases[1]!)], 300);
-const [bigLiteral, smallLiteral] = medians([literal(cases[0]!), literal(cases[1]!)], 60);
+const [bigParse, smallParse, bigJson, smallJson] = medians([parse(cases[0]!), parse(cases[1]!), jsonParse(cases[0]!), jsonParse(cases[1]!)], 100).times;
+const rebuilds = medians([rebuild(cases[0]!), rebuild(cases[1]!)], 600);
+const [bigRebuild, smallRebuild] = rebuilds.times;
+const [bigLiteral, smallLiteral] = medians([literal(cases[0]!), literal(cases[1]!)], 60).times;
 const results = [
   { c: cases[0]!, parse: bigParse!, json: bigJson!, rebuild: bigRebuild!, literal: bigLiteral! },
   { c: cases[1]!, parse: smallParse!, json: smallJson!, rebuild: smallRebuild!, literal: smallLiteral! },
@@ -111,6 +116,10 @@ for (const r of results) {
       `speed-up ${(r.literal / r.rebuild).toFixed(1)}x)`,
   );
 }
-const scaling = bigRebuild! / smallRebuild!;
-console.log(`scaling: 2,000-item rebuild / 200-item rebuild = ${scaling.toFixed(2)} (goal at most 12)`);
+// Median of the rounds' ratios: both sizes measured in the same round, under the same load.
+const scaling = 1 / rebuilds.ratios[1]!;
+console.log(
+  `scaling: 2,000-item rebuild / 200-item rebuild = ${scaling.toFixed(2)} ` +
+    `(ratio of the medians ${(bigRebuild! / smallRebuild!).toFixed(2)}; goal at most 12)`,
+);
 console.log(`goal rebuild under 5 ms median: ${bigRebuild! < 5 ? 'met' : 'missed'}; scaling goal: ${scaling <= 12 ? 'met' : 'missed'}`);

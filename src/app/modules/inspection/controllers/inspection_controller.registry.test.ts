@@ -5,7 +5,7 @@ import { Inspection, UserModel } from '../../../../models';
 import { AuthService } from '../../../../services/auth_service';
 import { BoxesService } from '../../../../services/boxes_service';
 import { MediaListController } from '../../media-list/controllers/media_list_controller';
-import { InspectionController } from './inspection_controller';
+import { InspectionController } from '.';
 
 afterEach(() => registry.reset());
 
