@@ -20,6 +20,25 @@ interface CommonFields {
   modified_at: KestDateTime;
 }
 
+/** The list of photos that most kinds carry, and the notes beside it. */
+interface NotesAndMedias {
+  notes: string[];
+  medias: Media[];
+}
+
+/** The keys that every map form starts with, and the "type" key that ends it. */
+interface AnswerMapBase<T extends string> {
+  id: string;
+  question_id: string;
+  modified_at: string;
+  type: T;
+}
+
+interface NotesAndMediasMap<N = string> {
+  notes: N[];
+  medias: MediaMap[];
+}
+
 function mediaMaps(medias: readonly Media[]): MediaMap[] {
   return medias.map((m) => m.toMap());
 }
@@ -28,23 +47,28 @@ function commonEmpty(context: RecordContext | undefined): CommonFields {
   return { id: contextId(context), question_id: '', modified_at: contextNow(context) };
 }
 
-// ---- QuestionAnswer -------------------------------------------------------------------
-
-export interface QuestionAnswerFields extends CommonFields {
-  /** Chosen response ids; kept as a list of any values. */
-  responses: unknown[];
-  notes: string[];
-  medias: Media[];
+/** The map form: the common keys, then the kind's own in `body`'s order, then "type". */
+function answerMap<T extends string, B extends object>(
+  answer: CommonFields,
+  type: T,
+  body: B,
+): Omit<AnswerMapBase<T>, 'type'> & B & { type: T } {
+  return { id: answer.id, question_id: answer.question_id, modified_at: toDateText(answer.modified_at), ...body, type };
 }
 
-export interface QuestionAnswerMap {
-  id: string;
-  question_id: string;
-  modified_at: string;
+function notesAndMediasMap<N>(answer: { notes: N[]; medias: readonly Media[] }): NotesAndMediasMap<N> {
+  return { notes: answer.notes, medias: mediaMaps(answer.medias) };
+}
+
+// ---- QuestionAnswer -------------------------------------------------------------------
+
+export interface QuestionAnswerFields extends CommonFields, NotesAndMedias {
+  /** Chosen response ids; kept as a list of any values. */
   responses: unknown[];
-  notes: string[];
-  medias: MediaMap[];
-  type: 'question';
+}
+
+export interface QuestionAnswerMap extends AnswerMapBase<'question'>, NotesAndMediasMap {
+  responses: unknown[];
 }
 
 export class QuestionAnswer {
@@ -69,15 +93,7 @@ export class QuestionAnswer {
   }
 
   toMap(): QuestionAnswerMap {
-    return {
-      id: this.id,
-      question_id: this.question_id,
-      modified_at: toDateText(this.modified_at),
-      responses: this.responses,
-      notes: this.notes,
-      medias: mediaMaps(this.medias),
-      type: 'question',
-    };
+    return answerMap(this, 'question', { responses: this.responses, ...notesAndMediasMap(this) });
   }
 
   toJson(): string {
@@ -87,20 +103,12 @@ export class QuestionAnswer {
 
 // ---- TextAnswer -----------------------------------------------------------------------
 
-export interface TextAnswerFields extends CommonFields {
+export interface TextAnswerFields extends CommonFields, NotesAndMedias {
   answer: string;
-  notes: string[];
-  medias: Media[];
 }
 
-export interface TextAnswerMap {
-  id: string;
-  question_id: string;
-  modified_at: string;
+export interface TextAnswerMap extends AnswerMapBase<'text'>, NotesAndMediasMap {
   answer: string;
-  notes: string[];
-  medias: MediaMap[];
-  type: 'text';
 }
 
 /** Answers both multi-line "text" and single-line "textsingle" items. */
@@ -126,15 +134,7 @@ export class TextAnswer {
   }
 
   toMap(): TextAnswerMap {
-    return {
-      id: this.id,
-      question_id: this.question_id,
-      modified_at: toDateText(this.modified_at),
-      answer: this.answer,
-      notes: this.notes,
-      medias: mediaMaps(this.medias),
-      type: 'text',
-    };
+    return answerMap(this, 'text', { answer: this.answer, ...notesAndMediasMap(this) });
   }
 
   toJson(): string {
@@ -144,20 +144,12 @@ export class TextAnswer {
 
 // ---- DateTimeAnswer -------------------------------------------------------------------
 
-export interface DateTimeAnswerFields extends CommonFields {
+export interface DateTimeAnswerFields extends CommonFields, NotesAndMedias {
   answer?: KestDateTime | null;
-  notes: string[];
-  medias: Media[];
 }
 
-export interface DateTimeAnswerMap {
-  id: string;
-  question_id: string;
-  modified_at: string;
+export interface DateTimeAnswerMap extends AnswerMapBase<'datetime'>, NotesAndMediasMap {
   answer: string | null;
-  notes: string[];
-  medias: MediaMap[];
-  type: 'datetime';
 }
 
 export class DateTimeAnswer {
@@ -182,15 +174,7 @@ export class DateTimeAnswer {
   }
 
   toMap(): DateTimeAnswerMap {
-    return {
-      id: this.id,
-      question_id: this.question_id,
-      modified_at: toDateText(this.modified_at),
-      answer: toDateTextOrNull(this.answer),
-      notes: this.notes,
-      medias: mediaMaps(this.medias),
-      type: 'datetime',
-    };
+    return answerMap(this, 'datetime', { answer: toDateTextOrNull(this.answer), ...notesAndMediasMap(this) });
   }
 
   toJson(): string {
@@ -200,20 +184,12 @@ export class DateTimeAnswer {
 
 // ---- CheckboxAnswer -------------------------------------------------------------------
 
-export interface CheckboxAnswerFields extends CommonFields {
+export interface CheckboxAnswerFields extends CommonFields, NotesAndMedias {
   answer: boolean;
-  notes: string[];
-  medias: Media[];
 }
 
-export interface CheckboxAnswerMap {
-  id: string;
-  question_id: string;
-  modified_at: string;
+export interface CheckboxAnswerMap extends AnswerMapBase<'checkbox'>, NotesAndMediasMap {
   answer: boolean;
-  notes: string[];
-  medias: MediaMap[];
-  type: 'checkbox';
 }
 
 export class CheckboxAnswer {
@@ -238,15 +214,7 @@ export class CheckboxAnswer {
   }
 
   toMap(): CheckboxAnswerMap {
-    return {
-      id: this.id,
-      question_id: this.question_id,
-      modified_at: toDateText(this.modified_at),
-      answer: this.answer,
-      notes: this.notes,
-      medias: mediaMaps(this.medias),
-      type: 'checkbox',
-    };
+    return answerMap(this, 'checkbox', { answer: this.answer, ...notesAndMediasMap(this) });
   }
 
   toJson(): string {
@@ -256,20 +224,12 @@ export class CheckboxAnswer {
 
 // ---- ListAnswer -----------------------------------------------------------------------
 
-export interface ListAnswerFields extends CommonFields {
+export interface ListAnswerFields extends CommonFields, NotesAndMedias {
   responses: string[];
-  notes: string[];
-  medias: Media[];
 }
 
-export interface ListAnswerMap {
-  id: string;
-  question_id: string;
-  modified_at: string;
+export interface ListAnswerMap extends AnswerMapBase<'list'>, NotesAndMediasMap {
   responses: string[];
-  notes: string[];
-  medias: MediaMap[];
-  type: 'list';
 }
 
 export class ListAnswer {
@@ -294,15 +254,7 @@ export class ListAnswer {
   }
 
   toMap(): ListAnswerMap {
-    return {
-      id: this.id,
-      question_id: this.question_id,
-      modified_at: toDateText(this.modified_at),
-      responses: this.responses,
-      notes: this.notes,
-      medias: mediaMaps(this.medias),
-      type: 'list',
-    };
+    return answerMap(this, 'list', { responses: this.responses, ...notesAndMediasMap(this) });
   }
 
   toJson(): string {
@@ -312,20 +264,10 @@ export class ListAnswer {
 
 // ---- MediaAnswer ----------------------------------------------------------------------
 
-export interface MediaAnswerFields extends CommonFields {
-  medias: Media[];
-  notes: string[];
-}
+export interface MediaAnswerFields extends CommonFields, NotesAndMedias {}
 
 /** Here "medias" comes before "notes". */
-export interface MediaAnswerMap {
-  id: string;
-  question_id: string;
-  modified_at: string;
-  medias: MediaMap[];
-  notes: string[];
-  type: 'media';
-}
+export interface MediaAnswerMap extends AnswerMapBase<'media'>, NotesAndMediasMap {}
 
 export class MediaAnswer {
   question_id: string;
@@ -347,14 +289,7 @@ export class MediaAnswer {
   }
 
   toMap(): MediaAnswerMap {
-    return {
-      id: this.id,
-      question_id: this.question_id,
-      modified_at: toDateText(this.modified_at),
-      medias: mediaMaps(this.medias),
-      notes: this.notes,
-      type: 'media',
-    };
+    return answerMap(this, 'media', { medias: mediaMaps(this.medias), notes: this.notes });
   }
 
   toJson(): string {
@@ -370,13 +305,9 @@ export interface DrawingAnswerFields extends CommonFields {
 }
 
 /** No "medias" key: a drawing adds nothing to the sync payload's list of media. */
-export interface DrawingAnswerMap {
-  id: string;
-  question_id: string;
-  modified_at: string;
+export interface DrawingAnswerMap extends AnswerMapBase<'drawing'> {
   media: MediaMap;
   notes: string[];
-  type: 'drawing';
 }
 
 export class DrawingAnswer {
@@ -399,14 +330,7 @@ export class DrawingAnswer {
   }
 
   toMap(): DrawingAnswerMap {
-    return {
-      id: this.id,
-      question_id: this.question_id,
-      modified_at: toDateText(this.modified_at),
-      media: this.media.toMap(),
-      notes: this.notes,
-      type: 'drawing',
-    };
+    return answerMap(this, 'drawing', { media: this.media.toMap(), notes: this.notes });
   }
 
   toJson(): string {
@@ -427,17 +351,13 @@ export interface SignatureAnswerFields extends CommonFields {
   b64?: string | null;
 }
 
-export interface SignatureAnswerMap {
-  id: string;
-  question_id: string;
-  modified_at: string;
+export interface SignatureAnswerMap extends AnswerMapBase<'signature'> {
   media: MediaMap | null;
   name: string;
   notes: string[];
   data: Uint8Array | null;
   b64: string | null;
   dateSign: string | null;
-  type: 'signature';
 }
 
 export class SignatureAnswer {
@@ -468,18 +388,14 @@ export class SignatureAnswer {
   }
 
   toMap(): SignatureAnswerMap {
-    return {
-      id: this.id,
-      question_id: this.question_id,
-      modified_at: toDateText(this.modified_at),
+    return answerMap(this, 'signature', {
       media: this.media === null ? null : this.media.toMap(),
       name: this.name,
       notes: this.notes,
       data: this.data,
       b64: this.b64,
       dateSign: toDateTextOrNull(this.dateSign),
-      type: 'signature',
-    };
+    });
   }
 
   /** The bytes of `data` go as an array of byte values. */
@@ -496,14 +412,8 @@ export interface SliderAnswerFields extends CommonFields {
   medias: Media[];
 }
 
-export interface SliderAnswerMap {
-  id: string;
-  question_id: string;
-  modified_at: string;
+export interface SliderAnswerMap extends AnswerMapBase<'slider'>, NotesAndMediasMap<Note> {
   answer: number;
-  notes: Note[];
-  medias: MediaMap[];
-  type: 'slider';
 }
 
 export class SliderAnswer {
@@ -529,15 +439,7 @@ export class SliderAnswer {
   }
 
   toMap(): SliderAnswerMap {
-    return {
-      id: this.id,
-      question_id: this.question_id,
-      modified_at: toDateText(this.modified_at),
-      answer: this.answer,
-      notes: this.notes,
-      medias: mediaMaps(this.medias),
-      type: 'slider',
-    };
+    return answerMap(this, 'slider', { answer: this.answer, ...notesAndMediasMap(this) });
   }
 
   toJson(): string {
@@ -547,20 +449,12 @@ export class SliderAnswer {
 
 // ---- AddressAnswer --------------------------------------------------------------------
 
-export interface AddressAnswerFields extends CommonFields {
+export interface AddressAnswerFields extends CommonFields, NotesAndMedias {
   answer: AddressValue;
-  notes: string[];
-  medias: Media[];
 }
 
-export interface AddressAnswerMap {
-  id: string;
-  question_id: string;
-  modified_at: string;
+export interface AddressAnswerMap extends AnswerMapBase<'address'>, NotesAndMediasMap {
   answer: AddressValue;
-  notes: string[];
-  medias: MediaMap[];
-  type: 'address';
 }
 
 export class AddressAnswer {
@@ -585,15 +479,7 @@ export class AddressAnswer {
   }
 
   toMap(): AddressAnswerMap {
-    return {
-      id: this.id,
-      question_id: this.question_id,
-      modified_at: toDateText(this.modified_at),
-      answer: this.answer,
-      notes: this.notes,
-      medias: mediaMaps(this.medias),
-      type: 'address',
-    };
+    return answerMap(this, 'address', { answer: this.answer, ...notesAndMediasMap(this) });
   }
 
   toJson(): string {
