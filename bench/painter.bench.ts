@@ -43,7 +43,9 @@ const pageScript = `(async () => {
   const shown = await scaledPicture(picture, W * v.scale, H * v.scale);
 
   const t0 = performance.now();
+  const moves = [];
   for (let i = 0; i < ${POINTS}; i++) {
+    const tm = performance.now();
     const a = i / ${POINTS} * Math.PI * 8;
     model.scaleUpdate(imagePoint(W / 2 + Math.cos(a) * (400 + i / 2), H / 2 + Math.sin(a) * (300 + i / 3)));
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -51,6 +53,7 @@ const pageScript = `(async () => {
     drawPicture(ctx, shown, v);
     drawShapes(ctx, model.history, v);
     drawInProgress(ctx, model.updatePoints, model.freehandPoints, v);
+    moves.push(performance.now() - tm);
   }
   model.scaleEnd();
   const movesMs = performance.now() - t0;
@@ -70,11 +73,12 @@ const pageScript = `(async () => {
     await new Promise((resolve) => plain.toBlob(resolve, 'image/png'));
     peer.push(performance.now() - t);
   }
-  return { movesMs, ours, peer, bytes, entries: model.history.length, points: model.history[0].offsets.length };
+  return { movesMs, moves, ours, peer, bytes, entries: model.history.length, points: model.history[0].offsets.length };
 })()`;
 
 interface Result {
   movesMs: number;
+  moves: number[];
   ours: number[];
   peer: number[];
   bytes: number;
@@ -83,6 +87,7 @@ interface Result {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]!;
 
 async function main(): Promise<void> {
   const executablePath = chromiumPath();
@@ -116,7 +121,7 @@ async function main(): Promise<void> {
     if (r.entries !== 1 || r.points !== POINTS + 1) throw new Error(`Expected one stroke of ${POINTS} points, got ${r.entries} entries of ${r.points}`);
     const ours = median(r.ours);
     const peer = median(r.peer);
-    console.log(`free-hand, ${POINTS} moves on 4032x3024 (model + screen redraw): ${((r.movesMs / POINTS) * 1000).toFixed(1)} us per move`);
+    console.log(`free-hand, ${POINTS} moves on 4032x3024 (model + screen redraw): ${((r.movesMs / POINTS) * 1000).toFixed(1)} us per move, p95 ${p95(r.moves).toFixed(2)} ms (a frame is 16.7 ms)`);
     console.log(`export with the stroke (renderPng): ${ours.toFixed(1)} ms median of ${EXPORTS}, ${(r.bytes / 1e6).toFixed(2)} MB PNG`);
     console.log(`peer, plain canvas.toBlob of the unannotated photo: ${peer.toFixed(1)} ms median of ${EXPORTS}`);
     console.log(`ratio export / toBlob: ${(ours / peer).toFixed(2)}`);

@@ -86,8 +86,9 @@ async function runStore(label: string, db: Db, dataDir: string): Promise<void> {
       ],
       LIMIT_SECONDS * 1000,
     );
+    if (run.status === null) throw new Error(`autocannon did not finish within ${LIMIT_SECONDS} s`);
     if (run.status !== 0) throw new Error(`autocannon failed: ${run.stderr}`);
-        const report = JSON.parse(run.stdout) as {
+    const report = JSON.parse(run.stdout) as {
       duration: number;
       latency: { p99: number };
       '2xx': number;
@@ -95,7 +96,6 @@ async function runStore(label: string, db: Db, dataDir: string): Promise<void> {
       errors: number;
       timeouts: number;
     };
-    if (run.status === null) throw new Error(`autocannon did not finish within ${LIMIT_SECONDS} s`);
     const load: LoadResult = {
       rps: report['2xx'] / report.duration,
       p99: report.latency.p99,

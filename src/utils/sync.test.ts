@@ -3,6 +3,7 @@ import { addUser, auditPayload, startTestServer, type TestServer, type TestUser 
 import { BackendClient } from '../services/backend';
 import { FakeBackend, errorResponse, jsonResponse } from '../services/backend/fake_backend';
 import { MemoryPreferences } from '../platform/preferences';
+import { overlays } from '../core';
 import { syncAudit, type SyncNotice } from './sync';
 
 const quiet = { warn: () => undefined, error: () => undefined };
@@ -74,6 +75,17 @@ describe('syncAudit outcomes and notices', () => {
     const client = { rpc: () => Promise.reject(thrown) } as unknown as BackendClient;
     const { notices } = await run(client);
     expect(notices).toEqual([expect.objectContaining({ title: 'Erreur', message, icon: 'error', durationMs: 5000 })]);
+  });
+
+  it.each<[string, Record<string, unknown>, { title: string; message: string; severity: string; durationMs: number }]>([
+    ['success', { success: true }, { title: 'Succès', message: "Succès de l'envois des données sur le cloud", severity: 'success', durationMs: 3000 }],
+    ['success false', { success: false }, { title: 'Fail', message: "Echec de l'envois des données sur le cloud", severity: 'error', durationMs: 3000 }],
+  ])('without a notice callback, %s reaches the app\'s snackbars', async (_name, answer, expected) => {
+    const { fake, client } = await fakeClient();
+    fake.procedures.set('sync_audit', () => answer);
+    const before = overlays.snackbars.length;
+    await syncAudit({ inspection: { id: 'i1' } }, 'user-1', { backend: client, logger: quiet });
+    expect(overlays.snackbars.slice(before)).toEqual([expect.objectContaining(expected)]);
   });
 
   it('never throws when the notice itself cannot be shown', async () => {

@@ -126,14 +126,21 @@ describe('export', () => {
     expect([22, 30, 38, 62, 70, 78, 102].map(inked)).toEqual(Array(7).fill(false));
   });
 
-  it('scales strokes on a 4032 x 3024 photo: a line at width 4 is 28 pixels wide', async () => {
-    const { ref, model } = await mount(await picture(4032, 3024));
-    drag(model, [100, 1000], [3000, 1000]);
+  it.each([
+    [1000, 1000, 8],
+    [1500, 499, 4],
+    [4032, 3024, 28],
+  ])('scales strokes on a %i x %i picture: a line at width 4 is %i pixels wide', async (w, h, wide) => {
+    const { ref, model } = await mount(await picture(w, h));
+    const y = Math.round(h / 3);
+    drag(model, [Math.round(w * 0.1), y], [Math.round(w * 0.9), y]);
     const px = await decode(await ref.current!.exportImage());
-    expect(isRed(px.at(1500, 1000 - 13))).toBe(true);
-    expect(isRed(px.at(1500, 1000 + 13))).toBe(true);
-    expect(isWhite(px.at(1500, 1000 - 16))).toBe(true);
-    expect(isWhite(px.at(1500, 1000 + 16))).toBe(true);
+    const x = w / 2;
+    const half = wide / 2;
+    expect(isRed(px.at(x, y - half + 1)), 'inside, above').toBe(true);
+    expect(isRed(px.at(x, y + half - 1)), 'inside, below').toBe(true);
+    expect(isWhite(px.at(x, y - half - 2)), 'outside, above').toBe(true);
+    expect(isWhite(px.at(x, y + half + 2)), 'outside, below').toBe(true);
   });
 
   it('undo three times after four lines, clear, then undo changes nothing', async () => {
