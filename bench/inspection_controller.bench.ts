@@ -144,11 +144,13 @@ async function main(compactEvery?: number, others = 0): Promise<void> {
       if (op.op === 'write' && op.path.endsWith('inspections.kest')) largest = Math.max(largest, (op.position ?? 0) + (op.length ?? 0));
     }
     largestRatio = largest / live;
-    const json = encodeRequestJson(box.get(id));
-    writeFileSync(peerFile, json);
+    // Every stored entry, as the peer would keep them: one JSON text of the whole box.
+    writeFileSync(peerFile, encodeRequestJson(Object.fromEntries([...box.toMap()].map(([k, v]) => [String(k), v]))));
     console.log(`box file over ${ANSWERS} answers: live ${(live / 1024).toFixed(0)} KiB, largest ${(largest / 1024).toFixed(0)} KiB, at the end ${(finalSize / 1024).toFixed(0)} KiB`);
-    console.log(`largest/live ${largestRatio.toFixed(2)}x (goal < 3x: ${largestRatio < 3 ? 'met' : 'MISSED'}); compactions: ${compactions}`);
-    console.log(`peer JSON file of the entry: ${(statSync(peerFile).size / 1024).toFixed(0)} KiB; live box/JSON ${(live / statSync(peerFile).size).toFixed(2)}x`);
+    // The fixed-interval runs are there for comparison; the goal is the default's.
+    const goal = compactEvery === undefined ? ` (goal < 3x: ${largestRatio < 3 ? 'met' : 'MISSED'})` : '';
+    console.log(`largest/live ${largestRatio.toFixed(2)}x${goal}; compactions: ${compactions}, ${(compactions * live / 1024 / ANSWERS).toFixed(0)} KiB rewritten per answer on average`);
+    console.log(`peer JSON file of the stored entries: ${(statSync(peerFile).size / 1024).toFixed(0)} KiB; live box/JSON ${(live / statSync(peerFile).size).toFixed(2)}x`);
     await kest.closeAll();
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FaultyFileDriver } from '../../../../kest/io/faulty_file_driver';
 import { NodeFileDriver } from '../../../../kest/io/node';
 import { Inspection, TextAnswer, UserModel } from '../../../../models';
@@ -267,6 +267,37 @@ describe('saving the entry', () => {
     const answers = recordField(h2.controller.box!.get(id), 'answers') as Map<string, unknown>;
     expect((answers.get('t1') as TextAnswer).answer).toBe('lost write');
     expect((answers.get('ts1') as TextAnswer).answer).toBe('next save');
+  });
+
+  it('loses no answer when saves and their compactions follow each other without waiting', async () => {
+    const h = await started();
+    const id = h.controller.currentInspection!.id;
+    const keys = ['t1', 'ts1', 'last'];
+    // One stored inspection: every save queues a compaction behind its write.
+    for (let i = 0; i < 30; i++) h.controller.answerText(keys[i % keys.length]!, `answer ${i}`);
+    await h.controller.whenSaved();
+    expect(h.logger.error).not.toHaveBeenCalled();
+    const h2 = await h.restart();
+    const answers = recordField(h2.controller.box!.get(id), 'answers') as Map<string, unknown>;
+    expect(keys.map((k) => (answers.get(k) as TextAnswer).answer)).toEqual(['answer 27', 'answer 28', 'answer 29']);
+  });
+
+  it.each([
+    [0, 1],
+    [2, 5],
+    [9, 19],
+  ])('with %i other stored inspections, compacts once every %i saves', async (others, every) => {
+    const h = await started();
+    const box = h.controller.box!;
+    const entry = box.get(h.controller.currentInspection!.id);
+    for (let i = 0; i < others; i++) await box.put(`other-${i}`, entry);
+    const compactions = vi.spyOn(box, 'compact');
+    const saves = 2 * every;
+    for (let i = 0; i < saves; i++) {
+      h.controller.answerText('t1', `answer ${i}`);
+      await h.controller.whenSaved();
+    }
+    expect(compactions).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the box file under three times its live size as answers accumulate', async () => {
