@@ -33,16 +33,24 @@ describe('Crc32', () => {
     expect(Crc32.compute(ascii(text))).toBe(expected);
   });
 
-  it('agrees with zlib and a bit-at-a-time reference on every length around the 8-byte step', () => {
-    const data = pseudoRandomBytes(300, 7);
-    for (let len = 0; len <= 40; len++) {
-      for (const offset of [0, 1, 3, 7]) {
+  // Lengths across the 16-byte step and the switch to word reads at 256 bytes; every alignment.
+  it('agrees with zlib and a bit-at-a-time reference on every length and alignment', () => {
+    const data = pseudoRandomBytes(400, 7);
+    for (let len = 0; len <= 300; len++) {
+      for (const offset of [0, 1, 2, 3, 4, 5, 7, 16]) {
         const slice = data.subarray(offset, offset + len);
         const expected = zlibCrc32(slice);
         expect(Crc32.compute(data, offset, len)).toBe(expected);
         expect(bitwiseCrc(slice)).toBe(expected);
       }
     }
+  });
+
+  it.each([1, 2, 3, 5])('reads a view that starts %i bytes into its buffer', (start) => {
+    const data = pseudoRandomBytes(2000, start);
+    const view = new Uint8Array(data.buffer, start, 1500);
+    expect(Crc32.compute(view)).toBe(zlibCrc32(view));
+    expect(Crc32.compute(view, 9, 1001)).toBe(zlibCrc32(view.subarray(9, 1010)));
   });
 
   it('continues a running checksum across chunks', () => {

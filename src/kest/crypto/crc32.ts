@@ -1,12 +1,14 @@
 /**
  * CRC-32 of IEEE 802.3 (zlib, PNG): reflected polynomial 0xEDB88320, initial value
- * and final exclusive-or 0xFFFFFFFF. Slicing-by-8: eight 256-entry tables, still one
- * table lookup per byte, eight bytes per step.
+ * and final exclusive-or 0xFFFFFFFF. Slicing-by-16: sixteen 256-entry tables, one
+ * table lookup per byte, sixteen bytes per step. On little-endian machines (all that
+ * run this app) the step reads four aligned 32-bit words instead of sixteen bytes.
  */
 const POLYNOMIAL = 0xedb88320;
+const SLICES = 16;
 
 function buildTables(): Int32Array {
-  const tables = new Int32Array(8 * 256);
+  const tables = new Int32Array(SLICES * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? POLYNOMIAL ^ (c >>> 1) : c >>> 1;
@@ -14,7 +16,7 @@ function buildTables(): Int32Array {
   }
   for (let n = 0; n < 256; n++) {
     let c = tables[n] as number;
-    for (let t = 1; t < 8; t++) {
+    for (let t = 1; t < SLICES; t++) {
       c = (tables[c & 0xff] as number) ^ (c >>> 8);
       tables[t * 256 + n] = c;
     }
@@ -23,6 +25,9 @@ function buildTables(): Int32Array {
 }
 
 const T = buildTables();
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+// Below this a word view costs more than it saves.
+const WORD_MINIMUM = 256;
 
 export class Crc32 {
   /** The 256-entry byte table (entry n is the CRC register after byte n). */
@@ -36,28 +41,59 @@ export class Crc32 {
     let c = ~crc;
     let i = offset;
     const end = offset + length;
-    const end8 = end - 8;
-    while (i <= end8) {
-      const lo = c ^ ((bytes[i] as number) | ((bytes[i + 1] as number) << 8) | ((bytes[i + 2] as number) << 16) | ((bytes[i + 3] as number) << 24));
-      const b4 = bytes[i + 4] as number;
-      const b5 = bytes[i + 5] as number;
-      const b6 = bytes[i + 6] as number;
-      const b7 = bytes[i + 7] as number;
-      c =
-        (T[1792 + (lo & 0xff)] as number) ^
-        (T[1536 + ((lo >>> 8) & 0xff)] as number) ^
-        (T[1280 + ((lo >>> 16) & 0xff)] as number) ^
-        (T[1024 + (lo >>> 24)] as number) ^
-        (T[768 + b4] as number) ^
-        (T[512 + b5] as number) ^
-        (T[256 + b6] as number) ^
-        (T[b7] as number);
-      i += 8;
+    if (LITTLE_ENDIAN && length >= WORD_MINIMUM) {
+      // Bytes up to a 4-byte boundary of the underlying buffer, then whole 16-byte steps as words.
+      const head = i + ((4 - ((bytes.byteOffset + i) & 3)) & 3);
+      for (; i < head; i++) c = (T[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
+      const steps = (end - i) >>> 4;
+      const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, steps * 4);
+      for (let w = 0; w < words.length; w += 4) {
+        const a = c ^ (words[w] as number);
+        const b = words[w + 1] as number;
+        const d = words[w + 2] as number;
+        const e = words[w + 3] as number;
+        c =
+          (T[3840 + (a & 0xff)] as number) ^
+          (T[3584 + ((a >>> 8) & 0xff)] as number) ^
+          (T[3328 + ((a >>> 16) & 0xff)] as number) ^
+          (T[3072 + (a >>> 24)] as number) ^
+          (T[2816 + (b & 0xff)] as number) ^
+          (T[2560 + ((b >>> 8) & 0xff)] as number) ^
+          (T[2304 + ((b >>> 16) & 0xff)] as number) ^
+          (T[2048 + (b >>> 24)] as number) ^
+          (T[1792 + (d & 0xff)] as number) ^
+          (T[1536 + ((d >>> 8) & 0xff)] as number) ^
+          (T[1280 + ((d >>> 16) & 0xff)] as number) ^
+          (T[1024 + (d >>> 24)] as number) ^
+          (T[768 + (e & 0xff)] as number) ^
+          (T[512 + ((e >>> 8) & 0xff)] as number) ^
+          (T[256 + ((e >>> 16) & 0xff)] as number) ^
+          (T[e >>> 24] as number);
+      }
+      i += steps * 16;
+    } else {
+      for (const end16 = end - 16; i <= end16; i += 16) {
+        const a = c ^ ((bytes[i] as number) | ((bytes[i + 1] as number) << 8) | ((bytes[i + 2] as number) << 16) | ((bytes[i + 3] as number) << 24));
+        c =
+          (T[3840 + (a & 0xff)] as number) ^
+          (T[3584 + ((a >>> 8) & 0xff)] as number) ^
+          (T[3328 + ((a >>> 16) & 0xff)] as number) ^
+          (T[3072 + (a >>> 24)] as number) ^
+          (T[2816 + (bytes[i + 4] as number)] as number) ^
+          (T[2560 + (bytes[i + 5] as number)] as number) ^
+          (T[2304 + (bytes[i + 6] as number)] as number) ^
+          (T[2048 + (bytes[i + 7] as number)] as number) ^
+          (T[1792 + (bytes[i + 8] as number)] as number) ^
+          (T[1536 + (bytes[i + 9] as number)] as number) ^
+          (T[1280 + (bytes[i + 10] as number)] as number) ^
+          (T[1024 + (bytes[i + 11] as number)] as number) ^
+          (T[768 + (bytes[i + 12] as number)] as number) ^
+          (T[512 + (bytes[i + 13] as number)] as number) ^
+          (T[256 + (bytes[i + 14] as number)] as number) ^
+          (T[bytes[i + 15] as number] as number);
+      }
     }
-    while (i < end) {
-      c = (T[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
-      i++;
-    }
+    for (; i < end; i++) c = (T[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
     return ~c >>> 0;
   }
 }
