@@ -155,6 +155,16 @@ describe('export', () => {
     expect([20, 60, 100, 140].map((y) => isWhite(px.at(100, y)))).toEqual([true, true, true, true]);
   });
 
+  it('an export holds the history as it was when called, whatever changes while it encodes', async () => {
+    const { ref, model } = await mount(await picture(200, 200));
+    drag(model, [10, 20], [190, 20]);
+    const pending = ref.current!.exportImage();
+    flushSync(() => model.clear());
+    drag(model, [10, 100], [190, 100]);
+    const px = await decode(await pending);
+    expect([isRed(px.at(100, 20)), isWhite(px.at(100, 100))]).toEqual([true, true]);
+  });
+
   it('undo and clear buttons act on the history', async () => {
     const { ref, model } = await mount(await picture(200, 200));
     for (const y of [20, 60, 100]) drag(model, [10, y], [190, y]);

@@ -6,10 +6,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SyncController } from '../../../app/modules/sync/controllers/sync_controller';
 import { registry } from '../../../core/index';
-import { KestImpl } from '../../../kest/kest_impl';
+import { Kest, KestImpl } from '../../../kest/kest_impl';
 import { OpfsFileDriver } from '../../../platform/opfs';
 import { MemoryPreferences } from '../../../platform/preferences';
-import { BackendClient } from '../../../services/backend';
+import { BackendClient, setBackend } from '../../../services/backend';
 import { FakeBackend } from '../../../services/backend/fake_backend';
 import { BoxesService } from '../../../services/boxes_service';
 import { UserTypeAhead } from './user_typeahead';
@@ -42,6 +42,8 @@ afterEach(async () => {
   await registry.delete(SyncController);
   await registry.delete(BoxesService);
   await kest.closeAll();
+  await Kest.closeAll();
+  setBackend(null);
   await driver().delete(folder);
   for (const d of drivers.splice(0)) d.terminate();
 });
@@ -106,5 +108,27 @@ describe('user type-ahead with the registered users sync', () => {
     expect(boxes.allUsersBox.length).toBe(1);
     expect(sync.usersCount).toBe(3);
     expect(registry.find(SyncController)).toBe(sync);
+  });
+
+  it('with no users sync registered, "Sync" registers one over the app\'s engine and backend client', async () => {
+    // As at start-up: the process-wide engine and client, and the BoxesService over them.
+    Kest.logLine = () => undefined;
+    Kest.init(`${folder}/orvane`, driver());
+    const boxes = registry.register(BoxesService, new BoxesService(Kest));
+    await boxes.openBoxes(false);
+    setBackend(await signedInBackend([{ id: 'u1', firstname: 'Ana', lastname: 'Souza', email: 'ana@example.com' }]));
+    expect(registry.isRegistered(SyncController)).toBe(false);
+
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    root = createRoot(host);
+    flushSync(() => root!.render(<Field />));
+    expect(registry.isRegistered(SyncController)).toBe(true);
+    typeInto('souza');
+    const button = await until(() => [...document.querySelectorAll('button')].find((b) => b.textContent === 'Sync'), 'the Sync button');
+    button.click();
+    await until(() => optionTexts().length === 1, 'the synced user');
+    expect(optionTexts()).toEqual(['Ana Souzaana@example.com']);
+    expect(registry.find(SyncController).usersCount).toBe(1);
   });
 });
