@@ -215,12 +215,14 @@ const engines = [ours, sqlite, level];
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
-function report(title: string, results: number[], goal: boolean): void {
+/** `ratios`, when given, are ours / each peer measured per round; otherwise the ratios of the medians. */
+function report(title: string, results: number[], goal: boolean, ratios?: number[]): void {
   const [mine = NaN, ...peers] = results;
+  const perPeer = ratios ?? peers.map((peer) => mine / peer);
   console.log(`\n${title}${goal ? ' (goal: at or under 1.0x the better peer)' : ''}`);
   engines.forEach((engine, i) => console.log(`  ${engine.name.padEnd(16)} ${fmt(results[i] ?? NaN)}`));
-  peers.forEach((peer, i) => console.log(`  ratio kest / ${engines[i + 1]?.name}: ${(mine / peer).toFixed(2)}x`));
-  console.log(`  ratio kest / better peer: ${(mine / Math.min(...peers)).toFixed(2)}x`);
+  perPeer.forEach((ratio, i) => console.log(`  ratio kest / ${engines[i + 1]?.name}: ${ratio.toFixed(2)}x`));
+  console.log(`  ratio kest / better peer: ${Math.max(...perPeer).toFixed(2)}x`);
 }
 
 // Timed rounds per engine, after one warm-up round that is not counted (JIT, page cache).
@@ -235,13 +237,22 @@ async function main(): Promise<void> {
   for (const engine of engines) a.push(await engine.awaitedPuts(folder(), count, size));
   report(`(a) ${count} awaited puts of 1 KB values`, a, false);
 
-  const b: number[] = [];
-  for (const engine of engines) {
-    const runs: number[] = [];
-    for (let r = 0; r <= rounds; r++) runs.push(await engine.batch(folder(), count, size));
-    b.push(median(runs.slice(1)));
+  // The engines take turns round by round, so a busy machine or the disk's writeback slows all alike;
+  // the ratios are the median of each round's own ratios.
+  const batchRounds = 9;
+  const b: number[][] = engines.map(() => []);
+  for (let r = 0; r <= batchRounds; r++) {
+    for (const [i, engine] of engines.entries()) {
+      const ms = await engine.batch(folder(), count, size);
+      if (r > 0) b[i]?.push(ms);
+    }
   }
-  report(`(b) one batch of ${count} puts of 1 KB values, median of ${rounds} after a warm-up`, b, true);
+  report(
+    `(b) one batch of ${count} puts of 1 KB values, ${batchRounds} rounds in turn after a warm-up`,
+    b.map((runs) => median(runs)),
+    true,
+    b.slice(1).map((peer) => median(peer.map((ms, r) => (b[0]?.[r] ?? NaN) / ms))),
+  );
 
   for (const entries of [10_000, 100_000]) {
     const c: number[] = [];

@@ -130,6 +130,24 @@ describe('writes', () => {
     expect(box.length).toBe(3);
   });
 
+  // A key the frame layout cannot hold would give a frame with a valid checksum that reads back wrongly.
+  it.each<[string, (box: Box) => Promise<unknown>]>([
+    ['put of an integer key past 32 bits', (b) => b.put(2 ** 32, 'x')],
+    ['put of a negative key', (b) => b.put(-1, 'x')],
+    ['put of a text key of 256 bytes', (b) => b.put('k'.repeat(256), 'x')],
+    ['putAll whose second key is too long', (b) => b.putAll(new Map<KestKey, unknown>([['fine', 1], ['é'.repeat(128), 2]]))],
+    ['put of a big integer over 255 digits', (b) => b.put('big', 10n ** 300n)],
+  ])('%s fails with a KestError and writes nothing', async (_name, write) => {
+    const box = await makeEngine(dir).kest.openBox('keys');
+    await box.put('k', 'old');
+    const size = fileSize('keys');
+    await expect(write(box)).rejects.toMatchObject({ name: 'KestError' });
+    expect(entriesOf(box)).toEqual([['k', 'old']]);
+    expect(fileSize('keys')).toBe(size);
+    await box.put('n', 1);
+    expect(entriesOf(await reopened(box))).toEqual([['k', 'old'], ['n', 1]]);
+  });
+
   it('a write of a value without an adapter fails, rolls memory back and leaves the file as it was', async () => {
     const box = await makeEngine(dir).kest.openBox('codec');
     await box.put('k', 'old');
