@@ -268,7 +268,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
     switch (typeof value) {
       case 'number':
-        if (options?.asDouble !== true && isIntegerNumber(value)) {
+        if (!options?.asDouble && isIntegerNumber(value)) {
           this.writeByte(1);
           this.writeInt(value);
         } else {
