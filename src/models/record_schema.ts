@@ -69,17 +69,21 @@ function fail(record: string, field: string, expected: string, value: unknown): 
  */
 export function toPlainValue(value: unknown): unknown {
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = toPlainValue(value[i]);
+    for (let i = 0; i < value.length; i++) {
+      const e: unknown = value[i];
+      if (e !== null && typeof e === 'object') value[i] = toPlainValue(e);
+    }
     return value;
   }
   if (!(value instanceof Map)) return value;
   for (const key of value.keys()) if (typeof key !== 'string') return value;
   const out: StringMap = {};
   for (const [key, v] of value as Map<string, unknown>) {
+    const plain = v !== null && typeof v === 'object' ? toPlainValue(v) : v;
     if (key === '__proto__') {
-      Object.defineProperty(out, key, { value: toPlainValue(v), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, key, { value: plain, enumerable: true, writable: true, configurable: true });
     } else {
-      out[key] = toPlainValue(v);
+      out[key] = plain;
     }
   }
   return out;
