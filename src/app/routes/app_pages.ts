@@ -1,6 +1,6 @@
 // The route table: every screen is reached through one of these twelve named routes.
 
-import { createElement, type ComponentType, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { registry, type RouteDefinition } from '../../core';
 import { AuthGuard } from '../../middlewares/auth_guard';
 import { AuthService } from '../../services/auth_service';
@@ -8,25 +8,19 @@ import { ApiService } from '../../services/backend/api_service';
 import { DashboardBinding } from '../modules/dashboard/bindings/dashboard_binding';
 import { DashboardView } from '../modules/dashboard/views/dashboard_view';
 import { EventBinding } from '../modules/event/bindings/event_binding';
-import { EventView } from '../modules/event/views/event_view';
 import { EventsBinding } from '../modules/events/bindings/events_binding';
-import { EventsView } from '../modules/events/views/events_view';
 import { InspectionBinding } from '../modules/inspection/bindings/inspection_binding';
-import { InspectionView } from '../modules/inspection/views/inspection_view';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
 import { MainBinding } from '../modules/main/bindings/main_binding';
 import { MainView } from '../modules/main/views/main_view';
 import { MediaListBinding } from '../modules/media-list/bindings/media_list_binding';
-import { MediaListView } from '../modules/media-list/views/media_list_view';
 import { ParametersBinding } from '../modules/parameters/bindings/parameters_binding';
 import { ParametersView } from '../modules/parameters/views/parameters_view';
 import { RemoteSubmissionsBinding } from '../modules/remote-submissions/bindings/remote_submissions_binding';
-import { RemoteSubmissionsView } from '../modules/remote-submissions/views/remote_submissions_view';
 import { SubmissionsBinding } from '../modules/submissions/bindings/submissions_binding';
 import { SubmissionsView } from '../modules/submissions/views/submissions_view';
 import { SyncBinding } from '../modules/sync/bindings/sync_binding';
-import { SyncView } from '../modules/sync/views/sync_view';
 import { TemplatesBinding } from '../modules/templates/bindings/templates_binding';
 import { TemplatesView } from '../modules/templates/views/templates_view';
 
@@ -49,6 +43,17 @@ export type AppRoute = RouteDefinition<ReactNode>;
 
 const page = (view: ComponentType) => () => createElement(view);
 
+/**
+ * A page whose code loads when its route first opens, so that screens no first screen needs
+ * stay out of the start-up download.
+ */
+function lazyPage(load: () => Promise<ComponentType>): () => ReactNode {
+  const View = lazy(async () => ({ default: await load() }));
+  return () => createElement(Suspense, { fallback: null }, createElement(View));
+}
+
+const mediaListPage = lazyPage(() => import('../modules/media-list/views/media_list_view').then((m) => m.MediaListView));
+
 function buildRoutes(): AppRoute[] {
   // Fails before start-up has registered the service: the table is built after start-up only.
   registry.find(AuthService);
@@ -59,20 +64,20 @@ function buildRoutes(): AppRoute[] {
     { name: Routes.dashboard, page: page(DashboardView), binding: new DashboardBinding() },
     { name: Routes.templates, page: page(TemplatesView), binding: new TemplatesBinding() },
     { name: Routes.parameters, page: page(ParametersView), binding: new ParametersBinding() },
-    { name: Routes.inspection, page: page(InspectionView), binding: new InspectionBinding() },
+    { name: Routes.inspection, page: lazyPage(() => import('../modules/inspection/views/inspection_view').then((m) => m.InspectionView)), binding: new InspectionBinding() },
     { name: Routes.submissions, page: page(SubmissionsView), binding: new SubmissionsBinding() },
     {
       name: Routes.mediaList,
       page: () => {
         registry.register(ApiService, new ApiService(), { service: true });
-        return createElement(MediaListView);
+        return mediaListPage();
       },
       binding: new MediaListBinding(),
     },
-    { name: Routes.sync, page: page(SyncView), binding: new SyncBinding() },
-    { name: Routes.event, page: page(EventView), binding: new EventBinding() },
-    { name: Routes.events, page: page(EventsView), binding: new EventsBinding() },
-    { name: Routes.remoteSubmissions, page: page(RemoteSubmissionsView), binding: new RemoteSubmissionsBinding() },
+    { name: Routes.sync, page: lazyPage(() => import('../modules/sync/views/sync_view').then((m) => m.SyncView)), binding: new SyncBinding() },
+    { name: Routes.event, page: lazyPage(() => import('../modules/event/views/event_view').then((m) => m.EventView)), binding: new EventBinding() },
+    { name: Routes.events, page: lazyPage(() => import('../modules/events/views/events_view').then((m) => m.EventsView)), binding: new EventsBinding() },
+    { name: Routes.remoteSubmissions, page: lazyPage(() => import('../modules/remote-submissions/views/remote_submissions_view').then((m) => m.RemoteSubmissionsView)), binding: new RemoteSubmissionsBinding() },
   ];
 }
 
