@@ -17,7 +17,7 @@ import { DynamicField, DynamicFieldAnswerSet, DynamicFieldChild } from './dynami
 import { FileObjectModel } from './file_object';
 import { Inspection } from './inspection';
 import { Media } from './media';
-import { construct, FieldKinds as k, recordSchema, SchemaAdapter } from './record_schema';
+import { construct, FieldKinds as k, recordSchema, schemaAdapter } from './record_schema';
 
 export { toPlainValue } from './record_schema';
 
@@ -165,143 +165,25 @@ const fileObjectModelSchema = recordSchema('FileObjectModel', construct(FileObje
   createdAt: [3, k.text],
 });
 
-// ---- the adapters -------------------------------------------------------------------
+// ---- the adapters: each its own class (adapters of one class are equal) --------------
 
-export class InspectionAdapter extends SchemaAdapter<Inspection> {
-  static readonly TYPE_ID = 1;
-  readonly typeId = InspectionAdapter.TYPE_ID;
-  constructor() {
-    super(inspectionSchema);
-  }
-}
-
-export class MediaAdapter extends SchemaAdapter<Media> {
-  static readonly TYPE_ID = 2;
-  readonly typeId = MediaAdapter.TYPE_ID;
-  constructor() {
-    super(mediaSchema);
-  }
-}
-
-export class QuestionAnswerAdapter extends SchemaAdapter<QuestionAnswer> {
-  static readonly TYPE_ID = 3;
-  readonly typeId = QuestionAnswerAdapter.TYPE_ID;
-  constructor() {
-    super(questionAnswerSchema);
-  }
-}
-
-export class TextAnswerAdapter extends SchemaAdapter<TextAnswer> {
-  static readonly TYPE_ID = 4;
-  readonly typeId = TextAnswerAdapter.TYPE_ID;
-  constructor() {
-    super(textAnswerSchema);
-  }
-}
-
-export class DateTimeAnswerAdapter extends SchemaAdapter<DateTimeAnswer> {
-  static readonly TYPE_ID = 5;
-  readonly typeId = DateTimeAnswerAdapter.TYPE_ID;
-  constructor() {
-    super(dateTimeAnswerSchema);
-  }
-}
-
-export class CheckboxAnswerAdapter extends SchemaAdapter<CheckboxAnswer> {
-  static readonly TYPE_ID = 6;
-  readonly typeId = CheckboxAnswerAdapter.TYPE_ID;
-  constructor() {
-    super(checkboxAnswerSchema);
-  }
-}
-
-export class ListAnswerAdapter extends SchemaAdapter<ListAnswer> {
-  static readonly TYPE_ID = 7;
-  readonly typeId = ListAnswerAdapter.TYPE_ID;
-  constructor() {
-    super(listAnswerSchema);
-  }
-}
-
-export class MediaAnswerAdapter extends SchemaAdapter<MediaAnswer> {
-  static readonly TYPE_ID = 8;
-  readonly typeId = MediaAnswerAdapter.TYPE_ID;
-  constructor() {
-    super(mediaAnswerSchema);
-  }
-}
-
-export class DrawingAnswerAdapter extends SchemaAdapter<DrawingAnswer> {
-  static readonly TYPE_ID = 9;
-  readonly typeId = DrawingAnswerAdapter.TYPE_ID;
-  constructor() {
-    super(drawingAnswerSchema);
-  }
-}
-
-export class SignatureAnswerAdapter extends SchemaAdapter<SignatureAnswer> {
-  static readonly TYPE_ID = 10;
-  readonly typeId = SignatureAnswerAdapter.TYPE_ID;
-  constructor() {
-    super(signatureAnswerSchema);
-  }
-}
-
-export class SliderAnswerAdapter extends SchemaAdapter<SliderAnswer> {
-  static readonly TYPE_ID = 11;
-  readonly typeId = SliderAnswerAdapter.TYPE_ID;
-  constructor() {
-    super(sliderAnswerSchema);
-  }
-}
-
-export class AddressAnswerAdapter extends SchemaAdapter<AddressAnswer> {
-  static readonly TYPE_ID = 12;
-  readonly typeId = AddressAnswerAdapter.TYPE_ID;
-  constructor() {
-    super(addressAnswerSchema);
-  }
-}
-
-export class DynamicFieldChildAdapter extends SchemaAdapter<DynamicFieldChild> {
-  static readonly TYPE_ID = 13;
-  readonly typeId = DynamicFieldChildAdapter.TYPE_ID;
-  constructor() {
-    super(dynamicFieldChildSchema);
-  }
-}
-
-export class DynamicFieldAnswerSetAdapter extends SchemaAdapter<DynamicFieldAnswerSet> {
-  static readonly TYPE_ID = 14;
-  readonly typeId = DynamicFieldAnswerSetAdapter.TYPE_ID;
-  constructor() {
-    super(dynamicFieldAnswerSetSchema);
-  }
-}
-
-export class DynamicFieldAdapter extends SchemaAdapter<DynamicField> {
-  static readonly TYPE_ID = 15;
-  readonly typeId = DynamicFieldAdapter.TYPE_ID;
-  constructor() {
-    super(dynamicFieldSchema);
-  }
-}
-
-export class AppConfigAdapter extends SchemaAdapter<AppConfig> {
-  static readonly TYPE_ID = 20;
-  readonly typeId = AppConfigAdapter.TYPE_ID;
-  constructor() {
-    super(appConfigSchema);
-  }
-}
-
-export class FileObjectModelAdapter extends SchemaAdapter<FileObjectModel> {
-  static readonly TYPE_ID = 30;
-  readonly typeId = FileObjectModelAdapter.TYPE_ID;
-  constructor() {
-    super(fileObjectModelSchema);
-  }
-}
+export class InspectionAdapter extends schemaAdapter(1, inspectionSchema) {}
+export class MediaAdapter extends schemaAdapter(2, mediaSchema) {}
+export class QuestionAnswerAdapter extends schemaAdapter(3, questionAnswerSchema) {}
+export class TextAnswerAdapter extends schemaAdapter(4, textAnswerSchema) {}
+export class DateTimeAnswerAdapter extends schemaAdapter(5, dateTimeAnswerSchema) {}
+export class CheckboxAnswerAdapter extends schemaAdapter(6, checkboxAnswerSchema) {}
+export class ListAnswerAdapter extends schemaAdapter(7, listAnswerSchema) {}
+export class MediaAnswerAdapter extends schemaAdapter(8, mediaAnswerSchema) {}
+export class DrawingAnswerAdapter extends schemaAdapter(9, drawingAnswerSchema) {}
+export class SignatureAnswerAdapter extends schemaAdapter(10, signatureAnswerSchema) {}
+export class SliderAnswerAdapter extends schemaAdapter(11, sliderAnswerSchema) {}
+export class AddressAnswerAdapter extends schemaAdapter(12, addressAnswerSchema) {}
+export class DynamicFieldChildAdapter extends schemaAdapter(13, dynamicFieldChildSchema) {}
+export class DynamicFieldAnswerSetAdapter extends schemaAdapter(14, dynamicFieldAnswerSetSchema) {}
+export class DynamicFieldAdapter extends schemaAdapter(15, dynamicFieldSchema) {}
+export class AppConfigAdapter extends schemaAdapter(20, appConfigSchema) {}
+export class FileObjectModelAdapter extends schemaAdapter(30, fileObjectModelSchema) {}
 
 /** One adapter and the record class it serves. */
 export interface AppAdapterRegistration {

@@ -21,7 +21,7 @@ const CODE_GENERIC_LIST = 10;
 
 /**
  * The kind that one field takes in the file. The adapter switches on `code` rather than
- * calling through each kind: one loop over all fields stays small, inlined code.
+ * calling a function per kind, which would make every call in its field loop megamorphic.
  */
 export interface FieldKind<T> {
   readonly code: number;
@@ -246,7 +246,10 @@ export interface RecordSchema<R> {
   /** The record's name in error texts. */
   readonly name: string;
   readonly fields: readonly SchemaField[];
-  /** Builds the record from its fields by name, each already checked. */
+  /**
+   * Builds the record from its fields by name, each already checked. They are getters of a
+   * view, not own properties: read each by name, never spread or copy the whole object.
+   */
   readonly create: (fields: StringMap) => R;
 }
 
@@ -272,8 +275,9 @@ export function construct<F, R>(cls: new (fields: F) => R): (fields: F) => R {
 }
 
 /**
- * The fields by name over the checked values by position. Every view of one schema has one
- * shape, so the record constructor's reads of it stay as fast as reads of an object literal.
+ * The fields by name over the checked values by number, without copying them into a new
+ * object field by field (generic keyed stores are several times slower). All views of one
+ * schema share one shape, so each record constructor's reads of it stay monomorphic.
  */
 function fieldView(fields: readonly SchemaField[]): new (values: unknown[]) => StringMap {
   class FieldView {
@@ -337,4 +341,19 @@ export abstract class SchemaAdapter<R> extends TypeAdapter<R> {
     }
     return create(new this.View(stored));
   }
+}
+
+/**
+ * The base of one record's adapter class, under its type id (0..223; the record is stored
+ * under the id plus 32). Each record needs a class of its own: adapters of one class are equal.
+ */
+export function schemaAdapter<R, Id extends number>(typeId: Id, schema: RecordSchema<R>) {
+  return class extends SchemaAdapter<R> {
+    static readonly TYPE_ID: Id = typeId;
+    readonly typeId: Id = typeId;
+
+    constructor() {
+      super(schema);
+    }
+  };
 }
