@@ -16,13 +16,10 @@ import { MainBinding } from '../modules/main/bindings/main_binding';
 import { MainView } from '../modules/main/views/main_view';
 import { MediaListBinding } from '../modules/media-list/bindings/media_list_binding';
 import { ParametersBinding } from '../modules/parameters/bindings/parameters_binding';
-import { ParametersView } from '../modules/parameters/views/parameters_view';
 import { RemoteSubmissionsBinding } from '../modules/remote-submissions/bindings/remote_submissions_binding';
 import { SubmissionsBinding } from '../modules/submissions/bindings/submissions_binding';
-import { SubmissionsView } from '../modules/submissions/views/submissions_view';
 import { SyncBinding } from '../modules/sync/bindings/sync_binding';
 import { TemplatesBinding } from '../modules/templates/bindings/templates_binding';
-import { TemplatesView } from '../modules/templates/views/templates_view';
 
 export const Routes = {
   login: '/login',
@@ -62,10 +59,10 @@ function buildRoutes(): AppRoute[] {
     { name: Routes.login, page: page(LoginView), binding: new LoginBinding() },
     { name: Routes.main, page: page(MainView), binding: new MainBinding(), middlewares: [authGuard] },
     { name: Routes.dashboard, page: page(DashboardView), binding: new DashboardBinding() },
-    { name: Routes.templates, page: page(TemplatesView), binding: new TemplatesBinding() },
-    { name: Routes.parameters, page: page(ParametersView), binding: new ParametersBinding() },
+    { name: Routes.templates, page: lazyPage(() => import('../modules/templates/views/templates_view').then((m) => m.TemplatesView)), binding: new TemplatesBinding() },
+    { name: Routes.parameters, page: lazyPage(() => import('../modules/parameters/views/parameters_view').then((m) => m.ParametersView)), binding: new ParametersBinding() },
     { name: Routes.inspection, page: lazyPage(() => import('../modules/inspection/views/inspection_view').then((m) => m.InspectionView)), binding: new InspectionBinding() },
-    { name: Routes.submissions, page: page(SubmissionsView), binding: new SubmissionsBinding() },
+    { name: Routes.submissions, page: lazyPage(() => import('../modules/submissions/views/submissions_view').then((m) => m.SubmissionsView)), binding: new SubmissionsBinding() },
     {
       name: Routes.mediaList,
       page: () => {

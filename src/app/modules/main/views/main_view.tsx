@@ -6,18 +6,21 @@ import ListAltIcon from '@mui/icons-material/ListAlt';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { useRegisterIfAbsent } from '../../../../core/navigator_host';
 import { tr } from '../../../../languages';
 import { DashboardView } from '../../dashboard/views/dashboard_view';
-import { ParametersView } from '../../parameters/views/parameters_view';
-import { SubmissionsView } from '../../submissions/views/submissions_view';
-import { TemplatesView } from '../../templates/views/templates_view';
 import { MainController, homeTabs } from '../controllers/main_controller';
 
 const icons = [<HomeIcon key="home" />, <AssignmentIcon key="templates" />, <ListAltIcon key="inspections" />, <SettingsIcon key="parameters" />];
 
-const tabViews = [DashboardView, TemplatesView, SubmissionsView, ParametersView];
+// The home tab comes with the shell; the other tabs' code loads when a tab is first shown.
+const tabViews: ComponentType[] = [
+  DashboardView,
+  lazy(() => import('../../templates/views/templates_view').then((m) => ({ default: m.TemplatesView }))),
+  lazy(() => import('../../submissions/views/submissions_view').then((m) => ({ default: m.SubmissionsView }))),
+  lazy(() => import('../../parameters/views/parameters_view').then((m) => ({ default: m.ParametersView }))),
+];
 
 export const MainView = observer(function MainView() {
   const controller = useRegisterIfAbsent(MainController, () => new MainController());
@@ -29,7 +32,11 @@ export const MainView = observer(function MainView() {
     <Box sx={{ pb: 8 }} data-testid="home-shell">
       {tabViews.map((View, i) => (
         <Box key={homeTabs[i]} hidden={index !== i} data-testid={`tab-panel-${homeTabs[i]}`}>
-          {shown.has(i) || i === index ? <View /> : null}
+          {shown.has(i) || i === index ? (
+            <Suspense fallback={null}>
+              <View />
+            </Suspense>
+          ) : null}
         </Box>
       ))}
       <Paper sx={{ position: 'fixed', bottom: 0, left: 0, right: 0 }} elevation={3}>
