@@ -33,10 +33,10 @@ describe('Crc32', () => {
     expect(Crc32.compute(ascii(text))).toBe(expected);
   });
 
-  // Lengths across the 16-byte step and the switch to word reads at 256 bytes; every alignment.
+  // Lengths across the 16-byte step and the switch to word reads at 512 bytes; every alignment.
   it('agrees with zlib and a bit-at-a-time reference on every length and alignment', () => {
-    const data = pseudoRandomBytes(400, 7);
-    for (let len = 0; len <= 300; len++) {
+    const data = pseudoRandomBytes(600, 7);
+    for (let len = 0; len <= 560; len++) {
       for (const offset of [0, 1, 2, 3, 4, 5, 7, 16]) {
         const slice = data.subarray(offset, offset + len);
         const expected = zlibCrc32(slice);
@@ -51,6 +51,18 @@ describe('Crc32', () => {
     const view = new Uint8Array(data.buffer, start, 1500);
     expect(Crc32.compute(view)).toBe(zlibCrc32(view));
     expect(Crc32.compute(view, 9, 1001)).toBe(zlibCrc32(view.subarray(9, 1010)));
+  });
+
+  it('gives each buffer its own checksum when calls alternate between buffers and their content changes', () => {
+    const a = pseudoRandomBytes(4099, 1);
+    const b = pseudoRandomBytes(4099, 2);
+    for (let round = 0; round < 3; round++) {
+      for (const bytes of [a, b, a.subarray(3), b.subarray(1, 4097)]) {
+        expect(Crc32.compute(bytes)).toBe(zlibCrc32(bytes));
+        expect(Crc32.compute(bytes, 1, 2048)).toBe(zlibCrc32(bytes.subarray(1, 2049)));
+      }
+      a[2000] = (a[2000] ?? 0) ^ 0xff;
+    }
   });
 
   it('continues a running checksum across chunks', () => {

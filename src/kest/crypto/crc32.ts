@@ -26,8 +26,20 @@ function buildTables(): Int32Array {
 
 const T = buildTables();
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-// Below this a word view costs more than it saves.
-const WORD_MINIMUM = 256;
+// Below this the word loop's set-up costs more than it saves.
+const WORD_MINIMUM = 512;
+
+// A word view over the whole buffer last checked, reused while frames of one file or
+// batch are checked one after another; held weakly so that it never keeps a buffer alive.
+let lastWords: WeakRef<Int32Array> | undefined;
+
+function wordsOf(buffer: ArrayBufferLike): Int32Array {
+  const cached = lastWords?.deref();
+  if (cached !== undefined && cached.buffer === buffer) return cached;
+  const words = new Int32Array(buffer, 0, buffer.byteLength >>> 2);
+  lastWords = new WeakRef(words);
+  return words;
+}
 
 export class Crc32 {
   /** The 256-entry byte table (entry n is the CRC register after byte n). */
@@ -46,8 +58,8 @@ export class Crc32 {
       const head = i + ((4 - ((bytes.byteOffset + i) & 3)) & 3);
       for (; i < head; i++) c = (T[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
       const steps = (end - i) >>> 4;
-      const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, steps * 4);
-      for (let w = 0; w < words.length; w += 4) {
+      const words = wordsOf(bytes.buffer);
+      for (let w = (bytes.byteOffset + i) >>> 2, last = w + steps * 4; w < last; w += 4) {
         const a = c ^ (words[w] as number);
         const b = words[w + 1] as number;
         const d = words[w + 2] as number;
