@@ -183,10 +183,20 @@ function writeTextList(writer: BinaryWriter, list: readonly unknown[]): void {
   else writer.writeList(list);
 }
 
+const CODE_DOUBLE = 2;
+const CODE_TEXT = 4;
+
+/** The value's code and payload; the value has passed `checkField`. */
 function writeField(writer: BinaryWriter, kind: FieldKind<unknown>, v: unknown): void {
   switch (kind.code) {
+    // Texts and doubles straight to their payload: the most common fields skip the codec's dispatch.
+    case TEXT:
+      writer.writeByte(CODE_TEXT);
+      writer.writeString(v as string);
+      return;
     case DOUBLE:
-      writer.write(v, { asDouble: true });
+      writer.writeByte(CODE_DOUBLE);
+      writer.writeDouble(v as number);
       return;
     case TEXT_LIST:
       writeTextList(writer, v as readonly unknown[]);
