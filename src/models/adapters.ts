@@ -22,6 +22,8 @@ import { construct, FieldKinds as k, recordSchema, schemaAdapter } from './recor
 export { toPlainValue } from './record_schema';
 
 // ---- the stored fields of each record --------------------------------------------------
+// Per constructor field: its number in the file and its kind there. The body layout, the
+// checks on reading and before writing, and the error texts live in record_schema.ts.
 
 const medias = k.listOf(Media, 'Media');
 
