@@ -226,7 +226,7 @@ function report(title: string, results: number[], goal: boolean, ratios?: number
 }
 
 // Timed rounds per engine, after one warm-up round that is not counted (JIT, page cache).
-const rounds = 3;
+const rounds = 5;
 const median = (runs: number[]) => [...runs].sort((x, y) => x - y)[Math.floor(runs.length / 2)] ?? NaN;
 
 async function main(): Promise<void> {
@@ -255,20 +255,27 @@ async function main(): Promise<void> {
   );
 
   for (const entries of [10_000, 100_000]) {
-    const c: number[] = [];
+    const paths: string[] = [];
     for (const engine of engines) {
       const path = folder();
       await engine.batch(path, entries, size);
-      const runs: number[] = [];
-      for (let r = 0; r <= rounds; r++) {
-        const { ms, bytes } = await engine.reopenAndRead(path);
-        if (bytes !== entries * size) throw new Error(`${engine.name} read ${bytes} bytes, expected ${entries * size}`);
-        runs.push(ms);
-      }
-      c.push(median(runs.slice(1)));
-      rmSync(path, { recursive: true, force: true });
+      paths.push(path);
     }
-    report(`(c) reopen and read everything of a ${mb(entries * size)} store, median of ${rounds} after a warm-up`, c, true);
+    const c: number[][] = engines.map(() => []);
+    for (let r = 0; r <= rounds; r++) {
+      for (const [i, engine] of engines.entries()) {
+        const { ms, bytes } = await engine.reopenAndRead(paths[i] ?? '');
+        if (bytes !== entries * size) throw new Error(`${engine.name} read ${bytes} bytes, expected ${entries * size}`);
+        if (r > 0) c[i]?.push(ms);
+      }
+    }
+    for (const path of paths) rmSync(path, { recursive: true, force: true });
+    report(
+      `(c) reopen and read everything of a ${mb(entries * size)} store, ${rounds} rounds in turn after a warm-up`,
+      c.map((runs) => median(runs)),
+      true,
+      c.slice(1).map((peer) => median(peer.map((ms, r) => (c[0]?.[r] ?? NaN) / ms))),
+    );
   }
 
   const d: { ms: number; largest: number; final: number; compactions: number }[] = [];
