@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Box } from '../../../../kest';
+import { closeEngines, makeEngine, makeTempFolder } from '../../../../kest/io/node_test_support';
 import { registry } from '../../../../core';
 import { AuthService } from '../../../../services/auth_service';
-import { BoxesService } from '../../../../services/boxes_service';
 import { EventBus, InspectionSavedEvent, eventBus } from '../../../../services/event_bus';
 import { InspectionController } from '../../inspection/controllers/inspection_controller';
 import { MediaListController } from '../../media-list/controllers/media_list_controller';
@@ -19,20 +20,22 @@ beforeEach(() => {
   // The engine's controller takes the registered media library; the files behind it are the browser's.
   registry.register(MediaListController, { medias: [] } as unknown as MediaListController);
   registry.register(InspectionController, shared);
-  registry.register(BoxesService, { inspectionsBox: { get values() { return stored; } } } as unknown as BoxesService);
 });
 
 afterEach(() => registry.reset());
 
+// A stand-in engine whose "inspections" box holds `stored`.
+const kest = { openBox: async () => ({ get values() { return stored; } }) as unknown as Box };
+
 describe('SubmissionsController', () => {
   it('starts empty, sorted by creation time, newest first, sharing the registered inspection controller', () => {
-    const controller = new SubmissionsController();
+    const controller = new SubmissionsController({ kest });
     expect([controller.inspections, controller.sortKey, controller.sortDirection]).toEqual([[], 'created_at', 'desc']);
     expect(controller.inspectionController).toBe(shared);
   });
 
   it('reloads the stored inspections once per saved-inspection event after its first hand-out, until closed', async () => {
-    registry.registerFactory(SubmissionsController, () => new SubmissionsController());
+    registry.registerFactory(SubmissionsController, () => new SubmissionsController({ kest }));
     const controller = registry.find(SubmissionsController);
     stored = [{ id: 'a' }];
     eventBus.fire(new InspectionSavedEvent());
@@ -48,10 +51,28 @@ describe('SubmissionsController', () => {
   });
 
   it('hears nothing of another bus or before its init hook', async () => {
-    const controller = new SubmissionsController();
+    const controller = new SubmissionsController({ kest });
     new EventBus().fire(new InspectionSavedEvent());
     eventBus.fire(new InspectionSavedEvent());
     await tick();
     expect(controller.reloads).toBe(0);
+  });
+
+  it('still lists the stored inspections after another holder closed the box', async () => {
+    const folder = makeTempFolder('submissions-');
+    try {
+      const { kest: engine } = makeEngine(folder.dir);
+      const box = await engine.openBox('inspections');
+      await box.put('i1', { id: 'i1' });
+      // What the engine's close hook does when its route goes (for example at sign-out).
+      await box.close();
+      const controller = new SubmissionsController({ kest: engine });
+      await controller.loadInspections();
+      // Read back from the file: stored maps come back as Maps.
+      expect(controller.inspections).toEqual([new Map([['id', 'i1']])]);
+    } finally {
+      await closeEngines();
+      folder.remove();
+    }
   });
 });
