@@ -40,6 +40,72 @@ class CountingDriver implements FileDriver {
   lock = (p: string): Promise<FileLock> => this.inner.lock(p);
 }
 
+/** Records every driver call that reaches the files, with paths relative to the box folder. */
+class RecordingDriver implements FileDriver {
+  readonly calls: string[] = [];
+  private readonly inner = new NodeFileDriver();
+  constructor(private readonly folder: string) {}
+  private note(op: string, p: string): void {
+    this.calls.push(`${op} ${p === this.folder ? '.' : p.slice(this.folder.length + 1)}`);
+  }
+  exists = (p: string) => (this.note('exists', p), this.inner.exists(p));
+  createFolder = (p: string) => (this.note('createFolder', p), this.inner.createFolder(p));
+  readFile = (p: string) => (this.note('readFile', p), this.inner.readFile(p));
+  open = async (p: string, o?: OpenOptions): Promise<DriverFile> => {
+    this.note(o?.create ? 'open+create' : 'open', p);
+    const file = await this.inner.open(p, o);
+    const note = (op: string) => this.note(op, p);
+    return {
+      size: () => (note('size'), file.size()),
+      read: (t, to, l, at) => (note('read'), file.read(t, to, l, at)),
+      write: (d, at) => (note('write'), file.write(d, at)),
+      truncate: (n) => (note('truncate'), file.truncate(n)),
+      sync: () => (note('sync'), file.sync()),
+      close: () => (note('close'), file.close()),
+    };
+  };
+  rename = (a: string, b: string) => (this.note('rename', a), this.inner.rename(a, b));
+  delete = (p: string) => (this.note('delete', p), this.inner.delete(p));
+  syncFolder = (p: string) => (this.note('syncFolder', p), this.inner.syncFolder(p));
+  lock = (p: string): Promise<FileLock> => (this.note('lock', p), this.inner.lock(p));
+}
+
+describe('file work of a box open', () => {
+  it.each([
+    // The open answers whether the box file is there: no existence check, no open-close-open to make it.
+    ['a first open', () => undefined, ['open users.kest', 'exists users.kestc', 'open+create users.kest', 'readFile users.kest'], undefined],
+    ['an open of a box file that is there', () => writeFileSync(join(dir, 'users.kest'), encodeFrames([['a', 'x']]).bytes), ['open users.kest', 'exists users.kestc', 'readFile users.kest'], 'x'],
+    [
+      'an open after a compaction cut short',
+      () => {
+        writeFileSync(join(dir, 'users.kest'), encodeFrames([['a', 'x']]).bytes);
+        writeFileSync(join(dir, 'users.kestc'), new Uint8Array([1, 2]));
+      },
+      ['open users.kest', 'exists users.kestc', 'delete users.kestc', 'readFile users.kest'],
+      'x',
+    ],
+    [
+      'an open after a compaction that replaced the box file',
+      () => writeFileSync(join(dir, 'users.kestc'), encodeFrames([['a', 'x']]).bytes),
+      ['open users.kest', 'exists users.kestc', 'rename users.kestc', 'syncFolder .', 'open+create users.kest', 'readFile users.kest'],
+      'x',
+    ],
+  ])('%s', async (_name, arrange, boxFileCalls, a) => {
+    arrange();
+    const driver = new RecordingDriver(dir);
+    const { kest } = makeEngine(dir, driver);
+    const box = await kest.openBox('Users');
+    expect(driver.calls).toEqual(['exists .', 'lock users.lock', ...boxFileCalls]);
+    // Later writes go to the end of what was loaded.
+    await box.put('b', 'y');
+    expect(box.get('b')).toBe('y');
+    await box.close();
+    const again = await makeEngine(dir).kest.openBox('users');
+    expect(again.get('b')).toBe('y');
+    expect(again.get('a')).toBe(a);
+  });
+});
+
 describe('engine root', () => {
   it('opens "appConfig" as appconfig.kest with appconfig.lock, one object for every spelling', async () => {
     const { kest } = makeEngine(dir);

@@ -1,4 +1,4 @@
-import type { FileDriver } from '../../io/file_driver';
+import type { DriverFile, FileDriver } from '../../io/file_driver';
 import { KestError } from '../../kest_error';
 import { StorageBackendVm, type KestLog } from './storage_backend_vm';
 
@@ -20,9 +20,9 @@ export class BackendManager {
     // and its compaction file is not ours to delete or restore.
     const lock = await this.driver.lock(`${folder}${this.delimiter}${name}.lock`);
     try {
-      const file = await this.findKestFileAndCleanUp(name, folder);
-      const backend = new StorageBackendVm(this.driver, file, lock, this.log);
-      await backend.open();
+      const { path, handle } = await this.openKestFileAndCleanUp(name, folder);
+      const backend = new StorageBackendVm(this.driver, path, lock, this.log);
+      backend.adopt(handle);
       return backend;
     } catch (e) {
       await lock.release().catch(() => undefined);
@@ -30,23 +30,38 @@ export class BackendManager {
     }
   }
 
-  /** The box file to use, after settling what an interrupted compaction left. */
-  async findKestFileAndCleanUp(name: string, folder: string): Promise<string> {
+  /**
+   * Opens the box file, after settling what an interrupted compaction left; a missing
+   * box file is made. The open itself tells whether the box file is there.
+   */
+  async openKestFileAndCleanUp(name: string, folder: string): Promise<{ path: string; handle: DriverFile }> {
     const box = `${folder}${this.delimiter}${name}.kest`;
     const compacted = `${folder}${this.delimiter}${name}.kestc`;
-    const hasBox = await this.driver.exists(box);
-    const hasCompacted = await this.driver.exists(compacted);
-    if (hasBox) {
-      // The box file was never replaced: the compaction did not finish, its output is partial.
-      if (hasCompacted) await this.driver.delete(compacted);
-    } else if (hasCompacted) {
+    let handle: DriverFile | undefined;
+    try {
+      handle = await this.driver.open(box);
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+    if (handle) {
+      // The box file was never replaced: a compaction did not finish, its output is partial.
+      try {
+        if (await this.driver.exists(compacted)) await this.driver.delete(compacted);
+      } catch (e) {
+        await handle.close().catch(() => undefined);
+        throw e;
+      }
+      return { path: box, handle };
+    }
+    if (await this.driver.exists(compacted)) {
       this.log(RESTORING_LINE);
       await this.driver.rename(compacted, box);
       await this.driver.syncFolder(folder);
-    } else {
-      const file = await this.driver.open(box, { create: true });
-      await file.close();
     }
-    return box;
+    return { path: box, handle: await this.driver.open(box, { create: true }) };
   }
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'ENOENT';
 }

@@ -63,10 +63,17 @@ export class StorageBackendVm implements StorageBackend {
     this.writeOffset = await this.handle.size();
   }
 
+  /** Takes over a box file opened by the caller; the load that follows sets where the next batch goes. */
+  adopt(handle: DriverFile): void {
+    this.handle = handle;
+  }
+
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     this.registry = registry;
     this.keystore = keystore;
     const bytes = await this.driver.readFile(this.file);
+    // We hold the lock: the file is what we read.
+    this.writeOffset = bytes.byteLength;
     const cut = new FrameHelper().framesFromBytes(bytes, keystore, registry);
     if (cut !== -1) {
       // The first frame that is not intact ends the box: a torn tail from a crash, or damage.
