@@ -44,8 +44,19 @@ scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
   });
 };
 
+// Asked for as soon as the worker runs: the first request of a start-up need not wait for it.
+let rootHandle: Promise<FileSystemDirectoryHandle> | undefined = navigator.storage.getDirectory();
+rootHandle.catch(() => undefined);
+
 async function root(): Promise<FileSystemDirectoryHandle> {
-  return navigator.storage.getDirectory();
+  rootHandle ??= navigator.storage.getDirectory();
+  try {
+    return await rootHandle;
+  } catch (e) {
+    // Not kept: a later request asks again.
+    rootHandle = undefined;
+    throw e;
+  }
 }
 
 // Folder handles by path: walking the tree at every request costs more than the request.
