@@ -72,22 +72,22 @@ class RecordingDriver implements FileDriver {
 
 describe('file work of a box open', () => {
   it.each([
-    // The open answers whether the box file is there: no existence check, no open-close-open to make it.
-    ['a first open', () => undefined, ['open users.kest', 'exists users.kestc', 'open+create users.kest', 'readFile users.kest'], undefined],
-    ['an open of a box file that is there', () => writeFileSync(join(dir, 'users.kest'), encodeFrames([['a', 'x']]).bytes), ['open users.kest', 'exists users.kestc', 'readFile users.kest'], 'x'],
+    // Without a compaction file one open makes or finds the box file: no open-close-open, no second handle.
+    ['a first open', () => undefined, ['exists users.kestc', 'open+create users.kest', 'readFile users.kest'], undefined],
+    ['an open of a box file that is there', () => writeFileSync(join(dir, 'users.kest'), encodeFrames([['a', 'x']]).bytes), ['exists users.kestc', 'open+create users.kest', 'readFile users.kest'], 'x'],
     [
       'an open after a compaction cut short',
       () => {
         writeFileSync(join(dir, 'users.kest'), encodeFrames([['a', 'x']]).bytes);
         writeFileSync(join(dir, 'users.kestc'), new Uint8Array([1, 2]));
       },
-      ['open users.kest', 'exists users.kestc', 'delete users.kestc', 'readFile users.kest'],
+      ['exists users.kestc', 'open users.kest', 'delete users.kestc', 'readFile users.kest'],
       'x',
     ],
     [
       'an open after a compaction that replaced the box file',
       () => writeFileSync(join(dir, 'users.kestc'), encodeFrames([['a', 'x']]).bytes),
-      ['open users.kest', 'exists users.kestc', 'rename users.kestc', 'syncFolder .', 'open+create users.kest', 'readFile users.kest'],
+      ['exists users.kestc', 'open users.kest', 'rename users.kestc', 'syncFolder .', 'open+create users.kest', 'readFile users.kest'],
       'x',
     ],
   ])('%s', async (_name, arrange, boxFileCalls, a) => {

@@ -32,11 +32,13 @@ export class BackendManager {
 
   /**
    * Opens the box file, after settling what an interrupted compaction left; a missing
-   * box file is made. The open itself tells whether the box file is there.
+   * box file is made. Without a compaction file nothing needs to know whether the box
+   * file was there, so one open that makes it when missing answers.
    */
   async openKestFileAndCleanUp(name: string, folder: string): Promise<{ path: string; handle: DriverFile }> {
     const box = `${folder}${this.delimiter}${name}.kest`;
     const compacted = `${folder}${this.delimiter}${name}.kestc`;
+    if (!(await this.driver.exists(compacted))) return { path: box, handle: await this.driver.open(box, { create: true }) };
     let handle: DriverFile | undefined;
     try {
       handle = await this.driver.open(box);
@@ -44,20 +46,18 @@ export class BackendManager {
       if (!isMissing(e)) throw e;
     }
     if (handle) {
-      // The box file was never replaced: a compaction did not finish, its output is partial.
+      // The box file was never replaced: the compaction did not finish, its output is partial.
       try {
-        if (await this.driver.exists(compacted)) await this.driver.delete(compacted);
+        await this.driver.delete(compacted);
       } catch (e) {
         await handle.close().catch(() => undefined);
         throw e;
       }
       return { path: box, handle };
     }
-    if (await this.driver.exists(compacted)) {
-      this.log(RESTORING_LINE);
-      await this.driver.rename(compacted, box);
-      await this.driver.syncFolder(folder);
-    }
+    this.log(RESTORING_LINE);
+    await this.driver.rename(compacted, box);
+    await this.driver.syncFolder(folder);
     return { path: box, handle: await this.driver.open(box, { create: true }) };
   }
 }
