@@ -1,13 +1,13 @@
 // The one inspection being filled: its answers, comments, actions, photos and repeatable
 // elements, the page view state rebuilt after every change, the save after every change,
 // the mandatory check and the termination that sends it.
-import { format } from 'date-fns';
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { Controller, overlays, registry } from '../../../../core';
 import type { Box } from '../../../../kest';
 import { Kest } from '../../../../kest';
 import { KestDateTime } from '../../../../kest/adapters/kest_date_time';
 import { tr } from '../../../../languages';
+import { compactDateTime } from '../../../../utils/compact_date';
 import {
   AddressAnswer,
   CheckboxAnswer,
@@ -269,7 +269,7 @@ export class InspectionController extends Controller implements TemplateHolder {
     });
     const user = this.authService.user;
     const fullname = user.fullname;
-    const title = `${format(this.clock(), 'yyyyMMdd_HHmm')}_${fullname}`;
+    const title = `${compactDateTime(this.clock())}_${fullname}`;
     const rawId = document['id'];
     const templateId = rawId === undefined || rawId === null ? document['template_id'] : rawId;
     if (typeof templateId !== 'string') {
