@@ -1,6 +1,7 @@
 // The root of the screen tree: title, theme, languages and the route table, starting on "/main".
 
 import { CssBaseline, ThemeProvider } from '@mui/material';
+import type { Localization } from '@mui/material/locale';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { BrowserHistory, Navigator, installNavigator, overlays, registry, type HistoryPort } from '../core';
@@ -8,7 +9,7 @@ import { NavigatorHost } from '../core/navigator_host';
 import { OverlayHost } from '../core/overlay_host';
 import { currentLocale, tableLocaleKey } from '../languages';
 import { AppPages } from './routes/app_pages';
-import { createAppTheme } from './theme';
+import { createAppTheme, loadToolkitTexts } from './theme';
 
 export const appTitle = 'Orvane';
 
@@ -30,7 +31,23 @@ export const OrvaneApp = observer(function OrvaneApp({ history, initialRoute = A
   }, []);
   // The language of the texts shown: a device language the table lacks shows English.
   const language = tableLocaleKey(currentLocale()).split('_')[0]!;
-  const theme = useMemo(() => createAppTheme(language), [language]);
+  // The toolkit's own texts arrive after the first screen is drawn, for the language shown.
+  const [toolkitTexts, setToolkitTexts] = useState<{ language: string; texts: Localization } | null>(null);
+  useEffect(() => {
+    let current = true;
+    void loadToolkitTexts(language).then(
+      (texts) => {
+        if (current) setToolkitTexts({ language, texts });
+      },
+      // Without them the toolkit keeps its English defaults.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [language]);
+  const texts = toolkitTexts?.language === language ? toolkitTexts.texts : undefined;
+  const theme = useMemo(() => createAppTheme(texts), [texts]);
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
