@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNavigator, MemoryHistory, Navigator, Registry } from '../../core/index';
 import { RedButton } from './red_button';
 import { ChoiceSelect, SelectChoice, SelectTile } from './select';
+import { until } from './test_support';
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
@@ -27,15 +28,6 @@ afterEach(() => {
   installNavigator(undefined);
   navigator.dispose();
 });
-
-async function until<T>(probe: () => T | null | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 300; i++) {
-    const v = probe();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`Gave up waiting for ${what}`);
-}
 
 function mount(node: ReactNode) {
   host = document.createElement('div');

@@ -2,6 +2,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EmptyWidget } from './empty_widget';
+import { until } from '../test_support';
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
@@ -9,15 +10,6 @@ afterEach(() => {
   flushSync(() => root?.unmount());
   host?.remove();
 });
-
-async function until<T>(probe: () => T | null | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 300; i++) {
-    const v = probe();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`Gave up waiting for ${what}`);
-}
 
 describe('empty state', () => {
   it.each([

@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImagePainter } from './image_painter';
 import type { PainterModel } from './model';
+import { until } from '../test_support';
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
@@ -10,15 +11,6 @@ afterEach(() => {
   flushSync(() => root?.unmount());
   host?.remove();
 });
-
-async function until<T>(probe: () => T | null | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 400; i++) {
-    const v = probe();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`Gave up waiting for ${what}`);
-}
 
 async function mount(width = 1000, height = 1000) {
   const canvas = new OffscreenCanvas(width, height);

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { imagePoint } from './geometry';
 import { ImagePainter, type ImagePainterState } from './image_painter';
 import { PaintMode, type PainterModel } from './model';
+import { until } from '../test_support';
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
@@ -23,15 +24,6 @@ async function picture(width: number, height: number, fill = '#ffffff'): Promise
   ctx.fillStyle = fill;
   ctx.fillRect(0, 0, width, height);
   return canvas.convertToBlob({ type: 'image/png' });
-}
-
-async function until<T>(probe: () => T | null | undefined, what: string): Promise<T> {
-  for (let i = 0; i < 400; i++) {
-    const v = probe();
-    if (v !== null && v !== undefined && v !== false) return v;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`Gave up waiting for ${what}`);
 }
 
 async function mount(file: Blob, size = { width: 600, height: 500 }) {

@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChoiceSelect, SelectChoice, SelectTile, WindowMetricsContext, type WindowMetrics } from './index';
+import { until } from '../test_support';
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
@@ -14,15 +15,6 @@ afterEach(() => {
   root = null;
   host = null;
 });
-
-async function until<T>(probe: () => T | null | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 300; i++) {
-    const v = probe();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`Gave up waiting for ${what}`);
-}
 
 const CATEGORIES = [new SelectChoice('c1', 'Behaviour'), new SelectChoice('c2', 'Ergonomics'), new SelectChoice('c3', 'Tools / Equipment')];
 

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../../languages';
 import { UserTypeAhead } from './user_typeahead';
 import type { UserRow } from './users_model';
+import { until } from '../test_support';
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
@@ -14,15 +15,6 @@ afterEach(() => {
   host?.remove();
   setLocale('en_US');
 });
-
-async function until<T>(probe: () => T | null | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 300; i++) {
-    const v = probe();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`Gave up waiting for ${what}`);
-}
 
 /** Stands in for the box "allUsers": its values, changed by the stand-in sync. */
 function usersBox(initial: unknown[]) {

@@ -7,6 +7,7 @@ import { registry } from '../../../core/index';
 import type { Box } from '../../../kest';
 import type { BoxesService } from '../../../services/boxes_service';
 import { UserTypeAhead } from './user_typeahead';
+import { until } from '../test_support';
 
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
@@ -15,15 +16,6 @@ afterEach(async () => {
   host?.remove();
   await registry.delete(SyncController);
 });
-
-async function until<T>(probe: () => T | null | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 300; i++) {
-    const v = probe();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`Gave up waiting for ${what}`);
-}
 
 const box: { values: unknown[] } = { values: [] };
 

@@ -13,6 +13,7 @@ import { BackendClient, setBackend } from '../../../services/backend';
 import { FakeBackend } from '../../../services/backend/fake_backend';
 import { BoxesService } from '../../../services/boxes_service';
 import { UserTypeAhead } from './user_typeahead';
+import { until } from '../test_support';
 
 const quiet = { warn: () => undefined, error: () => undefined };
 let root: Root | null = null;
@@ -47,15 +48,6 @@ afterEach(async () => {
   await driver().delete(folder);
   for (const d of drivers.splice(0)) d.terminate();
 });
-
-async function until<T>(probe: () => T | null | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 300; i++) {
-    const v = probe();
-    if (v) return v;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`Gave up waiting for ${what}`);
-}
 
 async function signedInBackend(rows: Record<string, unknown>[]): Promise<BackendClient> {
   const backend = new FakeBackend();
