@@ -7,6 +7,7 @@ import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.spec.ts',
+  outputDir: process.env.ORVANE_E2E_OUTPUT ?? 'test-results',
   globalSetup: './tests/e2e/global_setup.ts',
   fullyParallel: false,
   workers: 2,

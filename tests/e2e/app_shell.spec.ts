@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { screen } from './screens';
 import { boxFiles, currentRoute, expectRoute, listOpfs, openApp, opfsSizes, readOpfsFile, signIn, waitForOfflineShell, waitForStart } from './helpers';
 
 test.describe('start-up', () => {
@@ -10,6 +11,7 @@ test.describe('start-up', () => {
     // The device's language (French in these runs) is the app's.
     await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
     await expect(page.getByTestId('page-title')).toHaveText('Connexion');
+    await screen(page, 'login-first-start', test.info());
     expect(await listOpfs(page, '')).toContain('orvane');
     const files = await listOpfs(page, 'orvane');
     expect(files.filter((f) => f.endsWith('.kest'))).toEqual(boxFiles);

@@ -42,8 +42,11 @@ function waitForListening(child: ChildProcess, timeoutMs: number): Promise<void>
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // A folder of its own per run (ORVANE_E2E_DIST), so that two runs in one checkout do not
+  // rebuild the files the other one serves.
+  const webRoot = process.env.ORVANE_E2E_DIST ?? 'dist';
   if (process.env.ORVANE_E2E_SKIP_BUILD !== '1') {
-    const build = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    const build = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', webRoot, '--emptyOutDir'], { stdio: 'inherit' });
     if (build.status !== 0) throw new Error('Expected the web app to build');
   }
   const port = await freePort();
@@ -55,7 +58,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ORVANE_HOST: '127.0.0.1',
       ORVANE_DATA_DIR: dataDir,
       ORVANE_DEMO_PASSWORD: demoPassword,
-      ORVANE_WEB_ROOT: 'dist',
+      ORVANE_WEB_ROOT: webRoot,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so that stopping it stops tsx's child too.
