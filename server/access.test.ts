@@ -30,6 +30,8 @@ function auth(as: CallerName): Record<string, string> {
   }
 }
 
+const idOf = (as: CallerName) => (as === 'alice' ? alice.userId : as === 'bob' ? bob.userId : as);
+
 const inject = (as: CallerName, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object | Buffer, extra: Record<string, string> = {}) =>
   s.app.inject({ method, url, headers: { ...auth(as), ...extra }, ...(payload ? { payload } : {}) });
 const query = (table: string, body: object = {}): Call => (as) => inject(as, 'POST', `/api/tables/${table}/query`, body);
@@ -57,7 +59,7 @@ beforeAll(async () => {
   const sent = await rpc(s.app, 'sync_audit', { audit_data: auditPayload('alice-insp'), submitted_by: alice.userId, submitted_at: 't' }, alice.accessToken);
   expect(sent.statusCode).toBe(200);
   for (const [bucket, path] of [
-    ['backups', `backup_${alice.userId}.zip`],
+    ['backups', `${alice.userId}_202606151000_orvane_android.zip`],
     ['audits', '/alice-insp/q1/photo.jpg'],
     ['events', '/alice-event/photo.jpg'],
   ] as const) {
@@ -103,9 +105,10 @@ const matrix: [string, Call, Record<'public' | 'alice' | 'bob' | 'carol', number
   ['replace alice\'s event photo', put('events', '/alice-event/photo.jpg'), { public: 403, alice: 200, bob: 403, carol: 403 }],
   ['upload an inspection photo', put('audits', (as) => `/matrix-insp/q1/${as}.jpg`), { public: 401, alice: 200, bob: 200, carol: 403 }],
   ['replace alice\'s inspection photo', put('audits', '/alice-insp/q1/photo.jpg'), { public: 401, alice: 200, bob: 403, carol: 403 }],
-  ['upload a backup', put('backups', (as) => `matrix-backup-${as}.zip`), { public: 401, alice: 200, bob: 200, carol: 403 }],
+  ['upload a backup under one\'s own id', put('backups', (as) => `${idOf(as)}_matrix.zip`, false), { public: 401, alice: 200, bob: 200, carol: 403 }],
+  ['upload a backup under alice\'s id', put('backups', () => `${alice.userId}_matrix-taken.zip`), { public: 401, alice: 200, bob: 403, carol: 403 }],
   ['upload a reference file', put('attachments', 'new.pdf'), { public: 403, alice: 403, bob: 403, carol: 403 }],
-  ['download alice\'s backup', get('backups', () => `backup_${alice.userId}.zip`), { public: 401, alice: 200, bob: 404, carol: 403 }],
+  ['download alice\'s backup', get('backups', () => `${alice.userId}_202606151000_orvane_android.zip`), { public: 401, alice: 200, bob: 404, carol: 403 }],
   ['download alice\'s inspection photo', get('audits', '/alice-insp/q1/photo.jpg'), { public: 401, alice: 200, bob: 404, carol: 403 }],
   ['download alice\'s event photo', get('events', '/alice-event/photo.jpg'), { public: 401, alice: 200, bob: 404, carol: 403 }],
   ['download a reference file', get('attachments', 'consignes.pdf'), { public: 401, alice: 200, bob: 200, carol: 403 }],
@@ -143,12 +146,26 @@ describe('user B never reads user A\'s data', () => {
     const res = await ls('backups', { search: alice.userId, sort_by: { column: 'created_at', order: 'desc' } })('bob');
     expect(res.json()).toEqual([]);
     const own = await ls('backups', { search: alice.userId })('alice');
-    expect((own.json() as { name: string }[]).map((e) => e.name)).toEqual([`backup_${alice.userId}.zip`]);
+    const names = (own.json() as { name: string }[]).map((e) => e.name);
+    expect(names).toContain(`${alice.userId}_202606151000_orvane_android.zip`);
+    expect(names.filter((n) => !n.startsWith(`${alice.userId}_`))).toEqual([]);
+  });
+
+  it('cannot take a backup name of alice\'s, and the refusal does not tell whether she has that backup', async () => {
+    const taken = await put('backups', `${alice.userId}_202606151000_orvane_android.zip`, false)('bob');
+    const free = await put('backups', `${alice.userId}_209912311259_orvane_android.zip`, false)('bob');
+    expect(taken.statusCode).toBe(403);
+    expect(taken.json()).toEqual({ kind: 'storage', code: 'forbidden', message: 'A backup name begins with your user id and "_"' });
+    expect(free.json()).toEqual(taken.json());
+    // Her own next backup still goes up.
+    expect((await put('backups', `${alice.userId}_209912311259_orvane_android.zip`, false)('alice')).statusCode).toBe(200);
+    // A name that merely starts with her id, without the separator, is not hers either.
+    expect((await put('backups', `${alice.userId}0_x.zip`, false)('alice')).statusCode).toBe(403);
   });
 
   it('cannot remove alice\'s objects: nothing is removed and they stay readable', async () => {
     for (const [bucket, path] of [
-      ['backups', `backup_${alice.userId}.zip`],
+      ['backups', `${alice.userId}_202606151000_orvane_android.zip`],
       ['audits', '/alice-insp/q1/photo.jpg'],
       ['events', '/alice-event/photo.jpg'],
     ] as const) {

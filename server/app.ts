@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join, relative, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { resolveCaller } from './access.js';
 import { RateLimiter } from './auth/rate_limit.js';
 import type { AppContext, AppDeps } from './context.js';
 import { ApiError, type ErrorKind } from './errors.js';
+import { storableJson, unstorableAt } from './json_text.js';
 import { authRoutes } from './routes/auth.js';
 import { rpcRoutes } from './routes/rpc.js';
 import { storageRoutes } from './routes/storage.js';
@@ -20,6 +22,57 @@ function kindOf(url: string, configured: ErrorKind | undefined): ErrorKind {
   return 'query';
 }
 
+/**
+ * What a failure leaves in the log: its kind, code, request id, route and code locations.
+ * Never its message or the request: a driver's message or parameters can carry payloads.
+ */
+export function failureLogLine(error: Error & { code?: unknown }, request: FastifyRequest): string {
+  const code = typeof error.code === 'string' || typeof error.code === 'number' ? String(error.code) : 'no code';
+  const frames = (error.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line)).slice(0, 5);
+  const route = `${request.method} ${request.routeOptions.url ?? '(no route)'}`;
+  return [`Request ${request.id} (${route}) failed: ${error.name || 'Error'} ${code}`, ...frames].join('\n');
+}
+
+// Vite names what it emits under assets/ with a content hash: such a file never changes.
+const HASHED_ASSET = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+function cacheHeaders(root: string) {
+  return (reply: FastifyReply, path: string): void => {
+    const inside = relative(root, path).split(sep);
+    if (inside[0] === 'assets' && HASHED_ASSET.test(basename(path))) {
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+    } else {
+      // The page, the service worker and the manifest name the current build: always asked again.
+      reply.header('cache-control', 'no-cache');
+    }
+  };
+}
+
+/**
+ * The store holds no NUL and no lone surrogate. In the documents a route names (an
+ * inspection, an event) such characters become U+FFFD, so the document still arrives; in
+ * any other text (ids, e-mails, filters) they are refused. Object names are checked by the
+ * storage routes themselves.
+ */
+function guardTexts(request: FastifyRequest): void {
+  const body = request.body;
+  const config = request.routeOptions.config;
+  if (body === null || typeof body !== 'object' || Buffer.isBuffer(body) || config?.kind === 'storage') return;
+  const documents = new Set(config?.documents ?? []);
+  const fields = body as Record<string, unknown>;
+  for (const key of Object.keys(fields)) {
+    if (documents.has(key)) {
+      fields[key] = storableJson(fields[key]);
+      continue;
+    }
+    const at = unstorableAt({ [key]: fields[key] });
+    if (at !== null) {
+      const kind = kindOf(request.url, config?.kind);
+      throw new ApiError(400, kind, 'invalid_request', `Expected texts without NUL or unpaired surrogates, got one at ${at}`);
+    }
+  }
+}
+
 /** The whole server, ready for `inject` or `listen`; it owns none of its dependencies. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const now = deps.now ?? (() => new Date());
@@ -29,6 +82,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     settings: deps.settings,
     now,
     signInLimiter: new RateLimiter(deps.settings.signInWindowSeconds * 1000, now),
+    publicLimiter: new RateLimiter(deps.settings.publicWindowSeconds * 1000, now),
   };
   const app = Fastify({
     logger: false,
@@ -41,6 +95,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.decorateRequest('caller', null as never);
 
+  // Built files and API answers go compressed to clients that ask; photos and zips as they are.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/api/')) return;
     request.caller = await resolveCaller(ctx, request);
@@ -49,6 +106,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // A JSON route called without a body means "no options".
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.method !== 'GET' && request.routeOptions.schema?.body) request.body = {};
+    guardTexts(request);
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -63,8 +121,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(400).send({ kind, code: 'invalid_request', message: error.message });
     }
-    request.log.error(error);
-    console.error(error);
+    console.error(failureLogLine(error, request));
     return reply.code(500).send({ kind, code: 'internal', message: 'Internal server error' });
   });
 
@@ -75,7 +132,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const webRoot = deps.settings.webRoot;
   if (webRoot && existsSync(join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'], setHeaders: cacheHeaders(webRoot) });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -18,6 +18,8 @@ export interface AppContext {
   settings: Settings;
   now: () => Date;
   signInLimiter: RateLimiter;
+  /** Writes made with the public key alone, counted per address. */
+  publicLimiter: RateLimiter;
 }
 
 /** Who is calling: the public key alone, or a live session. */
@@ -32,5 +34,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The error kind this route's failures carry. */
     kind?: ErrorKind;
+    /** Body properties that are documents kept as sent: their unstorable characters become U+FFFD. */
+    documents?: readonly string[];
   }
 }

@@ -1,5 +1,5 @@
 export { buildApp, type AppDeps } from './app.js';
-export { loadSettings, loadTokenSecret, DEV_PUBLIC_KEY, DEFAULT_DEMO_PASSWORD, type Settings } from './settings.js';
+export { loadSettings, loadTokenSecret, DEV_PUBLIC_KEY, type Settings } from './settings.js';
 export { openDb, PgliteDb, PostgresDb, type Db } from './db/index.js';
 export { ObjectStore } from './storage/object_store.js';
 export { seed, type SeedSummary } from './seed.js';

@@ -1,18 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEFAULT_DEMO_PASSWORD, DEV_PUBLIC_KEY, loadSettings } from './settings.js';
+import { DEV_PUBLIC_KEY, loadSettings } from './settings.js';
+import { tempFolders } from './test_support.js';
 
-const dirs: string[] = [];
-const freshDir = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-settings-'));
-  dirs.push(dir);
-  return dir;
-};
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const folders = tempFolders('orvane-settings-');
+const freshDir = folders.fresh;
+afterEach(folders.removeAll);
 
 describe('loadSettings', () => {
   it('has safe defaults: loopback, the development key, a data folder under the working folder', () => {
@@ -24,11 +18,23 @@ describe('loadSettings', () => {
       dataDir: join(cwd, 'data'),
       publicKey: DEV_PUBLIC_KEY,
       databaseUrl: undefined,
-      demoPassword: DEFAULT_DEMO_PASSWORD,
+      demoPasswordGenerated: true,
       webRoot: undefined,
       trustProxy: false,
+      publicLimit: 60,
+      maxPublicUploadBytes: 10 * 1024 * 1024,
+      maxPublicEventBytes: 256 * 1024,
     });
     expect(DEV_PUBLIC_KEY).toBe('orvane-dev-public-key');
+  });
+
+  it('builds in no demo password: each run without the setting makes its own', () => {
+    const cwd = freshDir();
+    const a = loadSettings({}, cwd).demoPassword;
+    const b = loadSettings({ ORVANE_DEMO_PASSWORD: '' }, cwd).demoPassword;
+    expect(a).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(b).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(a).not.toBe(b);
   });
 
   it('makes the token secret on first start, readable by the owner only, and keeps it', () => {
@@ -57,6 +63,10 @@ describe('loadSettings', () => {
         ORVANE_DEMO_PASSWORD: 'demo-2027',
         ORVANE_SIGNIN_LIMIT: '4',
         ORVANE_MAX_UPLOAD_MB: '2',
+        ORVANE_PUBLIC_LIMIT: '7',
+        ORVANE_PUBLIC_WINDOW_S: '30',
+        ORVANE_MAX_PUBLIC_UPLOAD_MB: '3',
+        ORVANE_MAX_PUBLIC_EVENT_KB: '16',
         ORVANE_WEB_ROOT: '.',
         ORVANE_TRUST_PROXY: '1',
       },
@@ -69,8 +79,13 @@ describe('loadSettings', () => {
       publicKey: 'prod-key',
       databaseUrl: 'postgres://u@localhost/orvane',
       demoPassword: 'demo-2027',
+      demoPasswordGenerated: false,
       signInLimit: 4,
       maxUploadBytes: 2 * 1024 * 1024,
+      publicLimit: 7,
+      publicWindowSeconds: 30,
+      maxPublicUploadBytes: 3 * 1024 * 1024,
+      maxPublicEventBytes: 16 * 1024,
       webRoot: cwd,
       trustProxy: true,
     });

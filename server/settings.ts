@@ -3,7 +3,6 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join, resolve } from 'node:path';
 
 export const DEV_PUBLIC_KEY = 'orvane-dev-public-key';
-export const DEFAULT_DEMO_PASSWORD = 'orvane-demo-2026';
 
 export interface Settings {
   port: number;
@@ -14,11 +13,20 @@ export interface Settings {
   tokenSecret: Uint8Array;
   databaseUrl: string | undefined;
   demoPassword: string;
+  /** True when no ORVANE_DEMO_PASSWORD was given and `demoPassword` was made for this run. */
+  demoPasswordGenerated: boolean;
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
   /** Sign-in attempts allowed per e-mail within the window; an address gets five times this. */
   signInLimit: number;
   signInWindowSeconds: number;
+  /** Writes allowed per address within the window without a session ("events" uploads, "sync_event"). */
+  publicLimit: number;
+  publicWindowSeconds: number;
+  /** Largest object uploaded without a session. */
+  maxPublicUploadBytes: number;
+  /** Largest "sync_event" body sent without a session. */
+  maxPublicEventBytes: number;
   maxUploadBytes: number;
   maxJsonBytes: number;
   /** Folder of the built web app, served when it exists. */
@@ -51,7 +59,7 @@ export function loadTokenSecret(dataDir: string): Uint8Array {
     if (bytes.length < 32) throw new Error(`Expected at least 32 bytes of secret in ${file}, got ${bytes.length}`);
     return new Uint8Array(bytes);
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const bytes = randomBytes(48);
   // 'wx' refuses to replace a file another process wrote meanwhile.
   writeFileSync(file, bytes.toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
@@ -67,6 +75,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
   const tokenSecret = secretText ? new TextEncoder().encode(secretText) : loadTokenSecret(dataDir);
   const webRoot = resolve(cwd, env.ORVANE_WEB_ROOT || './dist');
+  const givenPassword = env.ORVANE_DEMO_PASSWORD || undefined;
   return {
     port: intSetting(env, 'ORVANE_PORT', 8080, 0, 65535),
     host: env.ORVANE_HOST || '127.0.0.1',
@@ -74,11 +83,17 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     publicKey: env.ORVANE_PUBLIC_KEY || DEV_PUBLIC_KEY,
     tokenSecret,
     databaseUrl: env.DATABASE_URL || undefined,
-    demoPassword: env.ORVANE_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    // No password is built in: without a setting each run makes one, shown when it is used.
+    demoPassword: givenPassword ?? randomBytes(12).toString('base64url'),
+    demoPasswordGenerated: givenPassword === undefined,
     accessTtlSeconds: intSetting(env, 'ORVANE_ACCESS_TTL_S', 3600, 30, 86400),
     refreshTtlSeconds: intSetting(env, 'ORVANE_REFRESH_TTL_S', 30 * 86400, 60, 365 * 86400),
     signInLimit: intSetting(env, 'ORVANE_SIGNIN_LIMIT', 10, 1, 100000),
     signInWindowSeconds: intSetting(env, 'ORVANE_SIGNIN_WINDOW_S', 300, 1, 86400),
+    publicLimit: intSetting(env, 'ORVANE_PUBLIC_LIMIT', 60, 1, 100000),
+    publicWindowSeconds: intSetting(env, 'ORVANE_PUBLIC_WINDOW_S', 300, 1, 86400),
+    maxPublicUploadBytes: intSetting(env, 'ORVANE_MAX_PUBLIC_UPLOAD_MB', 10, 1, 4096) * 1024 * 1024,
+    maxPublicEventBytes: intSetting(env, 'ORVANE_MAX_PUBLIC_EVENT_KB', 256, 1, 1024 * 1024) * 1024,
     maxUploadBytes: intSetting(env, 'ORVANE_MAX_UPLOAD_MB', 100, 1, 4096) * 1024 * 1024,
     maxJsonBytes: intSetting(env, 'ORVANE_MAX_JSON_MB', 10, 1, 1024) * 1024 * 1024,
     webRoot: existsSync(join(webRoot, 'index.html')) ? webRoot : undefined,

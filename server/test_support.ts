@@ -34,6 +34,21 @@ async function templateFolder(): Promise<string> {
   return folder;
 }
 
+/** Temporary folders a test file makes; `removeAll` after the tests removes them. */
+export function tempFolders(prefix: string): { fresh(): string; removeAll(): void } {
+  const made: string[] = [];
+  return {
+    fresh() {
+      const dir = mkdtempSync(join(tmpdir(), prefix));
+      made.push(dir);
+      return dir;
+    },
+    removeAll() {
+      for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
   return {
     port: 0,
@@ -43,10 +58,15 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     tokenSecret: new Uint8Array(randomBytes(32)),
     databaseUrl: undefined,
     demoPassword: 'demo-password',
+    demoPasswordGenerated: false,
     accessTtlSeconds: 3600,
     refreshTtlSeconds: 86400,
     signInLimit: 10,
     signInWindowSeconds: 300,
+    publicLimit: 1000,
+    publicWindowSeconds: 300,
+    maxPublicUploadBytes: 1024 * 1024,
+    maxPublicEventBytes: 64 * 1024,
     maxUploadBytes: 1024 * 1024,
     maxJsonBytes: 1024 * 1024,
     webRoot: undefined,

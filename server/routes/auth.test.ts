@@ -47,11 +47,13 @@ describe('password sign-in', () => {
   });
 
   it.each([
-    ['no body', undefined],
-    ['no password', { email: 'a@b.c' }],
-    ['a number for the e-mail', { email: 5, password: 'x' }],
-  ])('refuses %s as an invalid auth request', async (_label, body) => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/auth/sign-in', headers: headers(), payload: body });
+    ['no body', 'sign-in', undefined],
+    ['no password', 'sign-in', { email: 'a@b.c' }],
+    ['a number for the e-mail', 'sign-in', { email: 5, password: 'x' }],
+    ['an unknown property beside good credentials', 'sign-in', { email: 'alice@example.test', password: 'pw-alice-secret', remember: true }],
+    ['an unknown property beside a refresh token', 'refresh', { refresh_token: 'x'.repeat(43), device: 'phone' }],
+  ])('refuses %s as an invalid auth request', async (_label, route, body) => {
+    const res = await s.app.inject({ method: 'POST', url: `/api/auth/${route}`, headers: headers(), payload: body });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ kind: 'auth', code: 'invalid_request' });
   });

@@ -81,6 +81,7 @@ export function authRoutes(ctx: AppContext) {
           body: {
             type: 'object',
             required: ['email', 'password'],
+            additionalProperties: false,
             properties: { email: { type: 'string', maxLength: 320 }, password: { type: 'string', maxLength: 1024 } },
           },
           response: { 200: sessionSchema, ...errors },
@@ -117,6 +118,7 @@ export function authRoutes(ctx: AppContext) {
           body: {
             type: 'object',
             required: ['refresh_token'],
+            additionalProperties: false,
             properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 512 } },
           },
           response: { 200: sessionSchema, ...errors },

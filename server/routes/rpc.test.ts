@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, auditPayload, rpc, signIn, startTestServer, tableQuery, type SignedIn, type TestServer } from '../test_support.js';
+import { addUser, auditPayload, headers, rpc, signIn, startTestServer, tableQuery, type SignedIn, type TestServer } from '../test_support.js';
 
 let s: TestServer;
 let alice: SignedIn;
@@ -182,6 +182,53 @@ describe('sync_event', () => {
     expect(res.statusCode).toBe(403);
     const row = (await s.db.query<{ event_data: { title: string } }>('SELECT event_data FROM events')).rows[0];
     expect(row?.event_data.title).toBe('Chute de plain-pied');
+  });
+
+  describe('without a session', () => {
+    const anonymous = (uuid: string, extra: object = {}, remoteAddress = '10.0.0.9') =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/rpc/sync_event',
+        headers: headers(),
+        payload: { event_data: { ...event(uuid), ...extra }, submitted_by: 'not logged', submitted_at: 't' },
+        remoteAddress,
+      });
+
+    it('refuses an event body over the public bound, and keeps the general one for sessions', async () => {
+      await s.close();
+      s = await startTestServer({ maxPublicEventBytes: 2048 });
+      alice = await signIn(s.app, await addUser(s.db, 'alice'));
+      const long = { description: 'x'.repeat(4096) };
+      const res = await anonymous('ev-big', long);
+      expect(res.statusCode).toBe(413);
+      expect(res.json()).toMatchObject({ kind: 'query', code: 'payload_too_large' });
+      expect((await s.db.query('SELECT 1 FROM events')).rows).toHaveLength(0);
+      expect((await anonymous('ev-small')).statusCode).toBe(200);
+      const signedIn = await rpc(s.app, 'sync_event', { event_data: { ...event('ev-big'), ...long }, submitted_by: alice.userId, submitted_at: 't' }, alice.accessToken);
+      expect(signedIn.statusCode).toBe(200);
+    });
+
+    it('allows each address a number of them per window, shared with its uploads', async () => {
+      await s.close();
+      s = await startTestServer({ publicLimit: 2, publicWindowSeconds: 60 });
+      alice = await signIn(s.app, await addUser(s.db, 'alice'));
+      expect((await anonymous('ev-a')).statusCode).toBe(200);
+      const photo = await s.app.inject({
+        method: 'POST',
+        url: '/api/storage/events/object?path=ev-a/p.jpg',
+        headers: { ...headers(), 'content-type': 'image/jpeg' },
+        payload: Buffer.from('jpeg'),
+        remoteAddress: '10.0.0.9',
+      });
+      expect(photo.statusCode).toBe(200);
+      const refused = await anonymous('ev-b');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ kind: 'query', code: 'rate_limited', message: 'Too many calls without a session, try again later' });
+      expect((await s.db.query("SELECT 1 FROM events WHERE id = 'ev-b'")).rows).toHaveLength(0);
+      expect((await anonymous('ev-b', {}, '10.0.0.10')).statusCode).toBe(200);
+      const withSession = await rpc(s.app, 'sync_event', { event_data: event('ev-c'), submitted_by: alice.userId, submitted_at: 't' }, alice.accessToken);
+      expect(withSession.statusCode).toBe(200);
+    });
   });
 
   it('gives an event without uuid an id of its own', async () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireOwnUserId } from '../access.js';
 import type { AppContext } from '../context.js';
 import { ApiError, errorSchema } from '../errors.js';
+import { boundPublicWrites } from '../public_writes.js';
 
 export const NOT_LOGGED = 'not logged';
 
@@ -12,6 +13,10 @@ interface Procedure {
   args: object;
   result: object;
   run: (ctx: AppContext, request: FastifyRequest, args: Args) => Promise<unknown>;
+  /** Callable with the public key alone, within the bounds of public writes. */
+  openToPublic?: true;
+  /** Arguments that are documents stored as sent. */
+  documents?: readonly string[];
 }
 
 const text = { type: 'string', maxLength: 200 } as const;
@@ -90,6 +95,7 @@ export const PROCEDURES: Record<string, Procedure> = {
     },
   },
   sync_audit: {
+    documents: ['audit_data'],
     args: {
       type: 'object',
       required: ['audit_data', 'submitted_by', 'submitted_at'],
@@ -152,6 +158,8 @@ export const PROCEDURES: Record<string, Procedure> = {
     },
   },
   sync_event: {
+    openToPublic: true,
+    documents: ['event_data'],
     args: {
       type: 'object',
       required: ['event_data', 'submitted_by', 'submitted_at'],
@@ -199,11 +207,12 @@ export function rpcRoutes(ctx: AppContext) {
       app.post<{ Body: Args }>(
         `/${name}`,
         {
-          config: { kind: 'query' },
+          config: { kind: 'query', documents: procedure.documents ?? [] },
           schema: {
             body: procedure.args,
-            response: { 200: procedure.result, 400: errorSchema, 401: errorSchema, 403: errorSchema },
+            response: { 200: procedure.result, 400: errorSchema, 401: errorSchema, 403: errorSchema, 413: errorSchema, 429: errorSchema },
           },
+          ...(procedure.openToPublic ? { preParsing: boundPublicWrites(ctx, 'query', ctx.settings.maxPublicEventBytes) } : {}),
         },
         async (request) => procedure.run(ctx, request, request.body),
       );

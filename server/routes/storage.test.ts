@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { addUser, headers, signIn, startTestServer, type SignedIn, type TestServer } from '../test_support.js';
 
 let s: TestServer;
@@ -53,26 +54,27 @@ describe('upload and download', () => {
 
   it('stores a JSON or HTML upload as raw bytes and serves it so it cannot run on this origin', async () => {
     const html = '<script>alert(1)</script>';
-    expect((await upload('backups', 'page.html', html, { token: alice.accessToken, type: 'text/html' })).statusCode).toBe(200);
-    const json = '{"not":"parsed"}';
-    expect((await upload('backups', 'data.json', json, { token: alice.accessToken, type: 'application/json' })).statusCode).toBe(200);
-    const page = await download('backups', 'page.html', alice.accessToken);
+    expect((await upload('audits', 'i/q/page.html', html, { token: alice.accessToken, type: 'text/html' })).statusCode).toBe(200);
+    const json = '{"not":"parsed","nul":"\\u0000"}';
+    expect((await upload('audits', 'i/q/data.json', json, { token: alice.accessToken, type: 'application/json' })).statusCode).toBe(200);
+    const page = await download('audits', 'i/q/page.html', alice.accessToken);
     expect(page.body).toBe(html);
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.headers['content-security-policy']).toContain('sandbox');
-    expect((await download('backups', 'data.json', alice.accessToken)).body).toBe(json);
+    expect((await download('audits', 'i/q/data.json', alice.accessToken)).body).toBe(json);
   });
 
   it('refuses to replace an object without upsert, and replaces it with upsert', async () => {
     const first = Buffer.from('first');
     const second = Buffer.from('second');
-    expect((await upload('backups', 'b.zip', first, { token: alice.accessToken, type: 'application/zip' })).statusCode).toBe(200);
-    const again = await upload('backups', 'b.zip', second, { token: alice.accessToken, type: 'application/zip' });
+    const b = `${alice.userId}_202606151000_orvane_android.zip`;
+    expect((await upload('backups', b, first, { token: alice.accessToken, type: 'application/zip' })).statusCode).toBe(200);
+    const again = await upload('backups', b, second, { token: alice.accessToken, type: 'application/zip' });
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({ kind: 'storage', code: 'already_exists', message: 'The resource already exists' });
-    expect((await download('backups', 'b.zip', alice.accessToken)).body).toBe('first');
-    expect((await upload('backups', 'b.zip', second, { token: alice.accessToken, upsert: true })).statusCode).toBe(200);
-    expect((await download('backups', 'b.zip', alice.accessToken)).body).toBe('second');
+    expect((await download('backups', b, alice.accessToken)).body).toBe('first');
+    expect((await upload('backups', b, second, { token: alice.accessToken, upsert: true })).statusCode).toBe(200);
+    expect((await download('backups', b, alice.accessToken)).body).toBe('second');
     // The replaced bytes are gone from disk: one file per object.
     expect(readdirSync(join(s.dataDir, 'objects', 'backups'))).toHaveLength(1);
   });
@@ -159,14 +161,14 @@ describe('listing', () => {
     ];
     for (const [name, at] of files) {
       s.clock.now = new Date(at);
-      expect((await upload('backups', name, Buffer.from(name), { token: alice.accessToken, type: 'application/zip' })).statusCode).toBe(200);
+      expect((await upload('audits', name, Buffer.from(name), { token: alice.accessToken, type: 'application/zip' })).statusCode).toBe(200);
     }
   });
 
   const names = (res: { json(): unknown }) => (res.json() as { name: string }[]).map((e) => e.name);
 
   it('lists the root newest first with the search text, as the restore asks', async () => {
-    const res = await list('backups', { prefix: '', limit: 100, offset: 0, sort_by: { column: 'created_at', order: 'desc' }, search: 'user-1' }, alice.accessToken);
+    const res = await list('audits', { prefix: '', limit: 100, offset: 0, sort_by: { column: 'created_at', order: 'desc' }, search: 'user-1' }, alice.accessToken);
     expect(names(res)).toEqual(['backup_user-1_20260301.zip', 'BACKUP_USER-1_20260201.zip', 'backup_user-1_20260101.zip']);
     expect((res.json() as object[])[0]).toEqual({
       name: 'backup_user-1_20260301.zip',
@@ -187,7 +189,7 @@ describe('listing', () => {
     [{ prefix: 'nothing-here' }, []],
     [{ search: 'zzz' }, []],
   ])('lists with %j', async (body, expected) => {
-    expect(names(await list('backups', body, alice.accessToken))).toEqual(expected);
+    expect(names(await list('audits', body, alice.accessToken))).toEqual(expected);
   });
 
   it.each([
@@ -197,7 +199,7 @@ describe('listing', () => {
     [{ sort_by: { column: 'size' } }],
     [{ prefix: '../' }],
   ])('refuses %j', async (body) => {
-    const res = await list('backups', body, alice.accessToken);
+    const res = await list('audits', body, alice.accessToken);
     expect(res.statusCode).toBe(400);
     expect(res.json().kind).toBe('storage');
   });
@@ -225,5 +227,92 @@ describe('remove and public address', () => {
     expect(address).toBe('/api/storage/audits/object?path=insp%201%2Fitem%2Fphoto%20%C3%A9.jpg');
     const got = await s.app.inject({ method: 'GET', url: address, headers: headers(alice.accessToken) });
     expect(got.rawPayload.equals(png)).toBe(true);
+  });
+});
+
+describe('backups', () => {
+  it('lists the user\'s own archives newest first with the id as search text, as the restore asks', async () => {
+    const names = ['202601010800', '202603010800', '202602010800'].map((t) => `${alice.userId}_${t}_orvane_android.zip`);
+    for (const [i, name] of names.entries()) {
+      s.clock.now = new Date(`2026-0${i + 1}-01T08:00:00Z`);
+      expect((await upload('backups', name, Buffer.from(name), { token: alice.accessToken, type: 'application/zip' })).statusCode).toBe(200);
+    }
+    const body = { prefix: '', limit: 100, offset: 0, sort_by: { column: 'created_at', order: 'desc' }, search: alice.userId.toUpperCase() };
+    const res = await list('backups', body, alice.accessToken);
+    expect((res.json() as { name: string }[]).map((e) => e.name)).toEqual([names[2], names[1], names[0]]);
+  });
+
+  it.each([
+    ['another user\'s id', () => 'user-someone-else_202606151000_orvane_android.zip'],
+    ['no id at all', () => 'backup.zip'],
+    ['the id inside a folder', () => `old/${alice.userId}_202606151000_orvane_android.zip`],
+  ])('refuses a name that does not begin with the uploader\'s id and "_": %s', async (_label, name) => {
+    const res = await upload('backups', name(), Buffer.from('zip'), { token: alice.accessToken, type: 'application/zip' });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ kind: 'storage', code: 'forbidden' });
+    expect((await s.db.query('SELECT 1 FROM storage_objects')).rows).toHaveLength(0);
+    expect(() => readdirSync(join(s.dataDir, 'objects', 'backups'))).toThrow();
+  });
+});
+
+describe('object files', () => {
+  it('leaves one file per object when upserts of one name race, the one its row names', async () => {
+    const bodies = Array.from({ length: 8 }, (_, i) => Buffer.from(`version ${i}`));
+    const results = await Promise.all(bodies.map((b) => upload('audits', 'i/q/race.jpg', b, { token: alice.accessToken, upsert: true })));
+    expect(results.map((r) => r.statusCode)).toEqual(bodies.map(() => 200));
+    const rows = (await s.db.query<{ id: string }>("SELECT id FROM storage_objects WHERE bucket = 'audits'")).rows;
+    expect(rows).toHaveLength(1);
+    expect(readdirSync(join(s.dataDir, 'objects', 'audits'))).toEqual([rows[0]!.id]);
+    const kept = (await download('audits', 'i/q/race.jpg', alice.accessToken)).body;
+    expect(bodies.map(String)).toContain(kept);
+  });
+
+  it('are readable by the server\'s account only', async () => {
+    expect((await upload('audits', 'i/q/p.jpg', png, { token: alice.accessToken })).statusCode).toBe(200);
+    const folder = join(s.dataDir, 'objects', 'audits');
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    for (const file of readdirSync(folder)) expect(statSync(join(folder, file)).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('uploads without a session', () => {
+  const anonymous = (path: string, bytes: Buffer | Readable, remoteAddress = '10.0.0.9') =>
+    s.app.inject({
+      method: 'POST',
+      url: `/api/storage/events/object?${new URLSearchParams({ path, upsert: 'true' })}`,
+      headers: { ...headers(), 'content-type': 'image/jpeg' },
+      payload: bytes,
+      remoteAddress,
+    });
+
+  it.each([
+    ['a declared length', () => Buffer.alloc(4097)],
+    ['no declared length', () => Readable.from([Buffer.alloc(3000), Buffer.alloc(3000)])],
+  ])('refuses an object over the public size bound, with %s, and keeps nothing', async (_label, bytes) => {
+    await s.close();
+    s = await startTestServer({ maxUploadBytes: 64 * 1024, maxPublicUploadBytes: 4096 });
+    alice = await signIn(s.app, await addUser(s.db, 'alice'));
+    const res = await anonymous('/ev-1/big.jpg', bytes());
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ kind: 'storage', code: 'payload_too_large', message: 'Request body is too large' });
+    expect((await s.db.query('SELECT 1 FROM storage_objects')).rows).toHaveLength(0);
+    expect((await anonymous('/ev-1/ok.jpg', Buffer.alloc(4096))).statusCode).toBe(200);
+    // With a session the general bound holds.
+    expect((await upload('events', '/ev-1/big.jpg', Buffer.alloc(8192), { token: alice.accessToken, upsert: true })).statusCode).toBe(200);
+  });
+
+  it('allows each address a number of them per window', async () => {
+    await s.close();
+    s = await startTestServer({ maxUploadBytes: 64 * 1024, publicLimit: 3, publicWindowSeconds: 60 });
+    alice = await signIn(s.app, await addUser(s.db, 'alice'));
+    for (let i = 0; i < 3; i++) expect((await anonymous(`/ev-${i}/p.jpg`, png)).statusCode).toBe(200);
+    const refused = await anonymous('/ev-9/p.jpg', png);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ kind: 'storage', code: 'rate_limited', message: 'Too many calls without a session, try again later' });
+    expect((await s.db.query("SELECT 1 FROM storage_objects WHERE name = 'ev-9/p.jpg'")).rows).toHaveLength(0);
+    expect((await anonymous('/ev-9/p.jpg', png, '10.0.0.10')).statusCode).toBe(200);
+    expect((await upload('events', '/ev-9/p.jpg', png, { token: alice.accessToken, upsert: true })).statusCode).toBe(200);
+    s.clock.now = new Date(s.clock.now.getTime() + 61_000);
+    expect((await anonymous('/ev-10/p.jpg', png)).statusCode).toBe(200);
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller } from '../context.js';
 import type { AppContext } from '../context.js';
 import { ApiError, errorSchema } from '../errors.js';
+import { boundPublicWrites } from '../public_writes.js';
 import { type Bucket, isBucket, parseObjectPath, parsePrefix } from '../storage/paths.js';
 
 type Operation = 'upload' | 'read' | 'remove';
@@ -36,6 +37,19 @@ export function checkBucketAccess(bucket: Bucket, operation: Operation, caller: 
   return { owner: userId, ownOnly: true };
 }
 
+/**
+ * Names a caller may give. A backup is named after its uploader ("<user id>_..."), so no one
+ * can take another user's backup name; the rule holds before any lookup, so a refusal tells
+ * nothing about what exists.
+ */
+export function checkObjectName(bucket: Bucket, name: string, owner: string | null): void {
+  if (bucket === 'backups' && (owner === null || !name.startsWith(`${owner}_`))) {
+    throw denied('A backup name begins with your user id and "_"');
+  }
+}
+
+const alreadyExists = () => new ApiError(409, 'storage', 'already_exists', 'The resource already exists');
+
 // A type/subtype token pair, so a stored type cannot smuggle header text into a download.
 const CONTENT_TYPE = /^[A-Za-z0-9!#$&^_.+-]{1,64}\/[A-Za-z0-9!#$&^_.+-]{1,128}$/;
 
@@ -68,7 +82,18 @@ const pathQuery = {
   properties: { path: { type: 'string' }, upsert: { type: 'string', enum: ['true', 'false'] } },
 } as const;
 
-const errors = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema, 409: errorSchema, 413: errorSchema };
+const errors = { 400: errorSchema, 401: errorSchema, 403: errorSchema, 404: errorSchema, 409: errorSchema, 413: errorSchema, 429: errorSchema };
+
+interface NewObject {
+  id: string;
+  bucket: Bucket;
+  name: string;
+  owner: string | null;
+  contentType: string;
+  cacheControl: string;
+  size: number;
+  now: Date;
+}
 
 export function storageRoutes(ctx: AppContext) {
   const findObject = async (bucket: Bucket, name: string) =>
@@ -78,6 +103,36 @@ export function storageRoutes(ctx: AppContext) {
         [bucket, name],
       )
     ).rows[0];
+
+  /**
+   * Records the new object under its name; answers the id it replaced. A replacement swaps
+   * the row only while it still holds the id looked at, so racing upserts of one name each
+   * replace, and then remove, a different file: none is left without a row.
+   */
+  const storeRow = async (o: NewObject, upsert: boolean): Promise<string | null> => {
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const current = await findObject(o.bucket, o.name);
+      if (current) {
+        if (!upsert) throw alreadyExists();
+        if (current.owner !== null && current.owner !== o.owner) throw denied('The object belongs to another user');
+        const swapped = await ctx.db.query(
+          `UPDATE storage_objects SET id = $1, owner = coalesce($4, owner), content_type = $5, cache_control = $6,
+                  size = $7, updated_at = $8
+            WHERE bucket = $2 AND name = $3 AND id = $9 RETURNING id`,
+          [o.id, o.bucket, o.name, o.owner, o.contentType, o.cacheControl, o.size, o.now, current.id],
+        );
+        if (swapped.rows.length === 1) return current.id;
+        continue;
+      }
+      const inserted = await ctx.db.query(
+        `INSERT INTO storage_objects (id, bucket, name, owner, content_type, cache_control, size, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8) ON CONFLICT (bucket, name) DO NOTHING RETURNING id`,
+        [o.id, o.bucket, o.name, o.owner, o.contentType, o.cacheControl, o.size, o.now],
+      );
+      if (inserted.rows.length === 1) return null;
+    }
+    throw new ApiError(409, 'storage', 'conflict', 'The object kept changing while it was written, try again');
+  };
 
   return async (app: FastifyInstance): Promise<void> => {
     // Uploads take the raw bytes whatever their declared type, even application/json.
@@ -91,6 +146,12 @@ export function storageRoutes(ctx: AppContext) {
         {
           config: { kind: 'storage' },
           bodyLimit: ctx.settings.maxUploadBytes,
+          preParsing: boundPublicWrites(
+            ctx,
+            'storage',
+            ctx.settings.maxPublicUploadBytes,
+            (request) => (request.params as { bucket?: string }).bucket === 'events',
+          ),
           schema: {
             querystring: pathQuery,
             response: {
@@ -108,35 +169,22 @@ export function storageRoutes(ctx: AppContext) {
           const bucket = bucketOf(request.params.bucket);
           const name = parseObjectPath(request.query.path);
           const { owner } = checkBucketAccess(bucket, 'upload', request.caller);
+          checkObjectName(bucket, name, owner);
           const body = request.body;
           const bytes = Buffer.isBuffer(body) ? body : Buffer.alloc(0);
           const contentType = parseContentType(header(request, 'content-type'));
           const cacheControl = parseCacheControl(header(request, 'x-cache-control'));
           const upsert = request.query.upsert === 'true';
-          const existing = await findObject(bucket, name);
-          if (existing && !upsert) throw new ApiError(409, 'storage', 'already_exists', 'The resource already exists');
-          if (existing && existing.owner !== null && existing.owner !== owner) throw denied('The object belongs to another user');
           const id = await ctx.storage.put(bucket, bytes);
-          const now = ctx.now();
-          // Replacing is allowed over an object of the same owner or of nobody; a name taken
-          // meanwhile without upsert is refused by the unique key.
-          const conflict = upsert
-            ? `ON CONFLICT (bucket, name) DO UPDATE SET id = EXCLUDED.id, owner = coalesce(EXCLUDED.owner, storage_objects.owner),
-                 content_type = EXCLUDED.content_type, cache_control = EXCLUDED.cache_control, size = EXCLUDED.size,
-                 updated_at = EXCLUDED.updated_at
-               WHERE storage_objects.owner IS NULL OR storage_objects.owner = EXCLUDED.owner`
-            : 'ON CONFLICT (bucket, name) DO NOTHING';
-          const stored = await ctx.db.query<{ id: string }>(
-            `INSERT INTO storage_objects (id, bucket, name, owner, content_type, cache_control, size, created_at, updated_at)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8) ${conflict} RETURNING id`,
-            [id, bucket, name, owner, contentType, cacheControl, bytes.length, now],
-          );
-          if (stored.rows.length === 0) {
+          const object = { id, bucket, name, owner, contentType, cacheControl, size: bytes.length, now: ctx.now() };
+          let replaced: string | null;
+          try {
+            replaced = await storeRow(object, upsert);
+          } catch (error) {
             await ctx.storage.remove(bucket, id);
-            if (!upsert) throw new ApiError(409, 'storage', 'already_exists', 'The resource already exists');
-            throw denied('The object belongs to another user');
+            throw error;
           }
-          if (existing && existing.id !== id) await ctx.storage.remove(bucket, existing.id);
+          if (replaced) await ctx.storage.remove(bucket, replaced);
           return { key: `${bucket}/${name}`, name };
         },
       );

@@ -19,9 +19,10 @@ export class ObjectStore {
   async put(bucket: Bucket, bytes: Uint8Array): Promise<string> {
     const id = randomUUID();
     const target = this.file(bucket, id);
-    await mkdir(join(this.root, bucket), { recursive: true });
+    // Owner only, whatever the process umask: the bytes are users' photos and backups.
+    await mkdir(join(this.root, bucket), { recursive: true, mode: 0o700 });
     const temp = `${target}.part`;
-    await writeFile(temp, bytes);
+    await writeFile(temp, bytes, { mode: 0o600 });
     await rename(temp, target);
     return id;
   }

@@ -1,4 +1,5 @@
 import { ApiError } from '../errors.js';
+import { unstorableAt } from '../json_text.js';
 
 export const BUCKETS = ['audits', 'events', 'attachments', 'backups'] as const;
 export type Bucket = (typeof BUCKETS)[number];
@@ -24,6 +25,7 @@ export function parseObjectPath(path: string): string {
   if (name === '') throw invalid('Expected a non-empty object path');
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f\\]/.test(name)) throw invalid('Object path holds a backslash or a control character');
+  if (unstorableAt(name) !== null) throw invalid('Object path holds an unpaired surrogate');
   for (const segment of name.split('/')) {
     if (segment === '' || segment === '.' || segment === '..') {
       throw invalid(`Object path segments may not be empty, "." or "..": ${JSON.stringify(path)}`);
