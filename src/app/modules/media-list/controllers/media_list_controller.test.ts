@@ -311,6 +311,18 @@ describe('MediaListController files', () => {
     expect(localFileName(label)).toBe(name);
   });
 
+  it.each<[string, number]>([
+    ['an emoji across the cut', 179],
+    ['an emoji just before the cut', 178],
+  ])('a long label with %s is cut to whole characters', (_label, before) => {
+    const label = `${'a'.repeat(before)}\u{1f9ba}${'b'.repeat(40)}`;
+    const name = localFileName(label);
+    expect(name).toMatch(/^a+(\u{1f9ba})?b*-[0-9a-f]{8}$/u);
+    expect(name.startsWith('a'.repeat(before) + (before === 178 ? '\u{1f9ba}' : '-'))).toBe(true);
+    // No half of a surrogate pair anywhere in the name.
+    expect(name).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/);
+  });
+
   it('labels that differ only in unsafe characters never share a local file', () => {
     const names = ['a/b.png', 'a\\b.png', 'a_b.png', 'a\u0000b.png', 'a..b.png'].map(localFileName);
     expect(new Set(names).size).toBe(names.length);

@@ -115,7 +115,11 @@ const maxNameLength = 180;
  */
 export function localFileName(label: string): string {
   let name = label.replace(/[\u0000-\u001f\u007f/\\]/g, '_').replace(/\.{2,}/g, '_');
-  if (name.length > maxNameLength) name = name.slice(0, maxNameLength);
+  if (name.length > maxNameLength) {
+    // A cut through an emoji would leave half of its surrogate pair: cut before the pair.
+    const end = name.charCodeAt(maxNameLength - 1);
+    name = name.slice(0, end >= 0xd800 && end <= 0xdbff ? maxNameLength - 1 : maxNameLength);
+  }
   if (name === '' || name === '.') name = '_';
   if (name === label) return name;
   const dot = name.lastIndexOf('.');
