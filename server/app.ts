@@ -96,7 +96,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorateRequest('caller', null as never);
 
   // Built files and API answers go compressed to clients that ask; photos and zips as they are.
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+  // Request bodies are taken as sent: an upload's bytes are the object's bytes.
+  await app.register(fastifyCompress, { globalCompression: true, globalDecompression: false, encodings: ['br', 'gzip'] });
 
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/api/')) return;

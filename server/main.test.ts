@@ -29,7 +29,7 @@ function start(dataDir: string, env: Record<string, string> = {}): Promise<{ chi
   return new Promise((resolve, reject) => {
     const check = () => {
       const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output());
-      // The account line follows the address line; wait for both.
+      // Wait for both the address line and the account line.
       if (found?.[1] && /Demo account: .*\n/.test(output())) resolve({ child, address: found[1], output });
     };
     child.stdout!.on('data', check);

@@ -49,6 +49,10 @@ async function main(): Promise<void> {
   if (seeded) {
     const summary = await seed(db, storage, DEMO_FOLDER, settings.demoPassword);
     console.log(`Demo data loaded: ${summary.users} users, ${summary.templates} templates, ${summary.attachments} attachments`);
+    // Shown now, so that a start that cannot listen has still told the password it made.
+    // A password someone chose is theirs to know: only one made here is shown, once.
+    if (settings.demoPasswordGenerated) console.log(`Demo account: ${DEMO_EMAIL} / ${settings.demoPassword}`);
+    else console.log(`Demo account: ${DEMO_EMAIL} (password from ORVANE_DEMO_PASSWORD)`);
   }
   const app = await buildApp({ db, storage, settings });
   let address: string;
@@ -72,10 +76,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
   console.log(`Orvane server listening on ${address} (${db.kind === 'pglite' ? 'embedded store in ' + settings.dataDir : 'PostgreSQL'})`);
   if (!settings.webRoot) console.log('No built web app found (dist/): serving the API only');
-  // A password someone chose is theirs to know: only one made here is shown, once.
-  if (seeded && settings.demoPasswordGenerated) console.log(`Demo account: ${DEMO_EMAIL} / ${settings.demoPassword}`);
-  else if (seeded) console.log(`Demo account: ${DEMO_EMAIL} (password from ORVANE_DEMO_PASSWORD)`);
-  else if (!firstStart) console.log(`Demo account: ${DEMO_EMAIL} (password shown or set at the first start)`);
+  if (!firstStart) console.log(`Demo account: ${DEMO_EMAIL} (password shown or set at the first start)`);
 }
 
 main().catch((error: unknown) => {

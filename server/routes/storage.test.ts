@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 import { addUser, headers, signIn, startTestServer, type SignedIn, type TestServer } from '../test_support.js';
 
 let s: TestServer;
@@ -62,6 +63,16 @@ describe('upload and download', () => {
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.headers['content-security-policy']).toContain('sandbox');
     expect((await download('audits', 'i/q/data.json', alice.accessToken)).body).toBe(json);
+    // A declared encoding changes nothing either: the bytes sent are the object.
+    const zipped = gzipSync(Buffer.from(html));
+    const declared = await s.app.inject({
+      method: 'POST',
+      url: '/api/storage/audits/object?path=i/q/page.html.gz',
+      headers: { ...headers(alice.accessToken), 'content-type': 'application/gzip', 'content-encoding': 'gzip' },
+      payload: zipped,
+    });
+    expect(declared.statusCode).toBe(200);
+    expect((await download('audits', 'i/q/page.html.gz', alice.accessToken)).rawPayload.equals(zipped)).toBe(true);
   });
 
   it('refuses to replace an object without upsert, and replaces it with upsert', async () => {
