@@ -28,7 +28,7 @@ if (!existsSync(join(root, 'node_modules'))) {
 }
 
 if (existsSync(join(root, 'vite.config.ts'))) {
-  if (!step('Building the web app into dist/ (vite build, about a minute)...', bin('vite'), ['build', '--logLevel', 'warn'])) {
+  if (!step('Building the web app into dist/ (vite build)...', bin('vite'), ['build', '--logLevel', 'warn'])) {
     if (!existsSync(join(root, 'dist', 'index.html'))) {
       console.error('The web app did not build; starting the API only.');
     } else {
