@@ -253,6 +253,23 @@ describe('backups', () => {
     expect((res.json() as { name: string }[]).map((e) => e.name)).toEqual([names[2], names[1], names[0]]);
   });
 
+  it('takes back a name under the user\'s id that someone else held from before the rule', async () => {
+    const name = `${alice.userId}_202606151000_orvane_android.zip`;
+    const squatter = await s.storage.put('backups', Buffer.from('not hers'));
+    await s.db.query(
+      "INSERT INTO storage_objects (id, bucket, name, owner, content_type, cache_control, size) VALUES ($1, 'backups', $2, 'user-mallory', 'application/zip', '3600', 8)",
+      [squatter, name],
+    );
+    const res = await upload('backups', name, Buffer.from('hers'), { token: alice.accessToken, type: 'application/zip' });
+    expect(res.statusCode).toBe(200);
+    expect((await download('backups', name, alice.accessToken)).body).toBe('hers');
+    const rows = (await s.db.query<{ id: string; owner: string }>("SELECT id, owner FROM storage_objects WHERE bucket = 'backups'")).rows;
+    expect(rows).toEqual([{ id: expect.not.stringMatching(squatter), owner: alice.userId }]);
+    expect(readdirSync(join(s.dataDir, 'objects', 'backups'))).toEqual([rows[0]!.id]);
+    // Her own backup of that name stays hers: no second one over it.
+    expect((await upload('backups', name, Buffer.from('again'), { token: alice.accessToken, type: 'application/zip' })).statusCode).toBe(409);
+  });
+
   it.each([
     ['another user\'s id', () => 'user-someone-else_202606151000_orvane_android.zip'],
     ['no id at all', () => 'backup.zip'],

@@ -113,8 +113,11 @@ export function storageRoutes(ctx: AppContext) {
     for (let attempt = 0; attempt < 8; attempt++) {
       const current = await findObject(o.bucket, o.name);
       if (current) {
-        if (!upsert) throw alreadyExists();
-        if (current.owner !== null && current.owner !== o.owner) throw denied('The object belongs to another user');
+        // A backup under this user's id that someone else put there before names were checked
+        // was never theirs to take: it gives way, so the owner's own backup is not refused.
+        const squatted = o.bucket === 'backups' && current.owner !== o.owner;
+        if (!squatted && !upsert) throw alreadyExists();
+        if (!squatted && current.owner !== null && current.owner !== o.owner) throw denied('The object belongs to another user');
         const swapped = await ctx.db.query(
           `UPDATE storage_objects SET id = $1, owner = coalesce($4, owner), content_type = $5, cache_control = $6,
                   size = $7, updated_at = $8
