@@ -66,6 +66,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   await waitForListening(child, 120_000);
   process.env.ORVANE_E2E_BASE_URL = `http://localhost:${port}`;
+  // The server's data folder, for specs that check what the server stored.
+  process.env.ORVANE_E2E_DATA_DIR = dataDir;
   return async () => {
     if (child.pid && child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
