@@ -53,7 +53,7 @@ export function ModalBar({ title, onClose, onDelete, onSave }: { title: string; 
   return (
     <AppBar position="static" elevation={1}>
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="close" onClick={onClose}>
+        <IconButton edge="start" color="inherit" aria-label="Close" onClick={onClose}>
           <Close />
         </IconButton>
         <Typography variant="h6" component="h2" sx={{ flex: 1, ml: 1 }} noWrap>
