@@ -1,0 +1,90 @@
+import MuiButton from '@mui/material/Button';
+import CheckBox from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
+import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { useState } from 'react';
+import { tr } from '../../../../../languages';
+import { SearchWidget } from '../../../../../shared/widgets/search_widget';
+import type { ResponseViewState } from '../../controllers';
+
+export interface ListResponseProps {
+  readonly multiSelect: boolean;
+  readonly responses: readonly ResponseViewState[];
+  /** Gets the whole selection after each change. */
+  readonly onChanged: (responseIds: string[]) => void;
+  /** The selection when the sheet opens. */
+  readonly selection: readonly string[];
+  /** Closes the sheet. */
+  readonly close: () => void;
+}
+
+/** The responses whose label holds the text, ignoring case only (no trimming, no accent folding). */
+export function searchResponse(responses: readonly ResponseViewState[], text: string): ResponseViewState[] {
+  if (text === '') return responses.slice();
+  const wanted = text.toLowerCase();
+  return responses.filter((r) => (r.label ?? '').toLowerCase().includes(wanted));
+}
+
+const MUTED = 'rgba(0, 0, 0, 0.6)';
+const colourOf = (r: ResponseViewState) => `rgb(${r.color})`;
+
+/** The sheet of a list question: a search row and the responses, as check boxes or radios. */
+export function ListResponse({ multiSelect, responses, onChanged, selection: initial, close }: ListResponseProps) {
+  const [searchText, setSearchText] = useState('');
+  const [selection, setSelection] = useState<readonly string[]>(initial);
+  const filtered = searchResponse(responses, searchText);
+
+  const toggle = (id: string) => {
+    const next = selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id];
+    setSelection(next);
+    onChanged(next);
+  };
+  const choose = (id: string) => {
+    // The chosen response cannot be unchosen here.
+    if (selection.includes(id)) return;
+    const next = [id];
+    setSelection(next);
+    onChanged(next);
+    close();
+  };
+
+  return (
+    <div style={{ background: '#ffffff', display: 'flex', flexDirection: 'column', maxHeight: '70vh' }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <SearchWidget searchText={searchText} hintText={tr('search-for-response')} onChanged={setSearchText} />
+        </div>
+        {multiSelect && (
+          <MuiButton onClick={close} sx={{ mr: 1 }}>
+            {tr('done').toUpperCase()}
+          </MuiButton>
+        )}
+      </div>
+      <div
+        data-testid="response-list"
+        role={multiSelect ? 'group' : 'radiogroup'}
+        style={{ overflowY: 'scroll', scrollbarWidth: 'thin', scrollbarGutter: 'stable', paddingBottom: 8 }}
+      >
+        {filtered.map((r, i) => {
+          const id = r.id ?? '';
+          const on = selection.includes(id);
+          const label = <ListItemText primary={r.label ?? ''} sx={{ color: colourOf(r) }} />;
+          return multiSelect ? (
+            <ListItemButton key={r.id ?? i} role="checkbox" aria-checked={on} selected={on} onClick={() => toggle(id)}>
+              {label}
+              {on ? <CheckBox color="primary" /> : <CheckBoxOutlineBlank sx={{ color: MUTED }} />}
+            </ListItemButton>
+          ) : (
+            <ListItemButton key={r.id ?? i} role="radio" aria-checked={on} selected={on} onClick={() => choose(id)} sx={{ borderRadius: '20px', mx: 1 }}>
+              {label}
+              {on ? <RadioButtonChecked color="primary" /> : <RadioButtonUnchecked sx={{ color: MUTED }} />}
+            </ListItemButton>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
