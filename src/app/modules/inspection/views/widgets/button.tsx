@@ -1,4 +1,5 @@
 import type { ResponseViewState } from '../../controllers';
+import { outlineFor, parseRgb, WHITE } from './legible_text';
 
 export interface ButtonProps {
   readonly response: ResponseViewState;
@@ -25,6 +26,8 @@ export function Button({ response, onTap }: ButtonProps) {
         fontWeight: 700,
         fontSize: 20,
         cursor: 'pointer',
+        // Bold 20 px counts as large text.
+        textShadow: selected ? outlineFor(WHITE, parseRgb(response.color), true) : undefined,
       }}
     >
       {response.label ?? ''}

@@ -103,7 +103,7 @@ describe('list question', () => {
     const chips = () => [...m.host.querySelectorAll('[data-testid="response-chip"]')].map((c) => c.textContent);
     const tiles = () => [...document.querySelectorAll<HTMLElement>('[role="checkbox"], [role="radio"]')];
     const tile = (label: string) => tiles().find((t) => t.textContent === label)!;
-    const search = () => document.querySelector<HTMLInputElement>('input[aria-label="Search for a response ..."]')!;
+    const search = () => document.querySelector<HTMLInputElement>('input[aria-label="Search for response"]')!;
     const open = async () => {
       await userEvent.click(box());
       await until(() => tiles().length > 0, 'the sheet');

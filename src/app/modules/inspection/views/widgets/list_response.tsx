@@ -9,6 +9,7 @@ import { useState } from 'react';
 import { tr } from '../../../../../languages';
 import { SearchWidget } from '../../../../../shared/widgets/search_widget';
 import type { ResponseViewState } from '../../controllers';
+import { outlineFor, parseRgb, WHITE } from './legible_text';
 
 export interface ListResponseProps {
   readonly multiSelect: boolean;
@@ -29,7 +30,7 @@ export function searchResponse(responses: readonly ResponseViewState[], text: st
 }
 
 const MUTED = 'rgba(0, 0, 0, 0.6)';
-const colourOf = (r: ResponseViewState) => `rgb(${r.color})`;
+const labelSx = (r: ResponseViewState) => ({ color: `rgb(${r.color})`, textShadow: outlineFor(parseRgb(r.color), WHITE, false) });
 
 /** The sheet of a list question: a search row and the responses, as check boxes or radios. */
 export function ListResponse({ multiSelect, responses, onChanged, selection: initial, close }: ListResponseProps) {
@@ -71,7 +72,7 @@ export function ListResponse({ multiSelect, responses, onChanged, selection: ini
         {filtered.map((r, i) => {
           const id = r.id ?? '';
           const on = selection.includes(id);
-          const label = <ListItemText primary={r.label ?? ''} sx={{ color: colourOf(r) }} />;
+          const label = <ListItemText primary={r.label ?? ''} sx={labelSx(r)} />;
           return multiSelect ? (
             <ListItemButton key={r.id ?? i} role="checkbox" aria-checked={on} selected={on} onClick={() => toggle(id)}>
               {label}

@@ -31,7 +31,7 @@ describe('text input field settings', () => {
   it.each([
     ['TEXT', true, 'text', 'Type text here', 'TEXTAREA'],
     ['TEXT', false, 'text', 'Type text here', 'INPUT'],
-    ['NUMBER', false, 'decimal', 'Type a number here', 'INPUT'],
+    ['NUMBER', false, 'decimal', 'Type number here', 'INPUT'],
     ['EMAIL', false, 'email', 'Type text here', 'INPUT'],
     ['PHONENUMBER', false, 'tel', 'Type text here', 'INPUT'],
     ['PEOPLE', false, 'text', 'Type text here', 'INPUT'],

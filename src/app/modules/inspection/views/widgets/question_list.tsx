@@ -5,6 +5,7 @@ import { overlays } from '../../../../../core';
 import { tr } from '../../../../../languages';
 import type { ResponseViewState } from '../../controllers';
 import { answerBoxSx, HINT_GREY } from './answer_box';
+import { outlineFor, parseRgb, WHITE } from './legible_text';
 import { ListResponse } from './list_response';
 
 export interface QuestionListProps {
@@ -56,7 +57,14 @@ export function QuestionList({ multiSelect, responses, onChanged }: QuestionList
             <span
               key={r.id}
               data-testid="response-chip"
-              style={{ background: `rgb(${r.color})`, color: '#ffffff', borderRadius: 16, padding: '4px 12px', fontSize: 16 }}
+              style={{
+                background: `rgb(${r.color})`,
+                color: '#ffffff',
+                textShadow: outlineFor(WHITE, parseRgb(r.color), false),
+                borderRadius: 16,
+                padding: '4px 12px',
+                fontSize: 16,
+              }}
             >
               {r.label ?? ''}
             </span>

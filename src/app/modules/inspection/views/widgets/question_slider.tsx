@@ -1,5 +1,5 @@
 import Slider from '@mui/material/Slider';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 
 export interface QuestionSliderProps {
   /** Read once, when the input is first shown (the engine gives 0 for an unanswered item). */
@@ -7,6 +7,8 @@ export interface QuestionSliderProps {
   readonly min: number;
   readonly max: number;
   readonly onChanged: (value: number) => void;
+  /** The question's label, as the slider's name for assistive technology; else the value text names it. */
+  readonly label?: string;
 }
 
 /** The shortest text that reads back as the same number, whole numbers with one decimal: 5 → "5.0". */
@@ -28,7 +30,7 @@ export function sliderStep(min: number, max: number): number | undefined {
 const FREE_POSITIONS = 1000;
 
 /** A number on a slider between min and max, written above it. */
-export function QuestionSlider({ answer, min, max, onChanged }: QuestionSliderProps) {
+export function QuestionSlider({ answer, min, max, onChanged, label }: QuestionSliderProps) {
   const [value, setValue] = useState(answer);
   const empty = !(max > min);
   const step = empty ? 1 : (sliderStep(min, max) ?? (max - min) / FREE_POSITIONS);
@@ -36,10 +38,11 @@ export function QuestionSlider({ answer, min, max, onChanged }: QuestionSliderPr
   // the text shows the value itself.
   const shown = empty ? min : Math.min(max, Math.max(min, value));
   const text = sliderText(value);
+  const textId = useId();
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '0 12px' }}>
-      <span data-testid="slider-value" style={{ fontSize: 16 }}>
+      <span id={textId} data-testid="slider-value" style={{ fontSize: 16 }}>
         {text}
       </span>
       <Slider
@@ -51,6 +54,7 @@ export function QuestionSlider({ answer, min, max, onChanged }: QuestionSliderPr
         valueLabelDisplay="auto"
         valueLabelFormat={() => text}
         getAriaValueText={() => text}
+        slotProps={{ input: label ? { 'aria-label': label } : { 'aria-labelledby': textId } }}
         onChange={(_e, v) => {
           const next = v as number;
           setValue(next);

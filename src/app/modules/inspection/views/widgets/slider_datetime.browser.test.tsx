@@ -102,7 +102,7 @@ describe('date-time', () => {
 
   it('without an answer shows the hint; a picked day and time show in the pattern and go over with seconds 0', async () => {
     const dt = renderDateTime(null);
-    expect(dt.box().textContent).toBe('Select a date and time');
+    expect(dt.box().textContent).toBe('Select date/time');
     await userEvent.click(dt.box());
     const today = new Date();
     await until(() => dt.dialog()?.querySelector('[role="gridcell"]'), 'the date picker');
