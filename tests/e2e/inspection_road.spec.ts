@@ -95,14 +95,15 @@ async function storedInspection(page: Page): Promise<{ status: string; answers: 
 /** The server's row of the inspection, read with the signed-in session of the page. */
 async function serverRow(page: Page, id: string): Promise<Record<string, unknown> | null> {
   return page.evaluate(async (inspectionId) => {
-    const session = JSON.parse(localStorage.getItem('orvane.backend.session') ?? '{}') as { access_token?: string };
+    const session = JSON.parse(localStorage.getItem('orvane.backend.session') ?? '{}') as { accessToken?: string };
     const response = await fetch('/api/tables/sync_data/query', {
       method: 'POST',
-      headers: { apikey: 'orvane-dev-public-key', authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
+      headers: { apikey: 'orvane-dev-public-key', authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' },
       body: JSON.stringify({ select: ['id', 'status', 'template_id'], eq: { id: inspectionId } }),
     });
-    const rows = (await response.json()) as Record<string, unknown>[];
-    return rows[0] ?? null;
+    const body = (await response.json()) as { data?: Record<string, unknown>[] };
+    if (!body.data) throw new Error(`Expected rows of sync_data, got ${JSON.stringify(body)} from ${JSON.stringify(Object.keys(session))}`);
+    return body.data[0] ?? null;
   }, id);
 }
 
@@ -194,5 +195,171 @@ test.describe('templates tab', () => {
     await expect(page.getByTestId('download-modal')).toHaveCount(0);
     await expect.poll(async () => (await readBox(page, 'templates')).size).toBe(7);
     expect(rows.calls() - before).toBe(1);
+  });
+});
+
+const pageCards = (page: Page) => page.getByTestId('inspection-page').locator('[data-testid^="question-"]');
+
+async function nextPageTo(page: Page, position: string): Promise<void> {
+  await page.getByTestId('page-next').click();
+  await expect(page.getByTestId('page-position')).toHaveText(position);
+}
+
+async function pickToday(page: Page, day: string): Promise<void> {
+  await page.getByRole('dialog').getByRole('gridcell', { name: day, exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+test.describe('inspection screen', () => {
+  test.use({ locale: 'en-US' });
+
+  test('answers every kind page by page, repeats a group, terminates, and the server receives it', async ({ page }) => {
+    await addTemplateRows(page, [roadTemplate()]);
+    await openApp(page);
+    await signIn(page);
+    await openTemplatesTab(page);
+    await startRoad(page);
+
+    // Page 0: title, position, only the next button.
+    await expect(page.locator('[data-top="true"]').getByTestId('page-title')).toHaveText('Identification');
+    await expect(page.getByTestId('page-position')).toHaveText('Page 1 of 7');
+    await expect(page.getByTestId('page-previous')).toHaveCount(0);
+    await expect(page.getByTestId('page-next')).toHaveText('Page >2 / 7');
+    await expect(card(page, 'site')).toHaveAttribute('data-mandatory-mark', 'on');
+    await screen(page, 'inspection-first-page', test.info());
+
+    // The menu terminates: two mandatory items are missing, the engine lists them.
+    await page.getByTestId('inspection-menu').click();
+    await page.getByTestId('menu-terminate').click();
+    const errors = page.getByRole('dialog');
+    await expect(errors).toContainText('Erreur');
+    await expect(errors).toContainText('Il reste des questions obligatoires (2) sans réponses:');
+    await expect(errors).toContainText('Site inspecté');
+    await expect(errors).toContainText('Casques portés');
+    await settled(page.locator('.MuiDialog-container'));
+    await screen(page, 'inspection-mandatory-errors', test.info());
+    await errors.getByRole('button').click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectRoute(page, '/inspection');
+
+    await card(page, 'site').locator('input').fill('Hangar 4');
+    await card(page, 'mail').locator('input').fill('ref@example.com');
+    await card(page, 'count').locator('input').fill('12');
+    await card(page, 'notes').locator('textarea').first().fill('RAS');
+    await card(page, 'ok').getByRole('checkbox').check();
+    await expect(card(page, 'site')).toHaveAttribute('data-mandatory-mark', 'off');
+
+    // Typed last and never left: the page change hands it over.
+    await card(page, 'notes').locator('textarea').first().fill('RAS, balisage refait');
+    await nextPageTo(page, 'Page 2 of 7');
+    await expect(page.locator('[data-top="true"]').getByTestId('page-title')).toHaveText('Conformité');
+    await card(page, 'q1').getByRole('button', { name: 'Yes' }).click();
+    await expect(card(page, 'q1').getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'true');
+    await card(page, 'l1').getByTestId('question-list-box').click();
+    await page.getByRole('checkbox', { name: 'Yes' }).click();
+    await page.getByRole('checkbox', { name: 'N/A' }).click();
+    await page.getByRole('button', { name: 'DONE' }).click();
+    await expect(card(page, 'l1').getByTestId('response-chip')).toHaveText(['Yes', 'N/A']);
+
+    await nextPageTo(page, 'Page 3 of 7');
+    await expect(page.getByTestId('page-previous')).toHaveText('< Page2 / 7');
+    await expect(page.getByTestId('page-next')).toHaveText('Page >4 / 7');
+    await card(page, 's1').getByRole('slider').focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await expect(card(page, 's1').getByTestId('slider-value')).toHaveText('3.0');
+    await card(page, 'd1').getByTestId('question-datetime-box').click();
+    await pickToday(page, '15');
+    await expect(card(page, 'd1').getByTestId('datetime-value')).toContainText('15 ');
+    await screen(page, 'inspection-third-page', test.info());
+
+    // A repeatable group: three elements, answers inside the first, one removed, one folded.
+    await nextPageTo(page, 'Page 4 of 7');
+    for (let i = 1; i <= 3; i++) {
+      await page.getByTestId('group-add').click();
+      await expect(page.getByTestId(`element-header-${i}`)).toBeVisible();
+    }
+    await expect(pageCards(page)).toHaveCount(6);
+    // A page change starts at the top.
+    const scroller = page.getByTestId('inspection-page');
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await nextPageTo(page, 'Page 5 of 7');
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    await page.getByTestId('page-previous').click();
+    await expect(page.getByTestId('page-position')).toHaveText('Page 4 of 7');
+    const first = pageCards(page);
+    await first.nth(0).getByRole('button', { name: 'No' }).click();
+    await first.nth(1).locator('textarea').first().fill('Ana');
+    await first.nth(1).locator('textarea').first().blur();
+    await page.getByTestId('element-header-3').getByTestId('element-delete').click();
+    await expect(page.getByTestId('element-header-3')).toHaveCount(0);
+    await expect(pageCards(page)).toHaveCount(4);
+    await page.getByTestId('element-header-2').click();
+    await expect(page.getByTestId('element-header-2')).toHaveAttribute('data-expanded', 'false');
+    await expect(pageCards(page).filter({ visible: true })).toHaveCount(2);
+    await screen(page, 'inspection-group-folded', test.info());
+    // The fold lasts across a page change.
+    await nextPageTo(page, 'Page 5 of 7');
+    await page.getByTestId('page-previous').click();
+    await expect(page.getByTestId('page-position')).toHaveText('Page 4 of 7');
+    await expect(page.getByTestId('element-header-2')).toHaveAttribute('data-expanded', 'false');
+    await expect(pageCards(page).filter({ visible: true })).toHaveCount(2);
+
+    // The table of contents jumps to the last page.
+    await page.getByTestId('inspection-title').click();
+    await expect(page.getByTestId('toc')).toContainText('Table of content');
+    await expect(page.getByTestId('toc-entry')).toHaveText(['Identification', 'Conformité', 'Relevés', 'Mesures', 'Équipe', 'Cinq', 'Six', 'Sept']);
+    await settled(page.locator('.MuiDialog-container'));
+    await screen(page, 'inspection-toc', test.info());
+    await page.getByTestId('toc-entry').filter({ hasText: 'Sept' }).click();
+    await expect(page.getByTestId('toc')).toHaveCount(0);
+    await expect(page.getByTestId('page-position')).toHaveText('Page 7 of 7');
+    await expect(page.getByTestId('page-next')).toHaveCount(0);
+    await expect(page.getByTestId('terminate-button')).toHaveText('COMPLETE INSPECTION');
+    await screen(page, 'inspection-last-page', test.info());
+
+    await page.getByTestId('terminate-button').click();
+    const done = page.getByTestId('completion-dialog');
+    await expect(done).toContainText('Inspection completed');
+    await expect(done).toContainText('Congratulations, you have completed this inspection');
+    await expect(done.locator('svg').first()).toBeVisible();
+    await page.waitForTimeout(2500); // the animation's last frame
+    await screen(page, 'inspection-completed', test.info());
+    await page.getByTestId('completion-ok').click();
+    await expectRoute(page, '/main');
+    await expect(page.getByTestId('tab-panel-templates')).toBeVisible();
+
+    const stored = await storedInspection(page);
+    expect(stored.status).toBe('TERMINATED');
+    await expect.poll(() => serverRow(page, stored.id)).toMatchObject({ id: stored.id, status: 'TERMINATED', template_id: 'tpl-road' });
+
+    // After a reload of the app, the entry holds every answer given on screen.
+    await page.reload();
+    await waitForStart(page);
+    await expectRoute(page, '/main');
+    const { answers } = await storedInspection(page);
+    const value = (key: string) => answers.get(key) as Record<string, unknown> | undefined;
+    expect(value('site')).toMatchObject({ answer: 'Hangar 4' });
+    expect(value('mail')).toMatchObject({ answer: 'ref@example.com' });
+    expect(value('count')).toMatchObject({ answer: '12' });
+    expect(value('notes')).toMatchObject({ answer: 'RAS, balisage refait' });
+    expect(value('ok')).toMatchObject({ answer: true });
+    expect(value('q1')).toMatchObject({ responses: ['r1'] });
+    expect(value('l1')).toMatchObject({ responses: ['r1', 'r3'] });
+    expect(value('s1')).toMatchObject({ answer: 3 });
+    const picked = value('d1')?.['answer'] as { toDate(): Date } | undefined;
+    expect(picked?.toDate().getDate()).toBe(15);
+    expect(picked?.toDate().getSeconds()).toBe(0);
+    const groupAnswer = value('g1') as { items: { children: { question_id: string; answer_id: string }[] }[] };
+    expect(groupAnswer.items).toHaveLength(2);
+    const inFirst = new Map(groupAnswer.items[0]!.children.map((c) => [c.question_id, c.answer_id]));
+    expect(value(inFirst.get('gq')!)).toMatchObject({ responses: ['r2'] });
+    expect(value(inFirst.get('gt')!)).toMatchObject({ answer: 'Ana' });
+    // The removed element's answers went with it.
+    const kept = new Set(groupAnswer.items.flatMap((e) => e.children.map((c) => c.answer_id)));
+    expect([...answers.keys()].filter((k) => !['site', 'mail', 'count', 'notes', 'ok', 'q1', 'l1', 's1', 'd1', 'g1'].includes(k) && !kept.has(k))).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import type { ViewStateItem } from '../../controllers';
 
 export const mandatoryRed = '#FF5252';
@@ -61,13 +61,8 @@ export function ElementHeader({ item, onToggle, onDelete }: { item: ViewStateIte
     <Box
       data-testid={`element-header-${text(item['index'])}`}
       data-expanded={expanded}
-      role="button"
-      tabIndex={0}
-      aria-expanded={expanded}
+      // Any tap outside the bin folds or unfolds; the button inside gives it to the keyboard too.
       onClick={onToggle}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onToggle();
-      }}
       sx={{
         mx: '10px',
         my: '4px',
@@ -76,13 +71,16 @@ export function ElementHeader({ item, onToggle, onDelete }: { item: ViewStateIte
         borderRadius: '10px',
         display: 'flex',
         alignItems: 'center',
-        justifyContent: 'space-between',
-        pl: 1,
         cursor: 'pointer',
       }}
     >
-      {expanded ? <KeyboardArrowDownIcon /> : <KeyboardArrowUpIcon />}
-      <Typography sx={{ fontSize: 16 }}>{label}</Typography>
+      <ButtonBase aria-expanded={expanded} sx={{ flex: 1, justifyContent: 'space-between', alignSelf: 'stretch', pl: 1, borderRadius: '10px' }}>
+        {expanded ? <KeyboardArrowDownIcon /> : <KeyboardArrowUpIcon />}
+        <Typography component="span" sx={{ fontSize: 16 }}>
+          {label}
+        </Typography>
+        <span />
+      </ButtonBase>
       <IconButton
         aria-label={`delete ${label}`}
         data-testid="element-delete"
