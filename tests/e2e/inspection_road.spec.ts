@@ -52,16 +52,29 @@ function roadTemplate(): Record<string, unknown> {
 const named = (name: string) => ({ ...templateDoc({ id: `tpl-${name}`, name, items: [section('only', text('t'))] }) });
 
 /** The server's own rows, with the given documents added as rows of the same shape. */
-async function addTemplateRows(page: Page, documents: Record<string, unknown>[]): Promise<{ calls: () => number }> {
+async function addTemplateRows(page: Page, documents: Record<string, unknown>[]): Promise<{ calls: () => number; hold: () => () => void }> {
   let calls = 0;
+  let gate: Promise<void> | undefined;
   await page.route('**/api/rpc/get_templates_for_user', async (route: Route) => {
     calls++;
+    await gate;
     const response = await route.fetch();
     const rows = (await response.json()) as unknown[];
     const extra = documents.map((doc) => ({ template_id: doc['id'], name: doc['name'], template_data: doc }));
     await route.fulfill({ response, json: [...rows, ...extra] });
   });
-  return { calls: () => calls };
+  return {
+    calls: () => calls,
+    // Holds the answers back until the returned function is called.
+    hold: () => {
+      let release!: () => void;
+      gate = new Promise((resolve) => (release = resolve));
+      return () => {
+        gate = undefined;
+        release();
+      };
+    },
+  };
 }
 
 /** Reads one box of the app from its file, through a box engine of our own over a copy. */
@@ -168,7 +181,13 @@ test.describe('templates tab', () => {
     await context.setOffline(false);
 
     // Refresh online: the dialog downloads again and replaces the box content.
+    const release = rows.hold();
     await page.getByTestId('templates-refresh').click();
+    await expect(page.getByTestId('download-modal')).toContainText('Downloading templates ....');
+    await expect(page.getByTestId('download-modal').getByRole('progressbar')).toBeVisible();
+    await settled(page.locator('.MuiDialog-container'));
+    await screen(page, 'templates-downloading', test.info());
+    release();
     await expect(page.getByTestId('download-modal')).toHaveCount(0);
     await expect(tiles(page)).toHaveCount(7);
     await expect.poll(async () => (await readBox(page, 'templates')).size).toBe(7);
@@ -361,5 +380,80 @@ test.describe('inspection screen', () => {
     // The removed element's answers went with it.
     const kept = new Set(groupAnswer.items.flatMap((e) => e.children.map((c) => c.answer_id)));
     expect([...answers.keys()].filter((k) => !['site', 'mail', 'count', 'notes', 'ok', 'q1', 'l1', 's1', 'd1', 'g1'].includes(k) && !kept.has(k))).toEqual([]);
+  });
+});
+
+for (const [locale, position, previous, next] of [
+  ['fr-FR', 'Page 3 sur 7', '< Page2 / 7', 'Page >4 / 7'],
+  ['pt-BR', 'Página 3 de 7', '< Página2 / 7', 'Página >4 / 7'],
+] as const) {
+  test.describe(`inspection screen in ${locale}`, () => {
+    test.use({ locale });
+
+    test(`reads ${position} on the third page, and a reload of the screen lands on the home tabs`, async ({ page }) => {
+      await addTemplateRows(page, [roadTemplate()]);
+      await openApp(page);
+      await signIn(page);
+      await openTemplatesTab(page);
+      await startRoad(page);
+      await page.getByTestId('page-next').click();
+      await page.getByTestId('page-next').click();
+      await expect(page.getByTestId('page-position')).toHaveText(position);
+      await expect(page.getByTestId('page-previous')).toHaveText(previous);
+      await expect(page.getByTestId('page-next')).toHaveText(next);
+      await screen(page, `inspection-third-page-${locale}`, test.info());
+      expect(page.url()).toContain('#/inspection');
+
+      await page.reload();
+      await waitForStart(page);
+      await expectRoute(page, '/main');
+      // The entry started there is kept, untouched.
+      expect((await storedInspection(page)).status).toBe('CREATED');
+    });
+  });
+}
+
+test.describe('inspection screen offline', () => {
+  test.use({ locale: 'en-US' });
+
+  test('starts, fills and terminates with the network cut; the failure is shown and the inspection stays terminated', async ({ page, context }) => {
+    await addTemplateRows(page, [roadTemplate()]);
+    await openApp(page);
+    await signIn(page);
+    await waitForOfflineShell(page);
+    await openTemplatesTab(page);
+    await expect(tiles(page)).toHaveCount(4);
+    await context.setOffline(true);
+    try {
+      await startRoad(page);
+      await card(page, 'site').locator('input').fill('Dépôt');
+      await page.getByTestId('page-next').click();
+      await card(page, 'q1').getByRole('button', { name: 'No' }).click();
+
+      // The menu terminates and sends; the send fails, the screen stays open.
+      await page.getByTestId('inspection-menu').click();
+      await page.getByTestId('menu-terminate').click();
+      await expect(page.getByTestId('snackbar')).toContainText(/Erreur|Fail/);
+      await expect(page.getByTestId('completion-dialog')).toHaveCount(0);
+      await expectRoute(page, '/inspection');
+      await settled(page.locator('.MuiSnackbar-root > *').first());
+      await screen(page, 'inspection-terminated-offline', test.info());
+      await expect.poll(async () => (await storedInspection(page)).status).toBe('TERMINATED');
+      const stored = await storedInspection(page);
+      expect(stored.answers.get('site')).toMatchObject({ answer: 'Dépôt' });
+      expect(stored.answers.get('q1')).toMatchObject({ responses: ['r2'] });
+
+      // The terminate button of the last page, offline too: the completion dialog, then home.
+      await page.getByTestId('inspection-title').click();
+      await page.getByTestId('toc-entry').filter({ hasText: 'Sept' }).click();
+      await page.getByTestId('terminate-button').click();
+      await page.getByTestId('completion-ok').click();
+      await expectRoute(page, '/main');
+      expect((await storedInspection(page)).status).toBe('TERMINATED');
+    } finally {
+      await context.setOffline(false);
+    }
+    // Nothing reached the server while the network was cut.
+    expect(await serverRow(page, (await storedInspection(page)).id)).toBeNull();
   });
 });

@@ -4,8 +4,10 @@
 import { Box, LinearProgress, Typography } from '@mui/material';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { overlays, registry } from '../../../../../core';
 import { tr } from '../../../../../languages';
+import { useDialogName } from '../../../inspection/views/widgets/dialog_name';
 import { TemplatesController, type TemplateRecord } from '../../controllers/templates_controller';
 
 export class DownloadModalState {
@@ -18,8 +20,11 @@ export class DownloadModalState {
 }
 
 export const DownloadModalView = observer(function DownloadModalView({ state }: { state: DownloadModalState }) {
+  const frame = useRef<HTMLDivElement>(null);
+  useDialogName(frame, tr('templates'));
   return (
     <Box
+      ref={frame}
       data-testid="download-modal"
       sx={{ minHeight: '100%', flexGrow: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}
     >
