@@ -158,6 +158,7 @@ describe('list question', () => {
   it('single choice: a choice closes the sheet at once, and the chosen tile cannot be unchosen', async () => {
     const l = renderList(false);
     await l.open();
+    expect(document.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('Select a response');
     expect(document.body.textContent).not.toContain('DONE');
     await userEvent.click(l.tile('Échafaudage'));
     await until(() => l.tiles().length === 0, 'the sheet to close');

@@ -5,10 +5,11 @@ import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { tr } from '../../../../../languages';
 import { SearchWidget } from '../../../../../shared/widgets/search_widget';
 import type { ResponseViewState } from '../../controllers';
+import { useDialogName } from './dialog_name';
 import { outlineFor, parseRgb, WHITE } from './legible_text';
 
 export interface ListResponseProps {
@@ -37,6 +38,8 @@ export function ListResponse({ multiSelect, responses, onChanged, selection: ini
   const [searchText, setSearchText] = useState('');
   const [selection, setSelection] = useState<readonly string[]>(initial);
   const filtered = searchResponse(responses, searchText);
+  const panel = useRef<HTMLDivElement>(null);
+  useDialogName(panel, tr('select-response'));
 
   const toggle = (id: string) => {
     const next = selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id];
@@ -53,7 +56,7 @@ export function ListResponse({ multiSelect, responses, onChanged, selection: ini
   };
 
   return (
-    <div style={{ background: '#ffffff', display: 'flex', flexDirection: 'column', maxHeight: '70vh' }}>
+    <div ref={panel} style={{ background: '#ffffff', display: 'flex', flexDirection: 'column', maxHeight: '70vh' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <SearchWidget searchText={searchText} hintText={tr('search-for-response')} onChanged={setSearchText} />

@@ -11,6 +11,7 @@ import { overlays } from '../../../../../core';
 import { KestDateTime } from '../../../../../kest';
 import { currentLocale, tr } from '../../../../../languages';
 import { answerBoxSx, HINT_GREY } from './answer_box';
+import { useDialogName } from './dialog_name';
 import { combineDayAndTime, dateLocaleOf, formatAnswerDateTime } from './date_time_format';
 
 export interface QuestionDateTimeProps {
@@ -31,13 +32,17 @@ function pickerTexts(languageCode: string | undefined) {
   return texts?.components.MuiLocalizationProvider.defaultProps.localeText;
 }
 
-/** The picker's own texts and month names in the app's language. */
-function Localized({ children }: { children: ReactNode }) {
+/** A picker dialog's content: named, with the picker's own texts and month names in the app's language. */
+function Localized({ name, children }: { name: string; children: ReactNode }) {
   const language = currentLocale()?.languageCode;
+  const frame = useRef<HTMLDivElement>(null);
+  useDialogName(frame, name);
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateLocaleOf(language)} localeText={pickerTexts(language)}>
-      {children}
-    </LocalizationProvider>
+    <div ref={frame}>
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateLocaleOf(language)} localeText={pickerTexts(language)}>
+        {children}
+      </LocalizationProvider>
+    </div>
   );
 }
 
@@ -46,7 +51,7 @@ const actionBar = { actionBar: { actions: ['cancel', 'accept'] as ('cancel' | 'a
 /** The standard date picker in a dialog; completes with the chosen day, or none when cancelled. */
 export function pickDate(initial: Date): Promise<Date | undefined> {
   return overlays.openDialog<Date>((close) => (
-    <Localized>
+    <Localized name={tr('select-date')}>
       <StaticDatePicker
         defaultValue={initial}
         minDate={FIRST_DAY}
@@ -62,7 +67,7 @@ export function pickDate(initial: Date): Promise<Date | undefined> {
 /** The standard time picker in a dialog; completes with the chosen time, or none when cancelled. */
 export function pickTime(initial: Date): Promise<Date | undefined> {
   return overlays.openDialog<Date>((close) => (
-    <Localized>
+    <Localized name={tr('select-time')}>
       <StaticTimePicker defaultValue={initial} slotProps={actionBar} onAccept={(value) => close(value ?? undefined)} onCancel={() => close()} />
     </Localized>
   ));

@@ -133,9 +133,11 @@ describe('date-time', () => {
     await userEvent.click(dt.box());
     await until(() => dt.dialog()?.querySelector('[role="gridcell"]'), 'the date picker');
     expect(dt.dialog()!.textContent).toContain('juin 2024');
+    expect(dt.dialog()!.getAttribute('aria-label')).toBe('Sélectionnez une date');
     expect(dt.dialog()!.querySelector('[aria-selected="true"]')?.textContent).toBe('5');
     await dt.press('OK');
     await until(() => dt.dialog()?.querySelector('.MuiTimeClock-root, .MuiClock-root'), 'the time picker');
+    expect(dt.dialog()!.getAttribute('aria-label')).toBe('Sélectionnez une heure');
     await dt.press('OK');
     await until(() => dt.seen.length === 1, 'the hand-over');
     expect(day(dt.seen[0]!)).toEqual([2024, 5, 5, 14, 30, 0, 0]);
