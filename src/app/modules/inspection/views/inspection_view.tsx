@@ -9,21 +9,9 @@ import { useEffect, useRef, useState } from 'react';
 import { appNavigator, hasNavigator, overlays, registry } from '../../../../core';
 import { tr } from '../../../../languages';
 import { InspectionController, type ViewStateItem } from '../controllers';
+import { capitalizeWords, pagePosition } from './page_labels';
 import { TOC } from './toc';
 import { Question } from './widgets/question';
-
-/** Each blank-separated word with its first letter in upper case, the rest in lower case. */
-export function capitalizeWords(value: string): string {
-  return value
-    .split(' ')
-    .map((word) => (word === '' ? word : word[0]!.toUpperCase() + word.slice(1).toLowerCase()))
-    .join(' ');
-}
-
-/** The second line of the title: "Page 3 of 7". */
-export function pagePosition(pageIndex: number, pageCount: number): string {
-  return `${capitalizeWords(tr('page'))} ${pageIndex + 1} ${tr('on')} ${pageCount}`;
-}
 
 // Looked up at each access: the opening screen registered the one the screen shows.
 const engine = (): InspectionController => registry.find(InspectionController);
