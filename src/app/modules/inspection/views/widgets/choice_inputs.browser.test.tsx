@@ -174,6 +174,15 @@ describe('list question', () => {
     expect(l.seen).toEqual([['c'], ['a']]);
   });
 
+  it('a long list scrolls inside the sheet, which stays on the screen', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => response(`m${i}`, `Item ${i}`));
+    const l = renderList(true, many);
+    await l.open();
+    const list = document.querySelector<HTMLElement>('[data-testid="response-list"]')!;
+    expect(list.scrollHeight).toBeGreaterThan(list.clientHeight);
+    expect(list.getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight);
+  });
+
   it('each opening starts with an empty search and the whole list', async () => {
     const l = renderList(true);
     await l.open();

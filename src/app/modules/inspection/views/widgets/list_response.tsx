@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import MuiButton from '@mui/material/Button';
 import CheckBox from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
@@ -67,10 +68,16 @@ export function ListResponse({ multiSelect, responses, onChanged, selection: ini
           </MuiButton>
         )}
       </div>
-      <div
+      <Box
         data-testid="response-list"
         role={multiSelect ? 'group' : 'radiogroup'}
-        style={{ overflowY: 'scroll', scrollbarWidth: 'thin', scrollbarGutter: 'stable', paddingBottom: 8 }}
+        sx={{
+          overflowY: 'scroll',
+          pb: 1,
+          // A styled scroll bar is drawn at all times, where the default one fades out.
+          '&::-webkit-scrollbar': { width: 6 },
+          '&::-webkit-scrollbar-thumb': { background: 'rgba(0, 0, 0, 0.4)', borderRadius: 3 },
+        }}
       >
         {filtered.map((r, i) => {
           const id = r.id ?? '';
@@ -88,7 +95,7 @@ export function ListResponse({ multiSelect, responses, onChanged, selection: ini
             </ListItemButton>
           );
         })}
-      </div>
+      </Box>
     </div>
   );
 }

@@ -101,6 +101,16 @@ describe('text hand-over', () => {
   });
 
   it.each([
+    [false, ['abc'], false],
+    [true, [], true],
+  ])('Enter (multi-line %s) ends the edit of a one-line field only', async (multiLine, expected, focused) => {
+    const { field, handed } = render({ multiLine });
+    await userEvent.type(field(), 'abc{Enter}');
+    expect(handed).toEqual(expected);
+    expect(document.activeElement === field()).toBe(focused);
+  });
+
+  it.each([
     ['typed and still focused', true, true, ['typed']],
     ['typed, focus lost before', true, false, ['typed']],
     ['focused, nothing typed', false, true, []],

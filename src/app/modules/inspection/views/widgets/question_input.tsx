@@ -153,10 +153,15 @@ export function QuestionInput({ answer, item, onChanged, multiLine }: QuestionIn
         maxRows={multiLine ? 50 : undefined}
         value={text}
         onChange={onEdit}
+        onKeyDown={(e) => {
+          // The keyboard's done key ends a one-line edit, which hands the text over.
+          if (!multiLine && e.key === 'Enter') (e.target as HTMLElement).blur();
+        }}
         placeholder={tr(settings.hintKey)}
         inputRef={fieldRef}
         inputProps={{
           inputMode: settings.inputMode,
+          enterKeyHint: multiLine ? 'enter' : 'done',
           autoCorrect: 'on',
           spellCheck: true,
           'aria-label': tr(settings.hintKey),
