@@ -123,6 +123,20 @@ describe('text hand-over', () => {
     expect(handed).toEqual(expected);
   });
 
+  it('a hand-over that fails while the field leaves the page is reported, not thrown', async () => {
+    const errors: unknown[][] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      const m = mount(<QuestionInput answer="" item={{}} multiLine={false} onChanged={() => { throw new Error('no inspection'); }} />);
+      await userEvent.type(m.host.querySelector('input')!, 'late');
+      expect(() => m.unmount()).not.toThrow();
+    } finally {
+      console.error = original;
+    }
+    expect(errors.some((args) => args.some((a) => a instanceof Error && a.message === 'no inspection'))).toBe(true);
+  });
+
   it('shows the stored answer when first shown and keeps its own text when the card passes another', async () => {
     const { field, rerenderWith, handed } = render({ answer: 'stored' });
     expect(field().value).toBe('stored');

@@ -95,7 +95,13 @@ export function QuestionInput({ answer, item, onChanged, multiLine }: QuestionIn
   useLayoutEffect(
     () => () => {
       goneRef.current = true;
-      if (textRef.current !== handedRef.current) handOver(textRef.current);
+      if (textRef.current === handedRef.current) return;
+      try {
+        handOver(textRef.current);
+      } catch (error) {
+        // A failure here must not take the rest of the screen down with this field.
+        console.error('Could not hand over the text of a field that left the page', error);
+      }
     },
     [],
   );
