@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { userEvent } from 'vitest/browser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../../../../languages';
@@ -121,6 +122,19 @@ describe('text hand-over', () => {
     if (!keepFocus) await userEvent.click(other());
     unmount();
     expect(handed).toEqual(expected);
+  });
+
+  it('in strict mode (effects run twice) a focus loss still hands the text over once', async () => {
+    const handed: string[] = [];
+    const m = mount(
+      <StrictMode>
+        <QuestionInput answer="" item={{}} multiLine={false} onChanged={(t) => handed.push(t)} />
+        <button type="button">elsewhere</button>
+      </StrictMode>,
+    );
+    await userEvent.type(m.host.querySelector('input')!, 'strict');
+    await userEvent.click(m.host.querySelector('button:not([aria-label])')!);
+    expect(handed).toEqual(['strict']);
   });
 
   it('a hand-over that fails while the field leaves the page is reported, not thrown', async () => {

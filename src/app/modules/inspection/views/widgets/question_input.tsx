@@ -92,8 +92,9 @@ export function QuestionInput({ answer, item, onChanged, multiLine }: QuestionIn
 
   // A field that goes away while it still holds unsent text (page change, leaving the screen)
   // hands it over as a focus loss would have. Runs before the field leaves the page.
-  useLayoutEffect(
-    () => () => {
+  useLayoutEffect(() => {
+    goneRef.current = false;
+    return () => {
       goneRef.current = true;
       if (textRef.current === handedRef.current) return;
       try {
@@ -102,9 +103,8 @@ export function QuestionInput({ answer, item, onChanged, multiLine }: QuestionIn
         // A failure here must not take the rest of the screen down with this field.
         console.error('Could not hand over the text of a field that left the page', error);
       }
-    },
-    [],
-  );
+    };
+  }, []);
 
   const onEdit = (e: ChangeEvent<Field>) => {
     const el = e.target;
