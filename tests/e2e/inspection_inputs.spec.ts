@@ -9,10 +9,7 @@ import { checkbox, datetime, list, question, section, slider, templateDoc, text,
 import { expectRoute, openApp, readAppBox, signIn, waitForStart } from './helpers';
 import { screen } from './screens';
 
-const as = (label: string, node: ItemNode): ItemNode => {
-  node.map['label'] = label;
-  return node;
-};
+const as = (label: string, node: ItemNode): ItemNode => Object.assign(node, { map: { ...node.map, label } });
 
 const inputsTemplate = templateDoc({
   id: 'tpl-inputs',
