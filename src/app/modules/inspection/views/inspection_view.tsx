@@ -5,11 +5,12 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { AppBar, Box, Button, ButtonBase, IconButton, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { appNavigator, hasNavigator, overlays, registry } from '../../../../core';
 import { tr } from '../../../../languages';
 import { InspectionController, type ViewStateItem } from '../controllers';
 import { capitalizeWords, pagePosition } from './page_labels';
+import { sameViewState } from './same_view_state';
 import { TOC } from './toc';
 import { Question } from './widgets/question';
 
@@ -88,18 +89,33 @@ const InspectionPage = observer(function InspectionPage() {
       >
         {items.map((item, i) => {
           const id = typeof item['id'] === 'string' ? item['id'] : String(i);
-          const shown = item['type'] === 'dynamicelementheader' || item['is_expanded'] !== false;
-          return (
-            <Box key={id} sx={{ display: shown ? 'block' : 'none' }} data-item-id={id}>
-              <Question item={item} parentItem={getParent(items, item)} inspectionId={inspectionId} onToggle={toggleChildrenVisibility} />
-            </Box>
-          );
+          return <CardSlot key={id} id={id} item={item} parentType={getParent(items, item)['type']} inspectionId={inspectionId} />;
         })}
       </Box>
       <PageBar controller={controller} />
     </Box>
   );
 });
+
+interface CardSlotProps {
+  id: string;
+  item: ViewStateItem;
+  parentType: unknown;
+  inspectionId: string;
+}
+
+// Every change hands the page fresh item maps; a card whose item draws the same is not rendered again.
+const CardSlot = memo(
+  function CardSlot({ id, item, parentType, inspectionId }: CardSlotProps) {
+    const shown = item['type'] === 'dynamicelementheader' || item['is_expanded'] !== false;
+    return (
+      <div style={{ display: shown ? 'block' : 'none' }} data-item-id={id}>
+        <Question item={item} parentItem={parentType === undefined ? {} : { type: parentType }} inspectionId={inspectionId} onToggle={toggleChildrenVisibility} />
+      </div>
+    );
+  },
+  (a, b) => a.id === b.id && a.parentType === b.parentType && a.inspectionId === b.inspectionId && sameViewState(a.item, b.item),
+);
 
 const InspectionBar = observer(function InspectionBar({ controller }: { controller: InspectionController }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);

@@ -47,6 +47,21 @@ const numberOr = (value: unknown, fallback: number): number => (typeof value ===
 
 type MapCallback = (map: Record<string, unknown>) => void;
 
+// The documents folder does not move while the app runs: once known, new cards start with it
+// instead of each drawing twice.
+let knownFolder: string | undefined;
+let resolving: Promise<string> | undefined;
+function documentsFolder(): Promise<string> {
+  resolving ??= documentsDirectory().then(
+    (dir) => (knownFolder = dir),
+    (error: unknown) => {
+      resolving = undefined;
+      throw error;
+    },
+  );
+  return resolving;
+}
+
 export const Question = observer(function Question({ item, parentItem, inspectionId, onToggle }: QuestionProps) {
   const [controller] = useState(engineController);
   const id = text(item['id']);
@@ -54,19 +69,20 @@ export const Question = observer(function Question({ item, parentItem, inspectio
   const [type] = useState(() => (typeof item['type'] === 'string' ? item['type'] : undefined));
   const [isMandatory] = useState(() => item['isMandatory'] === true);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [folder, setFolder] = useState<string | undefined>(undefined);
+  const [folder, setFolder] = useState<string | undefined>(knownFolder);
   const [error, setError] = useState<string | undefined>(undefined);
 
   useEffect(() => {
+    if (folder !== undefined) return;
     let shown = true;
-    documentsDirectory().then(
+    documentsFolder().then(
       (dir) => shown && setFolder(dir),
       (e: unknown) => shown && setError(e instanceof Error ? e.message : String(e)),
     );
     return () => {
       shown = false;
     };
-  }, []);
+  }, [folder]);
 
   if (error !== undefined) return <Typography color="error">{`Error: ${error}`}</Typography>;
 
