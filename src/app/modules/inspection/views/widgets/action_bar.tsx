@@ -4,7 +4,7 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { Box, Button, CircularProgress, List, ListItemButton, ListItemIcon, ListItemText, Stack } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { overlays } from '../../../../../core';
 import type { CameraDescription } from '../../../../../platform/camera';
 import type { ImageSource } from '../../../../../platform/image_picker';
@@ -15,6 +15,7 @@ import type { AttachmentProps } from './attachment';
 import { showCommentModal } from './comment/comment_modal';
 import { useMediaServices, type MediaServices } from './media_services';
 import { showCamModal } from './modals/cam/cam_modal';
+import { useDialogName } from './modals/modal_bar';
 import { capturePhoto, inspectionAlbum } from './photo_capture';
 
 export type ActionBarProps = AttachmentProps;
@@ -107,9 +108,11 @@ function PhotoSheet({ loadCameras, onCamera, onSource }: PhotoSheetProps) {
     // Asked once per opening of the sheet.
   }, []);
   const first = cameras?.[0];
+  const sheet = useRef<HTMLDivElement>(null);
+  useDialogName(sheet, { label: 'Photo' });
   return (
-    <Box sx={{ height: 140, bgcolor: 'common.white', overflowY: 'auto' }} data-testid="photo-sheet">
-      <List dense disablePadding>
+    <Box ref={sheet} sx={{ height: 140, bgcolor: 'common.white', overflowY: 'auto' }} data-testid="photo-sheet">
+      <List dense disablePadding component="div">
         {cameras === null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5 }}>
             <CircularProgress size={24} aria-label="Camera" />

@@ -136,7 +136,7 @@ function ReferenceFile({ services, path, label, isPDF }: { services: MediaServic
       </ButtonBase>
       {!found.present && <Typography color="text.secondary">{missingFileText}</Typography>}
       {full && (
-        <Dialog open fullScreen onClose={() => setFull(false)}>
+        <Dialog open fullScreen onClose={() => setFull(false)} slotProps={{ paper: { 'aria-label': label } }}>
           <ModalBar title={label} onBack={() => setFull(false)} />
           <Box sx={{ flex: 1, bgcolor: 'common.black', display: 'flex' }}>
             <TransformWrapper minScale={1} maxScale={4}>

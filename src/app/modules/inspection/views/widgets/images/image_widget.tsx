@@ -14,7 +14,7 @@ export function ImageWidget({ path, onTap }: ImageWidgetProps) {
   const { capture } = useMediaServices();
   const url = usePhotoUrl(capture.files, path);
   return (
-    <ButtonBase onClick={onTap} sx={{ width: 80, height: 100, borderRadius: '10px', overflow: 'hidden' }} aria-label="Photo" data-testid="image-widget">
+    <ButtonBase onClick={onTap} sx={{ width: 80, height: 100, borderRadius: '10px', overflow: 'hidden' }} aria-label="Image" data-testid="image-widget">
       {url ? (
         <Box component="img" src={url} alt="" data-path={path} sx={{ width: 80, height: 100, objectFit: 'cover', display: 'block' }} />
       ) : (

@@ -4,7 +4,7 @@
 import CancelIcon from '@mui/icons-material/Cancel';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import SearchIcon from '@mui/icons-material/Search';
-import { Alert, Box, Button, CircularProgress, Fab, IconButton, InputBase, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Fab, IconButton, InputBase, Typography } from '@mui/material';
 import 'leaflet/dist/leaflet.css';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -110,9 +110,9 @@ export const MapModal = observer(function MapModal({ onClose, close }: MapModalP
                   <Typography>{searchingText}</Typography>
                 </Box>
               ) : search.message ? (
-                <Alert severity="warning" sx={{ py: 0 }}>
+                <Typography role="alert" color="error" sx={{ fontSize: 14, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical' }}>
                   {search.message}
-                </Alert>
+                </Typography>
               ) : (
                 place && (
                   <Typography sx={{ fontWeight: 'bold', whiteSpace: 'pre', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical' }} data-testid="map-address">
