@@ -133,9 +133,15 @@ async function openTemplatesTab(page: Page): Promise<void> {
 const tiles = (page: Page) => page.getByTestId('template-tile');
 const card = (page: Page, id: string) => page.getByTestId(`question-${id}`);
 
-async function startRoad(page: Page): Promise<void> {
+async function startRoad(page: Page, photographed = false): Promise<void> {
   await tiles(page).filter({ hasText: 'Zone de contrôle' }).click();
   await expect(page.getByTestId('template-sheet')).toBeVisible();
+  await expect(page.getByTestId('template-sheet')).toContainText('Parcours complet de contrôle');
+  if (photographed) {
+    await settled(page.locator('.MuiDrawer-paper'));
+    await expect(page.locator('.MuiDrawer-paper')).toHaveCSS('transform', 'none');
+    await screen(page, 'template-sheet', test.info());
+  }
   await page.getByTestId('start-inspection').click();
   await expectRoute(page, '/inspection');
   await expect(page.getByTestId('template-sheet')).toHaveCount(0);
@@ -240,7 +246,7 @@ test.describe('inspection screen', () => {
     await openApp(page);
     await signIn(page);
     await openTemplatesTab(page);
-    await startRoad(page);
+    await startRoad(page, true);
 
     // Page 0: title, position, only the next button.
     await expect(page.locator('[data-top="true"]').getByTestId('page-title')).toHaveText('Identification');
@@ -455,5 +461,22 @@ test.describe('inspection screen offline', () => {
     }
     // Nothing reached the server while the network was cut.
     expect(await serverRow(page, (await storedInspection(page)).id)).toBeNull();
+  });
+});
+
+test.describe('inspection screen left with the back button', () => {
+  test.use({ locale: 'en-US' });
+
+  test('hands the text still being typed to the engine before the screen goes', async ({ page }) => {
+    await addTemplateRows(page, [roadTemplate()]);
+    await openApp(page);
+    await signIn(page);
+    await openTemplatesTab(page);
+    await startRoad(page);
+    await card(page, 'site').locator('input').fill('Quai 2');
+    await expect(card(page, 'site').locator('input')).toBeFocused();
+    await page.goBack();
+    await expectRoute(page, '/main');
+    await expect.poll(async () => (await storedInspection(page)).answers.get('site')).toMatchObject({ answer: 'Quai 2' });
   });
 });
