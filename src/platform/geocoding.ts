@@ -108,7 +108,7 @@ export class HttpGeocoder implements Geocoder {
 
   private async get(url: string): Promise<unknown> {
     const response = await this.fetchFn(url, { headers: { accept: 'application/json' } });
-    if (!response.ok) throw new GeocodingError(`The geocoder answered ${response.status} for ${url}`);
+    if (!response.ok) throw new GeocodingError(`The geocoder answered ${response.status}`);
     return response.json();
   }
 }
