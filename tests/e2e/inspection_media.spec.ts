@@ -310,6 +310,19 @@ test.describe('photos', () => {
     for (const m of taken) await expect.poll(async () => (await bucketObject(page, m.filename)).type).toBe('image/jpeg');
   });
 
+  test('the media question takes its picture with the system camera and uploads it', async ({ page }) => {
+    await startMediaInspection(page);
+    const chooser = page.waitForEvent('filechooser');
+    await card(page, 'm1').getByRole('button', { name: 'ADD PHOTO' }).click();
+    const picker = await chooser;
+    expect(await picker.element().getAttribute('capture')).toBe('environment');
+    await picker.setFiles({ name: 'image.jpg', mimeType: 'image/jpeg', buffer: fixture('photo.jpg') });
+    const [taken] = await storedPhotos(page, 'm1', 1);
+    const { id } = await stored(page);
+    expect(taken!.filename).toBe(`/${id}/m1/${taken!.id}.jpg`);
+    await expect.poll(async () => (await bucketObject(page, taken!.filename)).type).toBe('image/jpeg');
+  });
+
   test('without a camera the sheet offers only the picker entries', async ({ page }) => {
     await page.addInitScript(() => {
       navigator.mediaDevices.enumerateDevices = async () => [];
