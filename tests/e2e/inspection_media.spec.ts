@@ -216,7 +216,7 @@ test.describe('photos', () => {
     await page.getByRole('button', { name: 'Upload' }).click();
     await expect(page.getByTestId('snackbar')).toContainText("Échec de l'upload");
     await expect(page.getByTestId('images-modal').getByRole('progressbar')).toHaveCount(0);
-    await settled(page);
+    await expect(page.locator('.MuiSnackbar-root > *').first()).toHaveCSS('opacity', '1');
     await screen(page, 'images-upload-failed', test.info());
     // The snackbar sits over the Upload button, where the pointer rests: close it by hand.
     await page.getByTestId('snackbar').locator('button').click();
