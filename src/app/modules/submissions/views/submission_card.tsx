@@ -11,14 +11,14 @@ export function templatePicture(record: unknown): string | undefined {
   return assetUrl(TemplateUtils.getImageName(template ?? null));
 }
 
-export function SubmissionCard({ record, onTap }: { record: unknown; onTap: () => void }) {
+export function SubmissionCard({ record, onTap, divider }: { record: unknown; onTap: () => void; divider: boolean }) {
   const wide = useMediaQuery('(min-width: 601px)');
   const inspection = recordField(record, 'currentInspection');
   const title = String(recordField(inspection, 'title') ?? '');
   const name = String(recordField(recordField(record, 'templateJSON'), 'name') ?? '');
   const chip = statusChip(recordField(inspection, 'status'));
   return (
-    <ListItem disablePadding>
+    <ListItem disablePadding divider={divider}>
     <ListItemButton onClick={onTap} data-testid="submission-card" data-inspection-id={String(recordField(inspection, 'id') ?? '')}>
       <ListItemAvatar sx={{ minWidth: 56 }}>
         <Box component="img" src={templatePicture(record)} alt="" sx={{ width: 44, height: 44, objectFit: 'contain' }} />

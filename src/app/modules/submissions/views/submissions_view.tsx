@@ -1,9 +1,8 @@
 // The inspections kept on the device: the page of "/submissions" and the home shell's third tab.
 import FilterListIcon from '@mui/icons-material/FilterList';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Divider, IconButton, List } from '@mui/material';
+import { Box, IconButton, List } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { Fragment } from 'react';
 import { overlays } from '../../../../core';
 import { useFind } from '../../../../core/navigator_host';
 import { PageScaffold } from '../../../../core/page_scaffold';
@@ -57,10 +56,12 @@ export const SubmissionsView = observer(function SubmissionsView() {
       ) : (
         <List sx={{ mx: -2, my: -2 }} data-testid="submissions-list">
           {records.map((record, i) => (
-            <Fragment key={String(recordField(recordField(record, 'currentInspection'), 'id') ?? i)}>
-              {i > 0 && <Divider component="li" />}
-              <SubmissionCard record={record} onTap={() => openSheet(controller, record)} />
-            </Fragment>
+            <SubmissionCard
+              key={String(recordField(recordField(record, 'currentInspection'), 'id') ?? i)}
+              record={record}
+              divider={i < records.length - 1}
+              onTap={() => openSheet(controller, record)}
+            />
           ))}
         </List>
       )}
