@@ -2,7 +2,7 @@
 // items and its actions, over the list as a full-screen dialog.
 import CloseIcon from '@mui/icons-material/Close';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import { AppBar, Badge, Box, Dialog, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Dialog, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { overlays, registry } from '../../../../core';
@@ -91,12 +91,18 @@ function ActionsPage({ pages }: { pages: readonly ReportPageViewState[] }) {
   );
 }
 
+/** The tab's label followed by its count, shown only while the count is above 0. */
 const CountBadge = observer(function CountBadge({ count, label, testId }: { count: () => number; label: string; testId: string }) {
   const value = count();
   return (
-    <Badge badgeContent={value} invisible={value <= 0} color="error" max={100000} slotProps={{ badge: { 'data-testid': testId } as object }} sx={{ '& .MuiBadge-badge': { right: -10 } }}>
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px' }}>
       {label}
-    </Badge>
+      {value > 0 && (
+        <Box component="span" data-testid={testId} sx={{ bgcolor: 'error.main', color: 'error.contrastText', borderRadius: '10px', minWidth: 20, height: 20, px: '6px', fontSize: 12, lineHeight: '20px', textAlign: 'center' }}>
+          {value}
+        </Box>
+      )}
+    </Box>
   );
 });
 
@@ -133,7 +139,7 @@ export const ReportViewer = observer(function ReportViewer({ record, onClose }: 
             <PictureAsPdfIcon />
           </IconButton>
         </Toolbar>
-        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" textColor="inherit" indicatorColor="secondary">
+        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" sx={{ bgcolor: 'background.paper', '& .MuiTab-root': { px: 1, fontSize: 13, textTransform: 'none' } }}>
           <Tab label={tr('Audit')} data-testid="report-tab-audit" />
           <Tab label={<CountBadge count={() => (context ? model.failedItemsCount : 0)} label={tr('Failed items')} testId="badge-failed" />} data-testid="report-tab-failed" />
           <Tab label={<CountBadge count={() => (context ? model.actionsCount : 0)} label={tr('Actions')} testId="badge-actions" />} data-testid="report-tab-actions" />

@@ -54,7 +54,7 @@ export function ReportAddress({ item }: { item: Record<string, unknown> }) {
             style={{ height: '100%', width: '100%' }}
           >
             <TileLayer url={mapTileUrl} />
-            <Marker position={state.center} icon={pin} interactive={false} />
+            <Marker position={state.center} icon={pin} interactive={false} keyboard={false} />
           </MapContainer>
         </Box>
       )}
