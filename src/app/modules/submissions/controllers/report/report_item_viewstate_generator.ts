@@ -2,43 +2,9 @@
 // per-kind builders make the map; the report keeps the item's actions in it, carries the
 // stored answer object of choice items, drops the screen's flags, and takes reference
 // files from the media library.
-import {
-  AddressTemplateItem,
-  CategoryTemplateItem,
-  CheckboxTemplateItem,
-  DateTimeTemplateItem,
-  DrawingTemplateItem,
-  DynamicTemplateItem,
-  InstructionTemplateItem,
-  ListTemplateItem,
-  MediaTemplateItem,
-  QuestionTemplateItem,
-  SectionTemplateItem,
-  SignatureTemplateItem,
-  SliderTemplateItem,
-  TextSingleTemplateItem,
-  TextTemplateItem,
-  type DrawingBaseImage,
-  type ResponseSet,
-  type TemplateItem,
-} from '../../../../../models/template';
+import { InstructionTemplateItem, ListTemplateItem, QuestionTemplateItem, type DrawingBaseImage, type TemplateItem } from '../../../../../models/template';
 import { ListAnswer, QuestionAnswer } from '../../../../../models';
-import type { KestDateTime } from '../../../../../kest/adapters/kest_date_time';
-import {
-  generateAddressViewState,
-  generateCheckboxViewState,
-  generateDateTimeViewState,
-  generateDrawingViewState,
-  generateInstructionViewState,
-  generateListItemViewState,
-  generateMediaViewState,
-  generateQuestionItemViewState,
-  generateSignatureViewState,
-  generateSliderViewState,
-  generateTextViewState,
-  recordField,
-  type TemplateMediaResolver,
-} from '../../../inspection/controllers';
+import { itemViewState, recordField, type ItemViewContext, type TemplateMediaResolver } from '../../../inspection/controllers';
 
 /** One shown item of the report: a flat map read by its keys. */
 export type ReportViewStateItem = Record<string, unknown>;
@@ -97,28 +63,17 @@ export function mediaLibraryResolver(library: () => readonly unknown[] | undefin
 }
 
 export interface ReportItemContext {
-  answer(key: string): unknown;
+  /** The engine's context of one build: answers, response sets and colours indexed once. */
+  engine: ItemViewContext;
   actionsFor(key: string): unknown[];
-  responseSets: readonly ResponseSet[];
-  now(): KestDateTime;
 }
 
-// Flags of the inspection screen that a report has no use for.
-const SCREEN_KEYS = ['is_expanded', 'show_buttons', 'notes'] as const;
+// Flags of the inspection screen that a report has no use for; the comments are read from
+// the model by "questionId".
+const SCREEN_KEYS: ReadonlySet<string> = new Set(['is_expanded', 'show_buttons', 'notes']);
 
-function forReport(map: ReportViewStateItem): ReportViewStateItem {
-  for (const key of SCREEN_KEYS) delete map[key];
-  return map;
-}
-
-const storedChoice = (answer: unknown): QuestionAnswer | ListAnswer | null =>
-  answer instanceof QuestionAnswer || answer instanceof ListAnswer ? answer : null;
-
-function instructionMap(id: string, item: InstructionTemplateItem, actions: unknown[]): ReportViewStateItem {
-  const map = forReport(generateInstructionViewState(id, item, actions, []));
-  const file = item.media as Partial<ReportReferenceFile> | undefined;
-  if (file === undefined) return map;
-  const state: ReportInstructionViewState = {
+function instructionState(file: Partial<ReportReferenceFile>): ReportInstructionViewState {
+  return {
     media: {
       id: text(file.id) ?? '',
       filename: text(file.filename),
@@ -127,45 +82,25 @@ function instructionMap(id: string, item: InstructionTemplateItem, actions: unkn
       extension: text(file.ext),
     },
   };
-  map['instructionViewState'] = state;
-  return map;
 }
 
-// "parentId" is null on a top-level item, as in the maps the engine's builders make.
-const plain = (id: string, item: TemplateItem, type: string): ReportViewStateItem => ({
-  id,
-  parentId: item.parentId ?? null,
-  label: item.label ?? null,
-  type,
-  answer: null,
-});
-
-/** The item's report map under its key; undefined for a logic field (it has none). */
+/**
+ * The item's report map under its key; undefined for a logic field (it has none). The
+ * engine's map of the item, with the item's actions, the stored answer object of a choice
+ * item, and the reference file as the report's views read it.
+ */
 export function generateItemViewState(key: string, item: TemplateItem, ctx: ReportItemContext): ReportViewStateItem | undefined {
-  const answer = ctx.answer(key);
-  if (item instanceof SectionTemplateItem) return plain(key, item, 'section');
-  if (item instanceof CategoryTemplateItem) return plain(key, item, 'category');
-  if (item instanceof DynamicTemplateItem) return plain(key, item, 'dynamicfield');
-  const actions = ctx.actionsFor(key);
-  if (item instanceof CheckboxTemplateItem) return forReport(generateCheckboxViewState(key, item, answer, actions, []));
-  if (item instanceof TextTemplateItem) return forReport(generateTextViewState(key, item, answer, actions, [], false));
-  if (item instanceof TextSingleTemplateItem) return forReport(generateTextViewState(key, item, answer, actions, [], true));
-  if (item instanceof QuestionTemplateItem) {
-    const map = forReport(generateQuestionItemViewState(key, item, ctx.responseSets, answer, actions, []));
-    map['answer'] = storedChoice(answer);
-    return map;
+  const built = itemViewState(key, item, ctx.engine);
+  if (built === undefined) return undefined;
+  // A fresh map rather than deletions: objects that lose keys turn slow to read.
+  const map: ReportViewStateItem = {};
+  for (const name in built) if (!SCREEN_KEYS.has(name)) map[name] = built[name];
+  if ('actions' in map) map['actions'] = ctx.actionsFor(key);
+  if (item instanceof QuestionTemplateItem || item instanceof ListTemplateItem) {
+    const answer = ctx.engine.answer(key);
+    map['answer'] = answer instanceof QuestionAnswer || answer instanceof ListAnswer ? answer : null;
+  } else if (item instanceof InstructionTemplateItem && item.media !== undefined) {
+    map['instructionViewState'] = instructionState(item.media as Partial<ReportReferenceFile>);
   }
-  if (item instanceof ListTemplateItem) {
-    const map = forReport(generateListItemViewState(key, item, ctx.responseSets, answer, actions, []));
-    map['answer'] = storedChoice(answer);
-    return map;
-  }
-  if (item instanceof SliderTemplateItem) return forReport(generateSliderViewState(key, item, answer, actions, []));
-  if (item instanceof DateTimeTemplateItem) return forReport(generateDateTimeViewState(key, item, answer, actions, []));
-  if (item instanceof AddressTemplateItem) return forReport(generateAddressViewState(key, item, answer, actions, []));
-  if (item instanceof SignatureTemplateItem) return forReport(generateSignatureViewState(key, item, answer, actions, [], ctx.now));
-  if (item instanceof DrawingTemplateItem) return forReport(generateDrawingViewState(key, item, answer, actions, []));
-  if (item instanceof MediaTemplateItem) return forReport(generateMediaViewState(key, item, answer, actions, []));
-  if (item instanceof InstructionTemplateItem) return instructionMap(key, item, actions);
-  return undefined;
+  return map;
 }

@@ -1,11 +1,11 @@
 // The report view state of a stored inspection: every page of the template walked at once
 // with the engine's own page walk and condition evaluation, so that a report shows exactly
 // the items the inspection showed. Pure functions of their arguments.
-import { contextNow, type DynamicFieldAnswerSet, type RecordContext } from '../../../../../models';
+import type { DynamicFieldAnswerSet, RecordContext } from '../../../../../models';
 import type { DynamicTemplateItem, ResponseSet, Template, TemplateItem } from '../../../../../models/template';
 import {
   PageWalk,
-  answerLookup,
+  createItemViewContext,
   evaluateItemLogicField,
   indexByQuestionId,
   type AnswerMap,
@@ -53,12 +53,10 @@ export function createReportWalk(
 ): PageWalk<ReportViewStateItem> {
   const byQuestion = indexByQuestionId(actions);
   const ctx: ReportItemContext = {
-    answer: answerLookup(answers),
+    engine: createItemViewContext(answers, undefined, responseSets, options),
     actionsFor: (key) => byQuestion.get(key)?.slice() ?? [],
-    responseSets: responseSets ?? [],
-    now: () => contextNow(options.context),
   };
-  return new PageWalk(reportHooks(ctx), ctx.answer);
+  return new PageWalk(reportHooks(ctx), ctx.engine.answer);
 }
 
 /**
