@@ -14,14 +14,17 @@ import { ActionCard, ReportItem, type ReportContext } from './report/report_card
 
 const lato = 'Lato, Roboto, Helvetica, Arial, sans-serif';
 // The PDF page comes with its own module; the report works without it.
-const pdfModules = import.meta.glob<{ ReportPDFViewer?: ComponentType }>('./pdf/report_pdf_viewer.tsx');
+const pdfModules = import.meta.glob<{ ReportPDFViewer?: ComponentType }>(['./report_pdf_viewer.tsx', './pdf/**/report_pdf_viewer.tsx']);
 
 function openPdfViewer(): void {
   const load = Object.values(pdfModules)[0];
   if (!load) return;
-  void load().then(({ ReportPDFViewer }) => {
-    if (ReportPDFViewer) void overlays.openDialog(() => <ReportPDFViewer />);
-  });
+  load().then(
+    ({ ReportPDFViewer }) => {
+      if (ReportPDFViewer) void overlays.openDialog(() => <ReportPDFViewer />);
+    },
+    (error: unknown) => console.error('Could not open the PDF page:', error),
+  );
 }
 
 /** The registered report model, registered here when there is none. */
