@@ -148,7 +148,8 @@ export const ReportViewer = observer(function ReportViewer({ record, onClose }: 
           <Tab label={<CountBadge count={() => (context ? model.actionsCount : 0)} label={tr('Actions')} testId="badge-actions" />} data-testid="report-tab-actions" />
         </Tabs>
       </AppBar>
-      <Box sx={{ flexGrow: 1, overflowY: 'auto', bgcolor: '#E9EDF6' }}>
+      {/* Focusable, so that the keyboard scrolls it too. */}
+      <Box tabIndex={0} role="region" aria-label={tr('Report')} sx={{ flexGrow: 1, overflowY: 'auto', bgcolor: '#E9EDF6' }}>
         {tab === 0 && <AuditPage pages={pages} context={shownContext} />}
         {tab === 1 && <FailedItemsPage pages={pages} context={shownContext} />}
         {tab === 2 && <ActionsPage pages={pages} />}
