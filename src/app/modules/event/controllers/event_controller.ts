@@ -153,6 +153,7 @@ export class EventController extends Controller {
 
   setEmail(text: string): void {
     this.email = text;
+    if (this.errors.email !== undefined) this.errors = { ...this.errors, email: undefined };
     this.formChange();
   }
 
@@ -163,6 +164,7 @@ export class EventController extends Controller {
 
   setDescription(text: string): void {
     this.description = text;
+    if (this.errors.description !== undefined) this.errors = { ...this.errors, description: undefined };
     this.formChange();
   }
 

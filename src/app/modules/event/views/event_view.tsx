@@ -40,7 +40,7 @@ export const EventView = observer(function EventView() {
             disabled={!controller.isFormValid || controller.isBusy}
             onClick={() => void controller.saveForm()}
             data-testid="event-save"
-            sx={{ '&.Mui-disabled': { color: 'rgba(255,255,255,0.75)', borderColor: 'rgba(255,255,255,0.5)' } }}
+            sx={{ color: '#fff', borderColor: 'rgba(255,255,255,0.8)', '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)', borderColor: 'rgba(255,255,255,0.4)' } }}
           >
             {controller.isBusy ? <CircularProgress size={20} color="inherit" aria-label="busy" /> : tr('event-save')}
           </Button>

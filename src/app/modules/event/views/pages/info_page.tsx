@@ -4,10 +4,10 @@ import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
-import { Box, Button, List, ListItemButton, ListItemIcon, ListItemText, Stack, Step, StepButton, Stepper, TextField } from '@mui/material';
+import { Box, Button, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Stack, Step, StepButton, Stepper, TextField } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import type { FormEvent } from 'react';
-import { overlays } from '../../../../../core';
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { appNavigator, hasNavigator } from '../../../../../core';
 import { tr } from '../../../../../languages';
 import type { PhotoSource } from '../../../../../platform/photo_picker';
 import { ChoiceSelect, SelectChoice, SelectTile } from '../../../../../shared/widgets/select';
@@ -103,37 +103,50 @@ function TwoLineField(props: { label: string; value: string; onChange: (text: st
   );
 }
 
-/** The white sheet that asks where the picture comes from. */
-function chooseSource(): Promise<PhotoSource | undefined> {
-  return overlays.openBottomSheet<PhotoSource>((close) => (
-    <List sx={{ height: 140, bgcolor: 'white' }} data-testid="event-photo-sheet">
-      <ListItemButton onClick={() => close('camera')} data-testid="event-photo-camera">
-        <ListItemIcon>
-          <CameraAltIcon />
-        </ListItemIcon>
-        <ListItemText primary={tr('take-photo')} />
-      </ListItemButton>
-      <ListItemButton onClick={() => close('gallery')} data-testid="event-photo-gallery">
-        <ListItemIcon>
-          <PhotoLibraryIcon />
-        </ListItemIcon>
-        <ListItemText primary={tr('from-gallery')} />
-      </ListItemButton>
-    </List>
-  ));
+/** The white sheet that asks where the picture comes from; the back button closes it. */
+function PhotoSourceSheet({ open, onClose }: { open: boolean; onClose: (source?: PhotoSource) => void }) {
+  useEffect(() => {
+    if (!open || !hasNavigator()) return;
+    const navigator = appNavigator();
+    const slot = navigator.pushOverlay(() => onClose());
+    return () => navigator.removeOverlay(slot);
+  }, [open, onClose]);
+  return (
+    <Drawer anchor="bottom" open={open} onClose={() => onClose()} slotProps={{ paper: { 'aria-label': tr('event-add-photo'), sx: { bgcolor: 'white' } } }}>
+      <List component="div" sx={{ height: 140 }} data-testid="event-photo-sheet">
+        <ListItemButton onClick={() => onClose('camera')} data-testid="event-photo-camera">
+          <ListItemIcon>
+            <CameraAltIcon />
+          </ListItemIcon>
+          <ListItemText primary={tr('take-photo')} />
+        </ListItemButton>
+        <ListItemButton onClick={() => onClose('gallery')} data-testid="event-photo-gallery">
+          <ListItemIcon>
+            <PhotoLibraryIcon />
+          </ListItemIcon>
+          <ListItemText primary={tr('from-gallery')} />
+        </ListItemButton>
+      </List>
+    </Drawer>
+  );
 }
 
 const PhotosStep = observer(function PhotosStep({ controller }: Props) {
-  const add = async () => {
-    const source = await chooseSource();
-    if (source) await controller.capturePhoto(source);
-  };
+  const [open, setOpen] = useState(false);
+  const close = useCallback(
+    (source?: PhotoSource) => {
+      setOpen(false);
+      if (source) void controller.capturePhoto(source).catch((e: unknown) => console.error(e));
+    },
+    [controller],
+  );
   return (
     <Stack spacing={2} sx={{ pt: 1 }}>
       <PhotoRow controller={controller} />
-      <Button variant="outlined" startIcon={<AddAPhotoIcon />} onClick={() => void add().catch((e: unknown) => console.error(e))} data-testid="event-add-photo">
+      <Button variant="outlined" startIcon={<AddAPhotoIcon />} onClick={() => setOpen(true)} data-testid="event-add-photo">
         {tr('event-add-photo')}
       </Button>
+      <PhotoSourceSheet open={open} onClose={close} />
     </Stack>
   );
 });
