@@ -134,9 +134,25 @@ async function quickEvent(page: Page, email: string, description: string): Promi
   await expect(top(page).getByTestId('event-tile-description').filter({ hasText: description })).toHaveCount(1);
 }
 
+/** Waits for running transitions (a sheet sliding in, a dialog fading) before a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 const tileDescriptions = (page: Page) => top(page).getByTestId('event-tile-description').allTextContents();
 
 test.describe('hazard events', () => {
+  // State changed where MobX forbids it, or a page that failed to build, would only show in the console.
+  let faults: string[] = [];
+  test.beforeEach(({ page }) => {
+    faults = [];
+    page.on('console', (message) => {
+      const text = message.text();
+      if (text.includes('[MobX]') || text.includes('failed:')) faults.push(text);
+    });
+  });
+  test.afterEach(() => expect(faults).toEqual([]));
+
   test('from the sign-in page without an account: sent with its photos, kept on the device, listed on top', async ({ page }) => {
     await openApp(page);
     await expectRoute(page, '/login');
@@ -163,9 +179,9 @@ test.describe('hazard events', () => {
 
     await page.getByTestId('event-continue').click();
     await addPhoto(page, 'gallery', 'hazard_a.png');
-    await screen(page, 'event-photo-sheet-closed', test.info());
     await page.getByTestId('event-add-photo').click();
     await expect(page.getByTestId('event-photo-sheet')).toBeVisible();
+    await settled(page);
     await screen(page, 'event-photo-source-sheet', test.info());
     await page.keyboard.press('Escape');
     await addPhoto(page, 'camera', 'hazard_b.png');
@@ -225,6 +241,7 @@ test.describe('hazard events', () => {
     await page.getByTestId('event-step-1').click();
     await page.getByTestId('event-photo').first().getByTestId('event-photo-delete').click();
     await expect(page.getByRole('dialog')).toContainText('Supprimer la photo');
+    await settled(page);
     await screen(page, 'event-photo-remove-dialog', test.info());
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect(page.getByTestId('event-photo')).toHaveCount(1);
@@ -260,6 +277,8 @@ test.describe('hazard events', () => {
     await page.getByRole('option', { name: /Julien Moreau/ }).click();
     await expect(page.getByTestId('event-person')).toHaveCount(1);
     await expect(page.getByTestId('event-person')).toContainText('julien.moreau@orvane.app');
+    await people.blur();
+    await settled(page);
     await screen(page, 'event-notifications-person', test.info());
 
     await page.getByTestId('event-continue').click();
@@ -368,6 +387,7 @@ test.describe('hazard events', () => {
 
     await top(page).getByTestId('event-tile').nth(1).getByTestId('event-tile-delete').click();
     await expect(page.getByRole('dialog')).toBeVisible();
+    await settled(page);
     await screen(page, 'events-delete-dialog', test.info());
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -48,6 +48,8 @@ let fake: FakeBackend;
 let files: MemoryFiles;
 let photos: QueuedPhotos;
 let notices: SyncNotice[];
+/** How many events the box held when each notice showed. */
+let storedAtNotice: number[];
 let closed: number;
 let answer: boolean | undefined;
 let clock: number;
@@ -65,7 +67,10 @@ function controller(overrides: Partial<EventControllerDeps> = {}): EventControll
     photos,
     close: () => closed++,
     ask: async <T,>() => answer as T | undefined,
-    notify: (n) => notices.push(n),
+    notify: (n) => {
+      notices.push(n);
+      storedAtNotice.push(box.isOpen ? box.length : -1);
+    },
     now: () => new Date(clock),
     newId: () => `id-${++ids}`,
     logger: { error: errors },
@@ -93,6 +98,7 @@ beforeEach(async () => {
   files = new MemoryFiles();
   photos = new QueuedPhotos();
   notices = [];
+  storedAtNotice = [];
   closed = 0;
   answer = true;
   clock = Date.UTC(2026, 11, 16, 9, 30);
@@ -193,6 +199,7 @@ describe('saving a new event', () => {
     expect(stored!.has('isEdit')).toBe(false);
     expect((stored!.get('created_at') as KestDateTime).millisecondsSinceEpoch).toBe(clock);
     expect(notices.map((n) => [n.title, n.message])).toEqual([['Succès', "Succès de l'envois des données sur le cloud"]]);
+    expect(storedAtNotice).toEqual([1]);
     expect([closed, c.form.size, c.isBusy]).toEqual([1, 0, false]);
   });
 
