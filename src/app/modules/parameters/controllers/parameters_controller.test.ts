@@ -12,6 +12,7 @@ interface Asked {
   title: string;
   message: string;
   labels: string[];
+  dismissible: boolean;
   answer: (value: boolean) => void;
 }
 
@@ -31,9 +32,9 @@ function controller(): ParametersController {
     },
     boxesService: { appConfigBox: appConfig },
     overlays: {
-      ask<T>(title: string, message: string, actions: readonly DialogAction<T>[]) {
+      ask<T>(title: string, message: string, actions: readonly DialogAction<T>[], options?: { dismissible?: boolean }) {
         return new Promise<T | undefined>((resolve) => {
-          asked.push({ title, message, labels: actions.map((a) => a.label), answer: (v) => resolve(actions.find((a) => a.value === (v as unknown))?.value) });
+          asked.push({ title, message, labels: actions.map((a) => a.label), dismissible: options?.dismissible ?? true, answer: (v) => resolve(actions.find((a) => a.value === (v as unknown))?.value) });
         });
       },
       showSnackbar: (message: string) => steps.push(`snackbar ${message}`),
@@ -90,7 +91,7 @@ describe('the logout flow', () => {
     const c = controller();
     const flow = c.requestLogout();
     await expect.poll(() => asked.length).toBe(1);
-    expect(asked[0]).toMatchObject({ title: 'Déconnexion', message: 'Etes-vous certain de vouloir vous déconnecter ?', labels: ['Non', 'Oui'] });
+    expect(asked[0]).toMatchObject({ title: 'Déconnexion', message: 'Etes-vous certain de vouloir vous déconnecter ?', labels: ['Non', 'Oui'], dismissible: false });
     asked[0]!.answer(false);
     await flow;
     expect(steps).toEqual([]);

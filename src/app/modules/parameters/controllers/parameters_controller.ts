@@ -2,7 +2,7 @@
 // confirmation, and the entries to backup and restore.
 
 import { makeObservable, observable, runInAction } from 'mobx';
-import { Controller, type DialogAction, type SnackbarOptions } from '../../../../core';
+import { Controller, type DialogAction, type LayerOptions, type SnackbarOptions } from '../../../../core';
 import type { Box } from '../../../../kest';
 import { tr } from '../../../../languages';
 import { storedCurrentUser, textOf } from '../../main/controllers/current_user';
@@ -18,7 +18,7 @@ export interface ParametersControllerOptions {
   /** Where "user" is kept. */
   boxesService: { readonly appConfigBox: Box };
   overlays: {
-    ask<T>(title: string, message: string, actions: readonly DialogAction<T>[]): Promise<T | undefined>;
+    ask<T>(title: string, message: string, actions: readonly DialogAction<T>[], options?: LayerOptions): Promise<T | undefined>;
     showSnackbar(message: string, options?: SnackbarOptions): unknown;
   };
   navigation: { toNamed(name: string): unknown; offAllNamed(name: string): unknown };
@@ -97,10 +97,17 @@ export class ParametersController extends Controller {
    * failed sign-out goes to the console and the page stays. The boxes are left as they are.
    */
   async logout(): Promise<void> {
-    const sure = await this.overlays.ask(tr('logout'), tr('logout.middletext'), [
-      { label: tr('no'), value: false },
-      { label: tr('yes'), value: true },
-    ]);
+    // Only its buttons (and the back step) close it: the second tap of a double tap lands on
+    // the backdrop and must not dismiss the dialog the first one opened.
+    const sure = await this.overlays.ask(
+      tr('logout'),
+      tr('logout.middletext'),
+      [
+        { label: tr('no'), value: false },
+        { label: tr('yes'), value: true },
+      ],
+      { dismissible: false },
+    );
     if (sure !== true) return;
     try {
       await this.authService.logout();

@@ -4,7 +4,7 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import ImageIcon from '@mui/icons-material/Image';
 import LogoutIcon from '@mui/icons-material/Logout';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
-import { Avatar, Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Avatar, Box, Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { PageScaffold, useFind } from '../../../../core/react';
@@ -53,9 +53,11 @@ export const ParametersView = observer(function ParametersView() {
 
 function Entry({ icon, text, testId, onClick }: { icon: ReactNode; text: string; testId: string; onClick: () => void }) {
   return (
-    <ListItemButton onClick={onClick} data-testid={testId}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={text} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick} data-testid={testId}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={text} />
+      </ListItemButton>
+    </ListItem>
   );
 }
