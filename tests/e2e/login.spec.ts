@@ -54,6 +54,27 @@ test.describe('sign-in form', () => {
     expect((await storedBox(page, 'appConfig')).get('current_email')).toBeUndefined();
   });
 
+  test('the keyboard focus shows a ring on every button', async ({ page }) => {
+    await openApp(page);
+    await email(page).focus();
+    const seen: string[] = [];
+    for (let i = 0; i < 9; i++) {
+      await page.keyboard.press('Tab');
+      const ring = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        return el.tagName === 'BUTTON' ? `${el.dataset.testid ?? el.textContent} ${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}` : null;
+      });
+      if (ring) seen.push(ring);
+    }
+    expect(seen.length).toBeGreaterThanOrEqual(5);
+    for (const ring of seen) expect(ring).toMatch(/ solid 3px rgb\(13, 27, 75\)$/);
+    await page.getByTestId('login-submit').focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await screen(page, 'login-focus-ring', test.info());
+  });
+
   test('an IP literal and a 4-character password pass the form and reach the server', async ({ page }) => {
     await openApp(page);
     const sent = countSignIns(page);

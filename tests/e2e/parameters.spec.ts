@@ -28,6 +28,10 @@ test.describe('parameters', () => {
     await expect(panel(page).getByText('version 1.2.2')).toBeVisible();
     await expect(panel(page).getByRole('button', { name: 'Français', exact: true })).toHaveAttribute('aria-pressed', 'true');
     await screen(page, 'parameters', test.info());
+    // Touch targets of at least 48 px: the entries and the language buttons.
+    for (const target of [...(await panel(page).getByRole('list').getByRole('button').all()), ...(await panel(page).locator('button[data-country]').all())]) {
+      expect((await target.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    }
 
     // The selector switches the whole app, tabs included.
     await panel(page).getByRole('button', { name: 'Portugais', exact: true }).click();
@@ -63,6 +67,7 @@ test.describe('parameters', () => {
     await expect(dialog).toContainText('Etes-vous certain de vouloir vous déconnecter ?');
     await expect(dialog.getByRole('button')).toHaveText(['Non', 'Oui']);
     await screen(page, 'logout-dialog', test.info());
+    for (const button of await dialog.getByRole('button').all()) expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(48);
     await dialog.getByRole('button', { name: 'Non' }).click();
     await expect(dialog).toHaveCount(0);
     await expectRoute(page, '/main');
