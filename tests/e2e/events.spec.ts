@@ -128,6 +128,8 @@ async function expectSnackbar(page: Page, title: string, message?: string): Prom
 /** A minimal event from the open form: e-mail and description, saved with the app bar's button. */
 async function quickEvent(page: Page, email: string, description: string): Promise<void> {
   await expectRoute(page, '/event');
+  // The list's warning button hands no e-mail over.
+  await expect(page.getByTestId('event-email')).toHaveValue('');
   await fillInfos(page, { email, description });
   await page.getByTestId('event-save').click();
   await expectRoute(page, '/events');
@@ -186,6 +188,15 @@ test.describe('hazard events', () => {
     await page.keyboard.press('Escape');
     await addPhoto(page, 'camera', 'hazard_b.png');
     await screen(page, 'event-photos', test.info());
+    await page.getByTestId('event-photo').nth(1).getByRole('button', { name: 'photo', exact: true }).click();
+    await expect(page.getByTestId('event-photo-full')).toBeVisible();
+    await settled(page);
+    await screen(page, 'event-photo-full-screen', test.info());
+    // The back button closes the full-screen view and stays on the form.
+    await page.goBack();
+    await expect(page.getByTestId('event-photo-full')).toHaveCount(0);
+    await expectRoute(page, '/event');
+    await expect(page.getByTestId('event-photo')).toHaveCount(2);
 
     await page.getByTestId('event-continue').click();
     await expect(page.getByTestId('event-continue')).toHaveText('ENREGISTRER');
@@ -233,6 +244,7 @@ test.describe('hazard events', () => {
     await expect(tile.getByTestId('event-tile-photos')).toHaveText('2');
     await expect(tile.getByTestId('event-tile-notify')).toHaveText('0');
     await expect(tile.getByTestId('event-tile-date')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
+    await settled(page);
     await screen(page, 'events-list-one', test.info());
 
     // A photo taken off an edit that is then left unsaved keeps its copy and its place in the record.
@@ -315,6 +327,7 @@ test.describe('hazard events', () => {
       await page.getByTestId('event-save').click();
       await expectSnackbar(page, 'Erreur');
       await expectRoute(page, '/login');
+      await settled(page);
       await screen(page, 'event-offline-error', test.info());
     } finally {
       await context.setOffline(false);
@@ -337,6 +350,7 @@ test.describe('hazard events', () => {
     await fillInfos(page, { email: 'ana@example.com', description: 'Extincteur manquant' });
     await page.getByTestId('event-save').click();
     await expectSnackbar(page, 'Erreur 23514', 'new row violates check constraint');
+    await settled(page);
     await screen(page, 'event-database-error', test.info());
     expect((await storedEvents(page)).map((e) => e.sync)).toEqual([false]);
   });

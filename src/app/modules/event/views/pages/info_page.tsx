@@ -6,14 +6,14 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { Box, Button, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Stack, Step, StepButton, Stepper, TextField } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
-import { appNavigator, hasNavigator } from '../../../../../core';
+import { useCallback, useState, type FormEvent } from 'react';
 import { tr } from '../../../../../languages';
 import type { PhotoSource } from '../../../../../platform/photo_picker';
 import { ChoiceSelect, SelectChoice, SelectTile } from '../../../../../shared/widgets/select';
 import { UserTypeAhead } from '../../../../../shared/widgets/user_typeahead';
 import { stepTitles, type EventController } from '../../controllers/event_controller';
 import { EventCategoryIds } from '../../controllers/event_record';
+import { useBackCloses } from './back_closes';
 import { PeopleList } from './people_list';
 import { PhotoRow } from './photo_row';
 
@@ -105,12 +105,8 @@ function TwoLineField(props: { label: string; value: string; onChange: (text: st
 
 /** The white sheet that asks where the picture comes from; the back button closes it. */
 function PhotoSourceSheet({ open, onClose }: { open: boolean; onClose: (source?: PhotoSource) => void }) {
-  useEffect(() => {
-    if (!open || !hasNavigator()) return;
-    const navigator = appNavigator();
-    const slot = navigator.pushOverlay(() => onClose());
-    return () => navigator.removeOverlay(slot);
-  }, [open, onClose]);
+  const dismiss = useCallback(() => onClose(), [onClose]);
+  useBackCloses(open, dismiss);
   return (
     <Drawer anchor="bottom" open={open} onClose={() => onClose()} slotProps={{ paper: { 'aria-label': tr('event-add-photo'), sx: { bgcolor: 'white' } } }}>
       <List component="div" sx={{ height: 140 }} data-testid="event-photo-sheet">

@@ -4,15 +4,17 @@ import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, Dialog, IconButton, Stack } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { EventController } from '../../controllers/event_controller';
 import type { EventPhoto } from '../../controllers/event_record';
+import { useBackCloses } from './back_closes';
 
 const thumbWidth = 100;
 
 export const PhotoRow = observer(function PhotoRow({ controller }: { controller: EventController }) {
   const [shown, setShown] = useState<EventPhoto | null>(null);
+  const hide = useCallback(() => setShown(null), []);
   return (
     <>
       <Stack direction="row" spacing={1} sx={{ overflowX: 'auto', minHeight: 120 }} data-testid="event-photos">
@@ -31,7 +33,7 @@ export const PhotoRow = observer(function PhotoRow({ controller }: { controller:
           </Box>
         ))}
       </Stack>
-      {shown && <FullScreenPhoto controller={controller} photo={shown} onClose={() => setShown(null)} />}
+      {shown && <FullScreenPhoto controller={controller} photo={shown} onClose={hide} />}
     </>
   );
 });
@@ -87,6 +89,7 @@ function Thumbnail({ controller, photo, onOpen }: { controller: EventController;
 function FullScreenPhoto({ controller, photo, onClose }: { controller: EventController; photo: EventPhoto; onClose: () => void }) {
   const blob = usePhotoBlob(controller, photo);
   const [url, setUrl] = useState<string | null>(null);
+  useBackCloses(true, onClose);
   useEffect(() => {
     if (!blob) return;
     const made = URL.createObjectURL(blob);
@@ -94,7 +97,7 @@ function FullScreenPhoto({ controller, photo, onClose }: { controller: EventCont
     return () => URL.revokeObjectURL(made);
   }, [blob]);
   return (
-    <Dialog fullScreen open onClose={onClose} slotProps={{ paper: { sx: { bgcolor: 'black' } } }}>
+    <Dialog fullScreen open onClose={onClose} slotProps={{ paper: { 'aria-label': 'photo', sx: { bgcolor: 'black' } } }}>
       <IconButton aria-label="close" onClick={onClose} sx={{ position: 'absolute', top: 8, right: 8, zIndex: 1, color: 'white' }}>
         <CloseIcon />
       </IconButton>
