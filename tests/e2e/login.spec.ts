@@ -101,6 +101,7 @@ test.describe('sign-in form', () => {
       await page.getByRole('button', { name: language, exact: true }).click();
       await expect(page.getByLabel(fieldLabel, { exact: true })).toBeVisible();
     }
+    await expect(page.locator('button[data-country="PT"], button[data-country="BR"]')).toHaveCSS('border-top-color', 'rgba(0, 0, 0, 0)');
     await screen(page, 'login-wrong-credentials', test.info());
     await expect.poll(async () => (await storedBox(page, 'appConfig')).get('current_email')).toBe(wrong);
     await page.reload();

@@ -38,6 +38,9 @@ test.describe('parameters', () => {
     await expect(panel(page).getByTestId('page-title')).toHaveText('Parâmetros');
     await expect(page.getByRole('navigation').getByRole('button').first()).toHaveText('Início');
     await expect(panel(page).getByRole('button', { name: 'Português', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    // The outline moves with a short transition: let it end before the picture.
+    await expect(panel(page).locator('button[data-country="BR"]')).toHaveCSS('border-top-color', 'rgb(255, 115, 49)');
+    await expect(panel(page).locator('button[data-country="FR"]')).toHaveCSS('border-top-color', 'rgba(0, 0, 0, 0)');
     await screen(page, 'parameters-portuguese', test.info());
     await panel(page).getByRole('button', { name: 'Inglês', exact: true }).click();
     await expect(panel(page).getByTestId('page-title')).toHaveText('Parameters');

@@ -30,7 +30,7 @@ export const SyncView = observer(function SyncView() {
                   {tr('Users')}
                 </Typography>
                 {busy ? (
-                  <CircularProgress size={20} aria-label={tr('sync')} data-testid="sync-spinner" />
+                  <CircularProgress size={20} disableShrink aria-label={tr('sync')} data-testid="sync-spinner" />
                 ) : (
                   <Typography component="span" data-testid="sync-last">
                     {controller.lastSync === '' ? tr('Never sync') : formatSyncTime(controller.lastSync)}
