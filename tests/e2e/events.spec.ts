@@ -67,8 +67,21 @@ interface ServerEvent {
   objects: Record<string, { contentType: string; bytes: Buffer | null }>;
 }
 
-/** What the server stored for one event: read from a copy of its database, which it keeps open. */
+/**
+ * What the server stored for one event: read from a copy of its database, which it keeps open.
+ * A copy taken while another test's write lands may not open; a fresh copy then does.
+ */
 async function serverEvent(uuid: string): Promise<ServerEvent> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await readServerEvent(uuid);
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
+}
+
+async function readServerEvent(uuid: string): Promise<ServerEvent> {
   const data = serverDataDir();
   const copy = mkdtempSync(join(tmpdir(), 'orvane-e2e-pg-'));
   cpSync(join(data, 'pgdata'), copy, { recursive: true });
