@@ -136,7 +136,7 @@ async function mainBench(): Promise<void> {
     console.log(`cold start to the first screen, median of ${runs} fresh contexts`);
     console.log(`  blank Vite + React + MUI page: ${p.toFixed(1)} ms`);
     console.log(`  Orvane to "/login":            ${a.toFixed(1)} ms`);
-    console.log(`  ratio app / blank: ${(a / p).toFixed(2)}x (goal at most 1.5x)`);
+    console.log(`  ratio app / blank: ${(a / p).toFixed(2)}x (goal at most 1.5x: ${a / p <= 1.5 ? 'pass' : 'miss'})`);
     // Where the app's time goes: home folder ready, eight boxes open and services registered, session restored.
     console.log(`  app milestones (median ms): ${milestones.map((m) => `${m.slice('orvane:'.length)} ${median(milestoneTimes.get(m)!).toFixed(1)}`).join(', ')}`);
   } finally {

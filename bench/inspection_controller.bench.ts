@@ -1,13 +1,20 @@
 // The inspection controller on the generated 2,000-item template, 70% answered, over the
 // real box engine on a temporary folder. Measured: one answer end to end (record, rebuild
 // of every page, save) and one slider step, median and p95, on the UI thread and until the
-// box file has the entry; then the box file over 300 answers and the compactions it took.
-// Peer in the same run: JSON.stringify of the same entry written whole with fs.writeFile.
-// Goals: one answer under 16 ms p95; the box file under three times its live size.
+// box file has the entry; then the box file over 300 answers and the compactions it took,
+// and a burst of 20 slider steps. The UI-thread figure is the whole main-thread cost of a
+// tap: the call and the work it queues before the next event (the encoding of the entry).
+// Peers in the same run: JSON.stringify of the same entry (the UI-thread goal), and that
+// text written whole with fs.writeFile (beside "until stored").
+// Goals: one answer at most 16 ms p95 and at most 1.5x JSON.stringify of the entry at p95;
+// the box file under three times its live size; a burst of 20 slider steps writes the entry
+// at most twice and ends with the last step stored.
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { setImmediate as nextEvent } from 'node:timers/promises';
 import { join } from 'node:path';
+import { entryAnswers } from '../src/app/modules/inspection/controllers/inspection_record';
 import { InspectionController } from '../src/app/modules/inspection/controllers/inspection_controller';
 import { FaultyFileDriver } from '../src/kest/io/faulty_file_driver';
 import { NodeFileDriver } from '../src/kest/io/node';
@@ -79,6 +86,8 @@ async function main(compactEvery?: number, others = 0): Promise<void> {
       for (let i = 0; i < ROUNDS; i++) {
         const start = performance.now();
         step(i);
+        // Until the next event: microtasks queued by the step (the encoding in the put) run first.
+        await nextEvent();
         ui.push(performance.now() - start);
         await flushed();
         stored.push(performance.now() - start);
@@ -89,12 +98,18 @@ async function main(compactEvery?: number, others = 0): Promise<void> {
     const answer = await measure((i) => controller.answerQuestion(questions[i % questions.length]!, `rs-0-r${i % 3}`));
     const slide = await measure((i) => controller.answerSlider(sliders[i % sliders.length]!, i % 100));
 
-    // Peer: the same entry as JSON text, written whole each time.
+    // Peers: the same entry as JSON text, and that text written whole each time.
     const peerFile = join(dir, 'peer.json');
     const peer: number[] = [];
+    const stringify: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const start = performance.now();
       const entry = box.get(id);
+      // Plain JSON.stringify, no replacer: the same entry as plain objects, made outside the timing.
+      const plain: unknown = JSON.parse(encodeRequestJson(entry));
+      let start = performance.now();
+      if (JSON.stringify(plain).length === 0) throw new Error('empty entry');
+      stringify.push(performance.now() - start);
+      start = performance.now();
       await writeFile(peerFile, encodeRequestJson(entry));
       peer.push(performance.now() - start);
     }
@@ -104,7 +119,11 @@ async function main(compactEvery?: number, others = 0): Promise<void> {
     const s = stats(slide.ui);
     const ss = stats(slide.stored);
     const p = stats(peer);
-    console.log(`one answer, UI thread:        median ${fmt(a.median)}, p95 ${fmt(a.p95)} (goal p95 < 16 ms: ${a.p95 < 16 ? 'met' : 'MISSED'})`);
+    const j = stats(stringify);
+    const frameGoal = a.p95 <= 16;
+    const peerGoal = a.p95 / j.p95 <= 1.5;
+    console.log(`one answer, UI thread (whole main-thread cost): median ${fmt(a.median)}, p95 ${fmt(a.p95)} (goal p95 at most 16 ms: ${frameGoal ? 'pass' : 'miss'})`);
+    console.log(`peer JSON.stringify of the entry: median ${fmt(j.median)}, p95 ${fmt(j.p95)}; ratio answer/stringify p95 ${(a.p95 / j.p95).toFixed(2)}x (goal at most 1.5x: ${peerGoal ? 'pass' : 'miss'})`);
     console.log(`one answer, until stored:     median ${fmt(as.median)}, p95 ${fmt(as.p95)}`);
     console.log(`one slider step, UI thread:   median ${fmt(s.median)}, p95 ${fmt(s.p95)}`);
     console.log(`one slider step, until stored: median ${fmt(ss.median)}, p95 ${fmt(ss.p95)}`);
@@ -148,10 +167,29 @@ async function main(compactEvery?: number, others = 0): Promise<void> {
     writeFileSync(peerFile, encodeRequestJson(Object.fromEntries([...box.toMap()].map(([k, v]) => [String(k), v]))));
     console.log(`box file over ${ANSWERS} answers: live ${(live / 1024).toFixed(0)} KiB, largest ${(largest / 1024).toFixed(0)} KiB, at the end ${(finalSize / 1024).toFixed(0)} KiB`);
     // The fixed-interval runs are there for comparison; the goal is the default's.
-    const goal = compactEvery === undefined ? ` (goal < 3x: ${largestRatio < 3 ? 'met' : 'MISSED'})` : '';
+    const goal = compactEvery === undefined ? ` (goal < 3x: ${largestRatio < 3 ? 'pass' : 'miss'})` : '';
     console.log(`largest/live ${largestRatio.toFixed(2)}x${goal}; compactions: ${compactions}, ${(compactions * live / 1024 / ANSWERS).toFixed(0)} KiB rewritten per answer on average`);
     console.log(`peer JSON file of the stored entries: ${(statSync(peerFile).size / 1024).toFixed(0)} KiB; live box/JSON ${(live / statSync(peerFile).size).toFixed(2)}x`);
+
+    // A slider dragged: 20 steps, each its own input event, without waiting for the saves.
+    const slider = sliders[0]!;
+    const burstFrom = driver.log.length;
+    for (let step = 1; step <= 20; step++) {
+      controller.answerSlider(slider, step);
+      await nextEvent();
+    }
+    await flushed();
+    const entryWrites = driver.log.slice(burstFrom).filter((op) => op.op === 'write' && op.path.endsWith('inspections.kest')).length;
     await kest.closeAll();
+    const reread = new KestImpl();
+    reread.logLine = () => undefined;
+    reread.init(dir, new NodeFileDriver());
+    for (const { adapter, valueType } of createAppAdapters()) reread.registerAdapter(adapter, valueType);
+    const storedAnswer = entryAnswers((await reread.openBox('inspections')).get(id)).get(slider) as { answer?: unknown } | undefined;
+    const storedValue = storedAnswer?.answer;
+    await reread.closeAll();
+    const burstGoal = entryWrites <= 2 && storedValue === 20;
+    console.log(`burst of 20 slider steps: ${entryWrites} entry writes, stored value ${String(storedValue)} (goal at most 2 writes, 20 stored: ${burstGoal ? 'pass' : 'miss'})`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -261,7 +261,7 @@ async function main(): Promise<void> {
       const [m, p95] = [quantile(ours, 0.5), quantile(ours, 0.95)];
       const [pm, pp95] = [quantile(theirs, 0.5), quantile(theirs, 0.95)];
       console.log(`  ${what}: Orvane median ${m.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; static peer median ${pm.toFixed(1)} ms, p95 ${pp95.toFixed(1)} ms`);
-      console.log(`    ratio median ${(m / pm).toFixed(2)}x, p95 ${(p95 / pp95).toFixed(2)}x (goal at most 1.5x)`);
+      console.log(`    ratio median ${(m / pm).toFixed(2)}x, p95 ${(p95 / pp95).toFixed(2)}x (goal at most 1.5x: ${p95 / pp95 <= 1.5 ? 'pass' : 'miss'})`);
     }
   } finally {
     await browser.close();

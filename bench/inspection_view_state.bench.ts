@@ -1,8 +1,9 @@
-// The inspection view state on generated templates of 2,000 and 200 items.
+// The inspection view state on generated templates of 20,000 and 2,000 items (at 200 the
+// fixed costs hide how the rebuild grows).
 // Peers in the same run: JSON.parse of the same document text (for the parse), and a
 // literal rebuild that filters the notes and searches the response sets for every item
-// (for the rebuild). Goals: rebuild of all pages under 5 ms median; the 2,000-item
-// rebuild at most 12 times the 200-item one.
+// (for the rebuild). Goals: rebuild of all pages of the 2,000-item template under 5 ms
+// median; the 20,000-item rebuild at most 12 times the 2,000-item one.
 import { QuestionAnswer } from '../src/models';
 import { parseTemplate, type ParsedTemplate } from '../src/app/modules/inspection/controllers/template_parser';
 import { generateAllViewState } from '../src/app/modules/inspection/controllers/viewstate_generator';
@@ -84,7 +85,7 @@ function answerOnce(gen: GeneratedInspection, round: number): void {
   gen.answers.set(gen.someQuestionId, a);
 }
 
-const cases = [prepare('2,000-item', generateInspection(1)), prepare('200-item', generateInspection(0.1))];
+const cases = [prepare('20,000-item', generateInspection(10)), prepare('2,000-item', generateInspection(1))];
 let round = 0;
 const rebuild = (c: Case) => () => {
   answerOnce(c.gen, round++);
@@ -97,10 +98,10 @@ const literal = (c: Case) => () => {
 const parse = (c: Case) => () => parseTemplate(JSON.parse(c.text));
 const jsonParse = (c: Case) => () => JSON.parse(c.text);
 
-const [bigParse, smallParse, bigJson, smallJson] = medians([parse(cases[0]!), parse(cases[1]!), jsonParse(cases[0]!), jsonParse(cases[1]!)], 100).times;
-const rebuilds = medians([rebuild(cases[0]!), rebuild(cases[1]!)], 600);
+const [bigParse, smallParse, bigJson, smallJson] = medians([parse(cases[0]!), parse(cases[1]!), jsonParse(cases[0]!), jsonParse(cases[1]!)], 30, 10).times;
+const rebuilds = medians([rebuild(cases[0]!), rebuild(cases[1]!)], 200, 20);
 const [bigRebuild, smallRebuild] = rebuilds.times;
-const [bigLiteral, smallLiteral] = medians([literal(cases[0]!), literal(cases[1]!)], 60).times;
+const [bigLiteral, smallLiteral] = medians([literal(cases[0]!), literal(cases[1]!)], 10, 2).times;
 const results = [
   { c: cases[0]!, parse: bigParse!, json: bigJson!, rebuild: bigRebuild!, literal: bigLiteral! },
   { c: cases[1]!, parse: smallParse!, json: smallJson!, rebuild: smallRebuild!, literal: smallLiteral! },
@@ -119,7 +120,7 @@ for (const r of results) {
 // Median of the rounds' ratios: both sizes measured in the same round, under the same load.
 const scaling = 1 / rebuilds.ratios[1]!;
 console.log(
-  `scaling: 2,000-item rebuild / 200-item rebuild = ${scaling.toFixed(2)} ` +
+  `scaling: 20,000-item rebuild / 2,000-item rebuild = ${scaling.toFixed(2)} ` +
     `(ratio of the medians ${(bigRebuild! / smallRebuild!).toFixed(2)}; goal at most 12)`,
 );
-console.log(`goal rebuild under 5 ms median: ${bigRebuild! < 5 ? 'met' : 'missed'}; scaling goal: ${scaling <= 12 ? 'met' : 'missed'}`);
+console.log(`goal 2,000-item rebuild under 5 ms median: ${smallRebuild! < 5 ? 'pass' : 'miss'}; scaling goal at most 12: ${scaling <= 12 ? 'pass' : 'miss'}`);

@@ -168,7 +168,7 @@ let sink = 0;
       sink ^= sorted.length;
     }, 1000);
     console.log(
-      `keystore ${n} inserts, ${name}: ${fmt(ours)} ms (goal under ${goal} ms: ${ours < goal ? 'met' : 'missed'}); ` +
+      `keystore ${n} inserts, ${name}: ${fmt(ours)} ms (goal under ${goal} ms: ${ours < goal ? 'pass' : 'miss'}); ` +
         `Map + one sort ${fmt(peer)} ms, ratio ours/peer ${fmt(peer / ours, 2)}`,
     );
   }

@@ -1,8 +1,9 @@
-// Box storage against two embedded stores, same workloads in the same run:
-// better-sqlite3 (one transaction per batch, WAL, synchronous=NORMAL) and classic-level
-// (LevelDB, default options). None of the three syncs on every write, so all three keep
-// what a crashed process wrote and none waits for the disk per put.
-// Prints milliseconds and the ratio ours / peer (below 1.0x: we are faster).
+// Box storage against two embedded stores, same workloads in the same run, at equal
+// durability: the box store does not fsync per write, so the peers run without it too
+// (better-sqlite3 with WAL and synchronous=OFF, classic-level without sync); then all three
+// with an fsync per commit (the box file synced after every write, synchronous=FULL,
+// classic-level's sync option). Prints milliseconds and the ratio ours / peer (below 1.0x:
+// we are faster). Goal: batch, reopen and the 300 saves at or under 1.0x the better peer.
 import Database from 'better-sqlite3';
 import { ClassicLevel } from 'classic-level';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { FaultyFileDriver } from '../src/kest/io/faulty_file_driver';
 import { NodeFileDriver } from '../src/kest/io/node';
 import { KestImpl } from '../src/kest/kest_impl';
 import type { Box } from '../src/kest/box/box';
+import type { DriverFile, FileDriver, OpenOptions } from '../src/kest/io/file_driver';
 
 const root = mkdtempSync(join(tmpdir(), 'kest-bench-'));
 let folderCount = 0;
@@ -40,11 +42,28 @@ async function time(run: () => Promise<void> | void): Promise<number> {
   return performance.now() - start;
 }
 
+/** Every peer syncs each commit when true; none does when false. */
+let durable = false;
+
 // --- our engine -------------------------------------------------------------
 
+/** The Node driver with every write of the box file followed by an fsync: a sync per commit. */
+class SyncEveryWriteDriver extends NodeFileDriver {
+  override async open(path: string, options?: OpenOptions): Promise<DriverFile> {
+    const file = await super.open(path, options);
+    const write = file.write.bind(file);
+    file.write = async (data: Uint8Array, position: number) => {
+      await write(data, position);
+      await file.sync();
+    };
+    return file;
+  }
+}
+
 async function kestEngine(path: string, countCompactions = false) {
+  const base: FileDriver = durable ? new SyncEveryWriteDriver() : new NodeFileDriver();
   // The pass-through fault driver only logs operations, to count compactions (renames of the output).
-  const driver = countCompactions ? new FaultyFileDriver(new NodeFileDriver()) : new NodeFileDriver();
+  const driver = countCompactions ? new FaultyFileDriver(base) : base;
   const kest = new KestImpl();
   kest.logLine = () => undefined;
   kest.init(path, driver);
@@ -93,7 +112,11 @@ const ours = {
       }
     });
     await box.close();
-    return { ms, largest, final: folderSize(path), compactions: compactions() };
+    const final = folderSize(path);
+    const { box: reopened } = await kestEngine(path);
+    const back = reopened.get('entry') as Uint8Array | undefined;
+    await reopened.close();
+    return { ms, largest, final, compactions: compactions(), back };
   },
 };
 
@@ -102,7 +125,7 @@ const ours = {
 function sqliteOpen(path: string) {
   const db = new Database(join(path, 'bench.db'));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(durable ? 'synchronous = FULL' : 'synchronous = OFF');
   db.exec('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v BLOB)');
   return db;
 }
@@ -154,7 +177,11 @@ const sqlite = {
       }
     });
     db.close();
-    return { ms, largest, final: folderSize(path), compactions: NaN };
+    const final = folderSize(path);
+    const again = sqliteOpen(path);
+    const row = again.prepare('SELECT v FROM kv WHERE k = ?').get('entry') as { v: Uint8Array } | undefined;
+    again.close();
+    return { ms, largest, final, compactions: NaN, back: row?.v };
   },
 };
 
@@ -164,13 +191,15 @@ function levelOpen(path: string) {
   return new ClassicLevel<string, Uint8Array>(join(path, 'bench.level'), { keyEncoding: 'utf8', valueEncoding: 'view' });
 }
 
+const levelWrite = () => ({ sync: durable });
+
 const level = {
   name: 'classic-level',
   async awaitedPuts(path: string, count: number, size: number) {
     const db = levelOpen(path);
     await db.open();
     const ms = await time(async () => {
-      for (let i = 0; i < count; i++) await db.put(String(i), value(size, i));
+      for (let i = 0; i < count; i++) await db.put(String(i), value(size, i), levelWrite());
     });
     await db.close();
     return ms;
@@ -179,7 +208,7 @@ const level = {
     const db = levelOpen(path);
     await db.open();
     const ops = Array.from({ length: count }, (_, i) => ({ type: 'put' as const, key: String(i), value: value(size, i) }));
-    const ms = await time(() => db.batch(ops));
+    const ms = await time(() => db.batch(ops, levelWrite()));
     await db.close();
     return ms;
   },
@@ -200,12 +229,17 @@ const level = {
     const levelPath = join(path, 'bench.level');
     const ms = await time(async () => {
       for (let i = 0; i < count; i++) {
-        await db.put('entry', value(size, i));
+        await db.put('entry', value(size, i), levelWrite());
         largest = Math.max(largest, folderSize(levelPath));
       }
     });
     await db.close();
-    return { ms, largest, final: folderSize(levelPath), compactions: NaN };
+    const final = folderSize(levelPath);
+    const again = levelOpen(path);
+    await again.open();
+    const back = await again.get('entry');
+    await again.close();
+    return { ms, largest, final, compactions: NaN, back };
   },
 };
 
@@ -219,41 +253,55 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 function report(title: string, results: number[], goal: boolean, ratios?: number[]): void {
   const [mine = NaN, ...peers] = results;
   const perPeer = ratios ?? peers.map((peer) => mine / peer);
-  console.log(`\n${title}${goal ? ' (goal: at or under 1.0x the better peer)' : ''}`);
+  const worst = Math.max(...perPeer);
+  console.log(`\n${title}`);
   engines.forEach((engine, i) => console.log(`  ${engine.name.padEnd(16)} ${fmt(results[i] ?? NaN)}`));
   perPeer.forEach((ratio, i) => console.log(`  ratio kest / ${engines[i + 1]?.name}: ${ratio.toFixed(2)}x`));
-  console.log(`  ratio kest / better peer: ${Math.max(...perPeer).toFixed(2)}x`);
+  const verdict = goal ? ` (goal at or under 1.0x: ${worst <= 1 ? 'pass' : 'miss'})` : '';
+  console.log(`  ratio kest / better peer: ${worst.toFixed(2)}x${verdict}`);
 }
 
-// Timed rounds per engine, after one warm-up round that is not counted (JIT, page cache).
-const rounds = 5;
 const median = (runs: number[]) => [...runs].sort((x, y) => x - y)[Math.floor(runs.length / 2)] ?? NaN;
+
+/**
+ * Runs `run` for every engine, round by round in turn after one warm-up round that is not
+ * counted (JIT, page cache), so a busy machine or the disk's writeback slows all alike.
+ * Gives each engine's median and the median of each round's own ratio ours / peer.
+ */
+async function inTurn<R>(rounds: number, run: (engine: (typeof engines)[number], round: number) => Promise<R>, ms: (r: R) => number) {
+  const results: R[][] = engines.map(() => []);
+  for (let r = 0; r <= rounds; r++) {
+    for (const [i, engine] of engines.entries()) {
+      const result = await run(engine, r);
+      if (r > 0) results[i]?.push(result);
+    }
+  }
+  const times = results.map((runs) => runs.map(ms));
+  return {
+    results,
+    medians: times.map((t) => median(t)),
+    ratios: times.slice(1).map((peer) => median(peer.map((t, r) => (times[0]?.[r] ?? NaN) / t))),
+  };
+}
 
 async function main(): Promise<void> {
   const count = 10_000;
   const size = 1024;
+  const fsyncNote = (on: boolean) => (on ? 'fsync per commit' : 'no fsync per commit');
 
+  durable = false;
   const a: number[] = [];
   for (const engine of engines) a.push(await engine.awaitedPuts(folder(), count, size));
-  report(`(a) ${count} awaited puts of 1 KB values`, a, false);
+  report(`(a) ${count} awaited puts of 1 KB values, ${fsyncNote(false)}`, a, false);
 
-  // The engines take turns round by round, so a busy machine or the disk's writeback slows all alike;
-  // the ratios are the median of each round's own ratios.
-  const batchRounds = 9;
-  const b: number[][] = engines.map(() => []);
-  for (let r = 0; r <= batchRounds; r++) {
-    for (const [i, engine] of engines.entries()) {
-      const ms = await engine.batch(folder(), count, size);
-      if (r > 0) b[i]?.push(ms);
-    }
+  for (const on of [false, true]) {
+    durable = on;
+    const batchRounds = on ? 3 : 9;
+    const b = await inTurn(batchRounds, (engine) => engine.batch(folder(), count, size), (ms) => ms);
+    report(`(b) one batch of ${count} puts of 1 KB values, ${fsyncNote(on)}, ${batchRounds} rounds in turn after a warm-up`, b.medians, true, b.ratios);
   }
-  report(
-    `(b) one batch of ${count} puts of 1 KB values, ${batchRounds} rounds in turn after a warm-up`,
-    b.map((runs) => median(runs)),
-    true,
-    b.slice(1).map((peer) => median(peer.map((ms, r) => (b[0]?.[r] ?? NaN) / ms))),
-  );
 
+  durable = false;
   for (const entries of [10_000, 100_000]) {
     const paths: string[] = [];
     for (const engine of engines) {
@@ -261,33 +309,42 @@ async function main(): Promise<void> {
       await engine.batch(path, entries, size);
       paths.push(path);
     }
-    const c: number[][] = engines.map(() => []);
-    for (let r = 0; r <= rounds; r++) {
-      for (const [i, engine] of engines.entries()) {
-        const { ms, bytes } = await engine.reopenAndRead(paths[i] ?? '');
-        if (bytes !== entries * size) throw new Error(`${engine.name} read ${bytes} bytes, expected ${entries * size}`);
-        if (r > 0) c[i]?.push(ms);
-      }
-    }
+    const rounds = 5;
+    const c = await inTurn(rounds, async (engine) => {
+      const { ms, bytes } = await engine.reopenAndRead(paths[engines.indexOf(engine)] ?? '');
+      if (bytes !== entries * size) throw new Error(`${engine.name} read ${bytes} bytes, expected ${entries * size}`);
+      return ms;
+    }, (ms) => ms);
     for (const path of paths) rmSync(path, { recursive: true, force: true });
-    report(
-      `(c) reopen and read everything of a ${mb(entries * size)} store, ${rounds} rounds in turn after a warm-up`,
-      c.map((runs) => median(runs)),
-      true,
-      c.slice(1).map((peer) => median(peer.map((ms, r) => (c[0]?.[r] ?? NaN) / ms))),
-    );
+    report(`(c) reopen and read everything of a ${mb(entries * size)} store, ${rounds} rounds in turn after a warm-up`, c.medians, true, c.ratios);
   }
 
-  const d: { ms: number; largest: number; final: number; compactions: number }[] = [];
-  for (const engine of engines) d.push(await engine.saves(folder(), 300, 1_000_000));
-  report('(d) 300 saves of one 1 MB entry under one key', d.map((r) => r.ms), true);
-  // Our box file grows until the dead-frame rule (more than 60 dead, above 15%) compacts it.
-  engines.forEach((engine, i) => {
-    const r = d[i];
-    if (!r) return;
-    const compactions = Number.isNaN(r.compactions) ? '' : `, ${r.compactions} compactions`;
-    console.log(`  ${engine.name.padEnd(16)} largest ${mb(r.largest)}, final ${mb(r.final)}${compactions}`);
-  });
+  for (const on of [false, true]) {
+    durable = on;
+    const saves = 300;
+    const entrySize = 1_000_000;
+    const rounds = 3;
+    const d = await inTurn(rounds, async (engine) => {
+      const path = folder();
+      const result = await engine.saves(path, saves, entrySize);
+      // What the last save wrote must be what a fresh open reads.
+      const expected = value(entrySize, saves - 1);
+      const back = result.back;
+      if (!back || back.length !== expected.length || !back.every((byte, i) => byte === expected[i])) {
+        throw new Error(`${engine.name} did not read back the last of ${saves} saves`);
+      }
+      rmSync(path, { recursive: true, force: true });
+      return result;
+    }, (r) => r.ms);
+    report(`(d) ${saves} saves of one 1 MB entry under one key, ${fsyncNote(on)}, ${rounds} rounds in turn after a warm-up; the last save read back`, d.medians, true, d.ratios);
+    // Our box file grows until the dead-frame rule (more than 60 dead, above 15%) compacts it.
+    engines.forEach((engine, i) => {
+      const r = d.results[i]?.at(-1);
+      if (!r) return;
+      const compactions = Number.isNaN(r.compactions) ? '' : `, ${r.compactions} compactions`;
+      console.log(`  ${engine.name.padEnd(16)} largest ${mb(r.largest)}, left on disk ${mb(r.final)}${compactions}`);
+    });
+  }
 }
 
 main()

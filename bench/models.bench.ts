@@ -251,8 +251,8 @@ const mb = (n: number) => n / (1024 * 1024);
 const textBytes = Buffer.byteLength(text);
 const rate = (size: number, ms: number) => (mb(size) / (ms / 1000)).toFixed(1);
 console.log(`entry: ${mb(bytes.length).toFixed(2)} MB in the box, ${mb(textBytes).toFixed(2)} MB as JSON text`);
-console.log(`encode: ours ${encoding.oursMs.toFixed(2)} ms (${rate(bytes.length, encoding.oursMs)} MB/s), JSON.stringify ${encoding.peerMs.toFixed(2)} ms (${rate(textBytes, encoding.peerMs)} MB/s), ratio ours/JSON.stringify ${encoding.ratio.toFixed(2)}x`);
-console.log(`decode: ours ${decoding.oursMs.toFixed(2)} ms (${rate(bytes.length, decoding.oursMs)} MB/s), JSON.parse ${decoding.peerMs.toFixed(2)} ms (${rate(textBytes, decoding.peerMs)} MB/s), ratio ours/JSON.parse ${decoding.ratio.toFixed(2)}x (goal: 1.0x or more)`);
+console.log(`encode: ours ${encoding.oursMs.toFixed(2)} ms (${rate(bytes.length, encoding.oursMs)} MB/s), JSON.stringify ${encoding.peerMs.toFixed(2)} ms (${rate(textBytes, encoding.peerMs)} MB/s), speed ours/JSON.stringify (its time / ours) ${encoding.ratio.toFixed(2)}x`);
+console.log(`decode: ours ${decoding.oursMs.toFixed(2)} ms (${rate(bytes.length, decoding.oursMs)} MB/s), JSON.parse ${decoding.peerMs.toFixed(2)} ms (${rate(textBytes, decoding.peerMs)} MB/s), speed ours/JSON.parse (its time / ours) ${decoding.ratio.toFixed(2)}x (goal 1.0x or more: ${decoding.ratio >= 1 ? 'pass' : 'miss'})`);
 console.log(`  (medians of ${ROUNDS} interleaved rounds; the ratio is the median of the rounds' ratios)`);
 
 // Where the decode time goes: the template document (plain maps and texts, all codec) and

@@ -82,7 +82,7 @@ try {
   const items = report.allPages.reduce((n, p) => n + p.length, 0);
   console.log(`report load of ${gen.itemCount} items (${items} shown, ${report.actionsCount} actions, ${report.failedItemsCount} failed): ${median(times[1]).toFixed(2)} ms`);
   console.log(`engine full rebuild of the same inspection: ${median(times[0]).toFixed(2)} ms`);
-  console.log(`ratio report / engine rebuild: ${ratio.toFixed(2)} (goal at most 2: ${ratio <= 2 ? 'met' : 'missed'})`);
+  console.log(`ratio report / engine rebuild: ${ratio.toFixed(2)} (goal at most 2: ${ratio <= 2 ? 'pass' : 'miss'})`);
   const resumeRatio = median(times[1].map((t, k) => t / times[2][k]!));
   console.log(`for scale, the engine's resume of the same entry with every page built: ${median(times[2]).toFixed(2)} ms (ratio report / resume ${resumeRatio.toFixed(2)})`);
   await kest.closeAll();
@@ -184,7 +184,7 @@ async function viewerOpen(): Promise<void> {
     const ratio = median(r.ours.map((t, k) => t / r.peer[k]!));
     console.log(`viewer of ${r.items} items opened to its painted first tab (${r.cards} cards): ${median(r.ours).toFixed(1)} ms`);
     console.log(`the same cards rendered from a static array: ${median(r.peer).toFixed(1)} ms`);
-    console.log(`ratio viewer / static cards: ${ratio.toFixed(2)} (goal at most 1.5: ${ratio <= 1.5 ? 'met' : 'missed'})`);
+    console.log(`ratio viewer / static cards: ${ratio.toFixed(2)} (goal at most 1.5: ${ratio <= 1.5 ? 'pass' : 'miss'})`);
   } finally {
     await browser.close();
     await server.close();

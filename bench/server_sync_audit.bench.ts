@@ -1,6 +1,8 @@
 // Load on "sync_audit" over loopback: 50 concurrent clients in a second process (autocannon)
 // send a 200-answer inspection each, every one with its own id. Peer: a bare INSERT of the
-// same payload through the same driver, in the same run. Prints requests/s, p99 and the ratio.
+// same payload through the same driver, in the same run. Prints requests/s, p99 and the
+// overhead: our time per inspection / the bare insert's time per row. Goal: at most 1.5x,
+// nothing lost.
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -120,12 +122,13 @@ async function runStore(label: string, db: Db, dataDir: string): Promise<void> {
 
     console.log(`${label}: sync_audit ${load.rps.toFixed(0)} req/s, p99 ${load.p99} ms, ${load.ok} acknowledged, ${load.failed} failed`);
     console.log(`${label}: bare insert (peer) ${peerRps.toFixed(0)} rows/s`);
-    console.log(`${label}: ratio sync_audit / bare insert = ${(load.rps / peerRps).toFixed(2)}`);
+    const overhead = peerRps / load.rps;
+    console.log(`${label}: overhead sync_audit time / bare insert time = ${overhead.toFixed(2)}x (goal at most 1.5x: ${overhead <= 1.5 ? 'pass' : 'miss'})`);
     if (stored !== load.ok) {
       console.error(`${label}: LOST DATA: ${stored} rows stored for ${load.ok} acknowledged calls`);
       process.exitCode = 1;
     } else {
-      console.log(`${label}: nothing lost: ${stored} rows for ${load.ok} acknowledged calls`);
+      console.log(`${label}: nothing lost: ${stored} rows for ${load.ok} acknowledged calls (goal 0 lost: ${load.failed === 0 ? 'pass' : 'miss'})`);
     }
   } finally {
     await app.close();
