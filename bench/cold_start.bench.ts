@@ -81,6 +81,9 @@ function serve(folder: string): Promise<Server> {
 
 const milestones = ['orvane:screens-loaded', 'orvane:home-folder', 'orvane:services', 'orvane:backend'];
 const milestoneTimes = new Map<string, number[]>(milestones.map((m) => [m, []]));
+const longTasks: number[] = [];
+const blocking: number[] = [];
+const scripts: number[] = [];
 
 /** Milliseconds from navigation start until the first screen's marker is in the document. */
 async function coldStart(browser: Browser, url: string, selector: string, record = false): Promise<number> {
@@ -88,6 +91,10 @@ async function coldStart(browser: Browser, url: string, selector: string, record
   const page = await context.newPage();
   // A text script: functions passed from here would carry the TypeScript runner's helpers.
   await page.addInitScript(`
+    window.__longTasks = [];
+    try {
+      new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
+    } catch {}
     window.__firstScreen = new Promise((done) => {
       const observer = new MutationObserver(() => {
         if (document.querySelector(${JSON.stringify(selector)})) {
@@ -101,6 +108,14 @@ async function coldStart(browser: Browser, url: string, selector: string, record
   await page.goto(url);
   const ms = (await page.evaluate('window.__firstScreen')) as number;
   if (record) {
+    // Tasks of 50 ms and more up to the first screen, and the script bytes fetched by then.
+    const [tasks, scriptBytes] = (await page.evaluate(`[
+      window.__longTasks.filter((t) => t.startTime < ${ms}).map((t) => t.duration),
+      performance.getEntriesByType('resource').filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js')).reduce((n, r) => n + (r.decodedBodySize || 0), 0),
+    ]`)) as [number[], number];
+    longTasks.push(Math.max(0, ...tasks));
+    blocking.push(tasks.reduce((n, d) => n + Math.max(0, d - 50), 0));
+    scripts.push(scriptBytes);
     const marks = (await page.evaluate('performance.getEntriesByType("mark").map((m) => [m.name, m.startTime])')) as [string, number][];
     for (const [name, at] of marks) milestoneTimes.get(name)?.push(at);
   }
@@ -137,6 +152,9 @@ async function mainBench(): Promise<void> {
     console.log(`  blank Vite + React + MUI page: ${p.toFixed(1)} ms`);
     console.log(`  Orvane to "/login":            ${a.toFixed(1)} ms`);
     console.log(`  ratio app / blank: ${(a / p).toFixed(2)}x (goal at most 1.5x: ${a / p <= 1.5 ? 'pass' : 'miss'})`);
+    const longest = median(longTasks);
+    console.log(`  app longest task before the first screen (median): ${longest.toFixed(0)} ms, blocking time ${median(blocking).toFixed(0)} ms`);
+    console.log(`  app script fetched before the first screen (median): ${(median(scripts) / 1024).toFixed(0)} KiB`);
     // Where the app's time goes: home folder ready, eight boxes open and services registered, session restored.
     console.log(`  app milestones (median ms): ${milestones.map((m) => `${m.slice('orvane:'.length)} ${median(milestoneTimes.get(m)!).toFixed(1)}`).join(', ')}`);
   } finally {

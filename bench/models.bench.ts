@@ -272,3 +272,32 @@ for (const [name, part] of [['template document', entry.templateJSON], ['answer 
   );
   console.log(`  decode of the ${name} alone: ours ${split.oursMs.toFixed(2)} ms, JSON.parse ${split.peerMs.toFixed(2)} ms, ratio ${split.ratio.toFixed(2)}x`);
 }
+
+// A template document frozen deeply is written again by copying the bytes of the last write.
+{
+  const freeze = (value: unknown): unknown => {
+    if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+      for (const item of Object.values(value)) freeze(item);
+      Object.freeze(value);
+    }
+    return value;
+  };
+  const frozenEntry = { ...entry, templateJSON: freeze(structuredClone(entry.templateJSON)) };
+  const encodeOf = (value: unknown) => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.write(value);
+    return writer.toBytes();
+  };
+  if (Buffer.compare(encodeOf(frozenEntry), bytes) !== 0 || Buffer.compare(encodeOf(frozenEntry), bytes) !== 0) {
+    throw new Error('The entry with its template document frozen wrote other bytes');
+  }
+  const frozen = compare(
+    () => {
+      sink = encodeOf(frozenEntry);
+    },
+    () => {
+      sink = JSON.stringify(plain);
+    },
+  );
+  console.log(`encode with the template document frozen: ours ${frozen.oursMs.toFixed(2)} ms, JSON.stringify ${frozen.peerMs.toFixed(2)} ms, speed ours/JSON.stringify ${frozen.ratio.toFixed(2)}x`);
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { registerBuiltInAdapters } from '../adapters/built_in_adapters';
 import { DateTimeWithoutTZ } from '../adapters/date_time_adapter';
 import { KestDateTime } from '../adapters/kest_date_time';
@@ -295,5 +295,74 @@ describe('records through an adapter', () => {
   it('names the stored type id when the adapter is missing at read', () => {
     const bytes = encode(new Point(1, null, []), reg);
     expect(() => decode(bytes)).toThrow('Cannot read, unknown typeId: 37. Did you forget to register an adapter?');
+  });
+});
+
+describe('frozen values written again', () => {
+  function deepFreeze<T>(value: T): T {
+    if (value !== null && typeof value === 'object') {
+      for (const item of Object.values(value)) deepFreeze(item);
+      Object.freeze(value);
+    }
+    return value;
+  }
+  const documentOf = () => ({
+    title: 'Visite chantier é',
+    items: [
+      { id: 'a', type: 'question', weight: 1.5, options: stringList(['oui', 'non']) },
+      { id: 'b', type: 'slider', range: intList([0, 100]), note: null },
+    ],
+    flags: boolList([true, false]),
+    nested: { deeper: { list: [1, 'two', [3]] } },
+  });
+
+  it('writes the same bytes as the unfrozen value, on the first and on later writes, alone and inside a frame', () => {
+    const frozen = deepFreeze(documentOf());
+    const golden = hex(encode(documentOf()));
+    expect(hex(encode(frozen))).toBe(golden);
+    expect(hex(encode(frozen))).toBe(golden);
+    expect(hex(encode({ entry: frozen, n: 1 }))).toBe(hex(encode({ entry: documentOf(), n: 1 })));
+    const frameBytes = (value: unknown) => {
+      const w = new BinaryWriterImpl(registry);
+      w.writeFrame({ key: 'k', value, deleted: false } as never);
+      return hex(w.toBytes());
+    };
+    expect(frameBytes(frozen)).toBe(frameBytes(documentOf()));
+    expect(roundTrip(frozen)).toEqual(roundTrip(documentOf()));
+  });
+
+  it('copies the bytes of a deeply frozen value instead of encoding it again', () => {
+    const frozen = deepFreeze(documentOf());
+    encode(frozen);
+    const texts = vi.spyOn(BinaryWriterImpl.prototype, 'writeString');
+    try {
+      encode(frozen);
+      expect(texts).not.toHaveBeenCalled();
+      encode(documentOf());
+      expect(texts).toHaveBeenCalled();
+    } finally {
+      texts.mockRestore();
+    }
+  });
+
+  it.each<[string, () => { value: object; change: () => void }, unknown]>([
+    ['a frozen map holding an unfrozen one', () => {
+      const inner = { answer: 'before' };
+      return { value: Object.freeze({ inner }), change: () => (inner.answer = 'after') };
+    }, { inner: { answer: 'after' } }],
+    ['a frozen list holding an unfrozen list', () => {
+      const inner = ['before'];
+      return { value: Object.freeze([inner]), change: () => (inner[0] = 'after') };
+    }, [['after']]],
+    ['a frozen map with a getter', () => {
+      let answer = 'before';
+      const value = Object.freeze(Object.defineProperty({}, 'answer', { get: () => answer, enumerable: true }));
+      return { value, change: () => (answer = 'after') };
+    }, { answer: 'after' }],
+  ])('writes what %s holds now, not what it held before', (_name, make, now) => {
+    const { value, change } = make();
+    encode(value);
+    change();
+    expect(hex(encode(value))).toBe(hex(encode(now)));
   });
 });

@@ -13,6 +13,28 @@ import { checkTypedElements, isIntegerNumber, KestDouble, typedListKind } from '
 
 const INITIAL_BUFFER_SIZE = 4096;
 
+// The bytes of deeply frozen lists and plain maps, per registry: such a value cannot change,
+// so a save that writes it again (a template document, say) copies what it wrote last time.
+const frozenBytes = new WeakMap<TypeRegistry, WeakMap<object, Uint8Array>>();
+
+/**
+ * A frozen list or plain map whose every element is a primitive or again such a value.
+ * Getters are refused: a frozen object's getter can still answer differently.
+ */
+function isDeeplyFrozen(value: object): boolean {
+  if (!Object.isFrozen(value)) return false;
+  if (!Array.isArray(value) && !isPlainObject(value)) return false;
+  const properties = Object.getOwnPropertyDescriptors(value);
+  for (const key of Object.keys(properties)) {
+    const property = properties[key]!;
+    if (!('value' in property)) return false;
+    const item: unknown = property.value;
+    if (item !== null && typeof item === 'object' && !isDeeplyFrozen(item)) return false;
+    if (typeof item === 'function') return false;
+  }
+  return true;
+}
+
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
   const proto = Object.getPrototypeOf(value);
@@ -45,6 +67,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   private offset = 0;
   // Little-endian float view, made at the first float and dropped with the buffer it views.
   private _byteData: DataView | undefined;
+  // Inside a frozen value being written for the cache: its parts are not kept on their own.
+  private inFrozen = false;
 
   constructor(private readonly typeRegistry: TypeRegistry) {}
 
@@ -295,6 +319,33 @@ export class BinaryWriterImpl implements BinaryWriter {
       this.writeKestList(value);
       return;
     }
+    if (!this.inFrozen && Object.isFrozen(value) && (Array.isArray(value) || isPlainObject(value))) {
+      this.writeFrozen(value as object);
+      return;
+    }
+    this.writeContainer(value);
+  }
+
+  private writeFrozen(value: object): void {
+    let cache = frozenBytes.get(this.typeRegistry);
+    const kept = cache?.get(value);
+    if (kept) {
+      this._addBytes(kept);
+      return;
+    }
+    const start = this.offset;
+    this.inFrozen = true;
+    try {
+      this.writeContainer(value);
+    } finally {
+      this.inFrozen = false;
+    }
+    if (!isDeeplyFrozen(value)) return;
+    if (!cache) frozenBytes.set(this.typeRegistry, (cache = new WeakMap()));
+    cache.set(value, this.buffer.slice(start, this.offset));
+  }
+
+  private writeContainer(value: object): void {
     if (Array.isArray(value)) {
       this.writeArray(value);
       return;
