@@ -78,9 +78,10 @@ test.describe('navigation', () => {
     await openApp(page);
     await expectRoute(page, '/login');
     await page.getByTestId('login-email').fill('ana@example.com');
-    await page.getByRole('button', { name: 'event' }).click();
+    await page.getByTestId('red-button').click();
     await expectRoute(page, '/event');
-    expect(page.url()).toContain('#/event?email=ana%40example.com');
+    // The e-mail reaches the form as a route argument, never through the address bar.
+    expect(page.url()).not.toContain('ana');
     // The page under the top stays mounted, hidden, with what was typed.
     await expect(page.locator('[data-route="/login"]')).toBeHidden();
     await page.goBack();
