@@ -241,7 +241,7 @@ async function pickToday(page: Page, day: string): Promise<void> {
 test.describe('inspection screen', () => {
   test.use({ locale: 'en-US' });
 
-  test('answers every kind page by page, repeats a group, terminates, and the server receives it', async ({ page }) => {
+  test('answers every kind page by page, repeats a group, terminates, the server receives it, and the back button keeps the text being typed', async ({ page }) => {
     await addTemplateRows(page, [roadTemplate()]);
     await openApp(page);
     await signIn(page);
@@ -386,6 +386,17 @@ test.describe('inspection screen', () => {
     // The removed element's answers went with it.
     const kept = new Set(groupAnswer.items.flatMap((e) => e.children.map((c) => c.answer_id)));
     expect([...answers.keys()].filter((k) => !['site', 'mail', 'count', 'notes', 'ok', 'q1', 'l1', 's1', 'd1', 'g1'].includes(k) && !kept.has(k))).toEqual([]);
+
+    // Left with the back button while a field still has the focus: its text reaches the entry.
+    await openTemplatesTab(page);
+    await startRoad(page);
+    await card(page, 'site').locator('input').fill('Quai 2');
+    await expect(card(page, 'site').locator('input')).toBeFocused();
+    await page.goBack();
+    await expectRoute(page, '/main');
+    await expect
+      .poll(async () => [...(await readBox(page, 'inspections')).values()].map((e) => entryAnswers(e).get('site')).filter((a) => (a as { answer?: string } | undefined)?.answer === 'Quai 2'))
+      .toHaveLength(1);
   });
 });
 
@@ -461,22 +472,5 @@ test.describe('inspection screen offline', () => {
     }
     // Nothing reached the server while the network was cut.
     expect(await serverRow(page, (await storedInspection(page)).id)).toBeNull();
-  });
-});
-
-test.describe('inspection screen left with the back button', () => {
-  test.use({ locale: 'en-US' });
-
-  test('hands the text still being typed to the engine before the screen goes', async ({ page }) => {
-    await addTemplateRows(page, [roadTemplate()]);
-    await openApp(page);
-    await signIn(page);
-    await openTemplatesTab(page);
-    await startRoad(page);
-    await card(page, 'site').locator('input').fill('Quai 2');
-    await expect(card(page, 'site').locator('input')).toBeFocused();
-    await page.goBack();
-    await expectRoute(page, '/main');
-    await expect.poll(async () => (await storedInspection(page)).answers.get('site')).toMatchObject({ answer: 'Quai 2' });
   });
 });
