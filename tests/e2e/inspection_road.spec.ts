@@ -164,6 +164,7 @@ test.describe('templates tab', () => {
     // Delete: cancel keeps everything, OK empties both boxes and shows the placeholder.
     await page.getByTestId('templates-delete').click();
     await expect(page.getByRole('dialog')).toContainText('Are you sure you want to delete the templates?');
+    await settled(page.locator('.MuiDialog-container'));
     await screen(page, 'templates-delete-confirm', test.info());
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(tiles(page)).toHaveCount(7);
@@ -172,6 +173,8 @@ test.describe('templates tab', () => {
     await expect(page.getByTestId('templates-empty')).toBeVisible();
     await expect(page.getByTestId('templates-empty')).toContainText('No template');
     await settled(page.getByTestId('empty-shell'));
+    await expect(page.getByTestId('templates-empty').getByText('No template', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('templates-empty').getByText('Your templates will appear here')).toBeVisible();
     await screen(page, 'templates-empty', test.info());
     await expect.poll(async () => (await readAppBox(page, 'templates')).size).toBe(0);
     expect((await readAppBox(page, 'medias')).size).toBe(0);
