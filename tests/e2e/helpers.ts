@@ -121,14 +121,18 @@ export async function readAppBox(page: Page, name: string): Promise<Map<unknown,
 export async function serverRows(page: Page, table: string, select: string[], eq: Record<string, string>): Promise<Record<string, unknown>[]> {
   return page.evaluate(
     async ({ table, select, eq }) => {
-      const session = JSON.parse(localStorage.getItem('orvane.backend.session') ?? '{}') as { access_token?: string };
+      const session = JSON.parse(localStorage.getItem('orvane.backend.session') ?? '{}') as { accessToken?: string };
       const response = await fetch(`/api/tables/${table}/query`, {
         method: 'POST',
-        headers: { apikey: 'orvane-dev-public-key', authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
+        headers: { apikey: 'orvane-dev-public-key', authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' },
         body: JSON.stringify({ select, eq }),
       });
-      return (await response.json()) as Record<string, unknown>[];
+      return { status: response.status, body: (await response.json()) as unknown };
     },
     { table, select, eq },
-  );
+  ).then(({ status, body }) => {
+    const rows = (body as { data?: unknown } | null)?.data;
+    if (!Array.isArray(rows)) throw new Error(`Expected the rows of ${table}, got ${status}: ${JSON.stringify(body)}`);
+    return rows as Record<string, unknown>[];
+  });
 }

@@ -262,6 +262,12 @@ test.describe('photos', () => {
 
     // A copy deleted outside the app shows the placeholder; the answers survive a reload.
     await removeOpfs(page, `orvane/images/${onSlider!.id}.jpg`);
+    await card(page, 's1').getByTestId('image-widget').click();
+    await expect(page.getByTestId('images-selected')).toHaveAttribute('src', /^data:image\/jpeg/);
+    await expect(page.getByTestId('images-strip').locator('img')).toHaveAttribute('src', /^data:image\/jpeg/);
+    await settled(page);
+    await screen(page, 'images-missing-file', test.info());
+    await page.getByTestId('images-modal').getByRole('button', { name: 'back' }).click();
     await page.reload();
     await waitForOfflineShell(page);
     const after = (await stored(page)).answers;
