@@ -7,7 +7,7 @@ import { formatReportDateTime, formatWeekdayDate } from '../date_formats';
 import type { ReportViewStateItem } from '../report';
 import { CONTENT_WIDTH } from './pdf_document';
 import { pictureKind } from './photo_source';
-import { GREY, errorText, paragraph, type Block } from './report_pdf_common';
+import { GREY, errorText, flushRow, paragraph, type Block } from './report_pdf_common';
 
 const W = CONTENT_WIDTH;
 /** From this many UTF-16 code units on, a text answer is stacked under its label. */
@@ -27,7 +27,7 @@ export function noResponse(): Block {
 function answerRow(label: Block, answer: Block, gap = 0): Block {
   return {
     table: { widths: ['*', 'auto'], body: [[label, { ...answer, margin: [gap, 0, 0, 0] }]] },
-    layout: 'noBorders',
+    layout: flushRow,
     verticalAlignment: 'middle',
   };
 }
@@ -79,7 +79,7 @@ export function renderText(item: ReportViewStateItem): Block {
   // A box as wide as the page that grows with its text, at least 200 pt high.
   return {
     table: { widths: ['*'], heights: [200], body: [[{ stack: [labelParagraph(item), { text: '', margin: [0, 0, 0, 10] }, paragraph(answer)] }]] },
-    layout: 'noBorders',
+    layout: flushRow,
   };
 }
 
