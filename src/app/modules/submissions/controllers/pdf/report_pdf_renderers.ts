@@ -25,8 +25,9 @@ export function noResponse(): Block {
 
 /** The label filling the row, the answer part at its right end, vertically centred. */
 function answerRow(label: Block, answer: Block, gap = 0): Block {
+  const { width, ...part } = answer;
   return {
-    table: { widths: ['*', 'auto'], body: [[label, { ...answer, margin: [gap, 0, 0, 0] }]] },
+    table: { widths: ['*', typeof width === 'number' ? width + gap : 'auto'], body: [[label, { ...part, margin: [gap, 0, 0, 0] }]] },
     layout: flushRow,
     verticalAlignment: 'middle',
   };
