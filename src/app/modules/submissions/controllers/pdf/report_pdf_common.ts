@@ -114,10 +114,10 @@ export function paragraph(text: string, style: Block = {}): Block {
 }
 
 /** A box with a 1-pt border of one colour around one cell. */
-export function boxed(content: Content | Content[], options: { color: string; padding: number; margin?: number[]; width?: number | string }): Block {
+export function boxed(content: Content | Content[], options: { color: string; padding: number; margin?: number[] }): Block {
   const pad = () => options.padding;
   return {
-    table: { widths: [options.width ?? '*'], body: [[Array.isArray(content) ? { stack: content } : content]] },
+    table: { widths: ['*'], body: [[Array.isArray(content) ? { stack: content } : content]] },
     layout: {
       hLineWidth: () => 1,
       vLineWidth: () => 1,
@@ -131,6 +131,16 @@ export function boxed(content: Content | Content[], options: { color: string; pa
     margin: options.margin ?? [0, 0, 0, 0],
   };
 }
+
+/** A borderless table row whose outer cells touch the edges. */
+export const flushRow: Block = {
+  hLineWidth: () => 0,
+  vLineWidth: () => 0,
+  paddingLeft: (i: number) => (i === 0 ? 0 : 4),
+  paddingRight: (i: number, node: { table: { widths: unknown[] } }) => (i === node.table.widths.length - 1 ? 0 : 4),
+  paddingTop: () => 0,
+  paddingBottom: () => 0,
+};
 
 /** A strip 16 pt high with a line across its middle. */
 export function divider(color: string, dashed: boolean, width = CONTENT_WIDTH): Block {
@@ -176,15 +186,15 @@ export function photosBlock(paths: readonly string[], book: PhotoBook, width = C
 }
 
 /** A comment card: its first tag as a chip, then the whole body (the PDF is the record). */
-export function noteCard(note: Record<string, unknown>, width = CONTENT_WIDTH): Block {
+export function noteCard(note: Record<string, unknown>): Block {
   const tags = Array.isArray(note['tags']) ? note['tags'] : [];
   const body = typeof note['body'] === 'string' ? note['body'] : '';
   const columns: Block[] = [];
   if (tags.length > 0) {
-    columns.push({ width: 'auto', ...boxed({ text: tr(String(tags[0])), fontSize: 10 }, { color: GREY, padding: 8 }), layout: chipLayout('#8BC34A') });
+    columns.push({ width: 'auto', table: { widths: ['auto'], body: [[{ text: tr(String(tags[0])), fontSize: 10 }]] }, layout: chipLayout('#8BC34A') });
   }
   columns.push({ width: '*', text: body });
-  return { ...boxed({ columns, columnGap: 5 }, { color: '#CCCCCC', padding: 2, width: width - 4 }), margin: [0, 1, 0, 1] };
+  return { ...boxed({ columns, columnGap: 5 }, { color: '#CCCCCC', padding: 2 }), margin: [0, 1, 0, 1] };
 }
 
 function chipLayout(fill: string): Block {

@@ -93,7 +93,7 @@ export function _pdfActionWidget(action: Record<string, unknown>, width = CONTEN
         line(),
         { columns: [{ width: '*', text: tr('Pilots') }, { width: 'auto', text: pilotsText(action['pilots']) }] },
       ],
-      { color: '#CCCCCC', padding: 8, width: width - 10 - 2 },
+      { color: '#CCCCCC', padding: 8 },
     ),
     margin: [5, 5, 5, 5],
   };
@@ -101,6 +101,8 @@ export function _pdfActionWidget(action: Record<string, unknown>, width = CONTEN
 
 interface Ctx {
   model: PdfReportModel;
+  /** The width the blocks have: the page's, less the borders of a box they are in. */
+  width: number;
   photos: PhotoBook;
   language: string;
 }
@@ -110,19 +112,25 @@ export function _showNotes(item: ReportViewStateItem, ctx: Ctx): Block[] {
 }
 
 export function _showActions(item: ReportViewStateItem, ctx: Ctx): Block[] {
-  return actionsFor(ctx.model, item['id']).map((action) => _pdfActionWidget(action));
+  return actionsFor(ctx.model, item['id']).map((action) => _pdfActionWidget(action, ctx.width));
+}
+
+/** Space on every side that tables inside respect (a margin would not narrow them). */
+function padded(block: Block, space: number): Block {
+  const pad = () => space;
+  return { table: { widths: ['*'], body: [[block]] }, layout: { hLineWidth: () => 0, vLineWidth: () => 0, paddingLeft: pad, paddingRight: pad, paddingTop: pad, paddingBottom: pad } };
 }
 
 export function _renderQuestionItem(item: ReportViewStateItem, ctx: Ctx): Block {
   const answer = _resolveQuestion(item, ctx.language);
-  const photos = photosBlock(photoPaths(item), ctx.photos);
+  const photos = photosBlock(photoPaths(item), ctx.photos, ctx.width);
   return {
     stack: [
-      ...(answer ? [{ stack: [answer], margin: [1, 1, 1, 1] }] : []),
+      ...(answer ? [padded(answer, 1)] : []),
       ..._showNotes(item, ctx),
       ...(photos ? [photos] : []),
       ..._showActions(item, ctx),
-      divider(GREY, true),
+      divider(GREY, true, ctx.width),
     ],
   };
 }
@@ -155,6 +163,9 @@ export function _renderViewStateItem(item: ReportViewStateItem, ctx: Ctx): Block
   }
 }
 
+/** A summary box's two borders and inner space. */
+const BOX_INSET = 2 + 4;
+
 function summaryBox(heading: string, blocks: Content[]): Block {
   return boxed([{ text: heading, fontSize: 14, alignment: 'center', margin: [0, 0, 0, 6] }, ...blocks], { color: GREY, padding: 2, margin: [0, 0, 0, 2] });
 }
@@ -162,13 +173,14 @@ function summaryBox(heading: string, blocks: Content[]): Block {
 export function _renderNCPage(ctx: Ctx): Block | undefined {
   const failed = allItems(ctx.model).filter((m) => (m['type'] === 'list' || m['type'] === 'question') && m['fail'] === true);
   if (failed.length === 0) return undefined;
-  return summaryBox(`${failed.length} ${tr('Failed items')}`, failed.map((m) => _renderViewStateItem(m, ctx)).filter((b): b is Block => b !== undefined));
+  const inBox = { ...ctx, width: ctx.width - BOX_INSET };
+  return summaryBox(`${failed.length} ${tr('Failed items')}`, failed.map((m) => _renderViewStateItem(m, inBox)).filter((b): b is Block => b !== undefined));
 }
 
 export function _renderActionsPage(ctx: Ctx): Block | undefined {
   const actions = allItems(ctx.model).flatMap((m) => (Array.isArray(m['actions']) ? (m['actions'] as Record<string, unknown>[]) : []));
   if (actions.length === 0) return undefined;
-  return summaryBox(actionsHeading(actions.length, tr), actions.map((a) => _pdfActionWidget(a)));
+  return summaryBox(actionsHeading(actions.length, tr), actions.map((a) => _pdfActionWidget(a, ctx.width - BOX_INSET)));
 }
 
 export function _renderPDFPages(ctx: Ctx): Block[] {
@@ -196,7 +208,7 @@ export async function generatePDFReport(input: PdfReportInput): Promise<Uint8Arr
   loadedInspection(input.model);
   const paths = collectPhotos(input.model);
   const book = await PhotoBook.collect(paths, input.photos, ownBuffer);
-  const ctx: Ctx = { model: input.model, photos: book, language: interfaceLanguage() };
+  const ctx: Ctx = { model: input.model, width: CONTENT_WIDTH, photos: book, language: interfaceLanguage() };
   const body: Content[] = [logosRow(), infoBox(input.model)];
   const failed = _renderNCPage(ctx);
   if (failed) body.push(failed);

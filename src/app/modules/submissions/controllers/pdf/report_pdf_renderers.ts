@@ -7,7 +7,7 @@ import { formatReportDateTime, formatWeekdayDate } from '../date_formats';
 import type { ReportViewStateItem } from '../report';
 import { CONTENT_WIDTH } from './pdf_document';
 import { pictureKind } from './photo_source';
-import { GREY, errorText, paragraph, type Block } from './report_pdf_common';
+import { GREY, errorText, flushRow, paragraph, type Block } from './report_pdf_common';
 
 const W = CONTENT_WIDTH;
 /** From this many UTF-16 code units on, a text answer is stacked under its label. */
@@ -25,9 +25,10 @@ export function noResponse(): Block {
 
 /** The label filling the row, the answer part at its right end, vertically centred. */
 function answerRow(label: Block, answer: Block, gap = 0): Block {
+  const { width, ...part } = answer;
   return {
-    table: { widths: ['*', 'auto'], body: [[label, { ...answer, margin: [gap, 0, 0, 0] }]] },
-    layout: 'noBorders',
+    table: { widths: ['*', typeof width === 'number' ? width + gap : 'auto'], body: [[label, { ...part, margin: [gap, 0, 0, 0] }]] },
+    layout: flushRow,
     verticalAlignment: 'middle',
   };
 }
@@ -79,7 +80,7 @@ export function renderText(item: ReportViewStateItem): Block {
   // A box as wide as the page that grows with its text, at least 200 pt high.
   return {
     table: { widths: ['*'], heights: [200], body: [[{ stack: [labelParagraph(item), { text: '', margin: [0, 0, 0, 10] }, paragraph(answer)] }]] },
-    layout: 'noBorders',
+    layout: flushRow,
   };
 }
 
