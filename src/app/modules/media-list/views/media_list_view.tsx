@@ -10,6 +10,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Divider, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
+import { useCallback } from 'react';
 import { appNavigator, overlays } from '../../../../core';
 import { useFind } from '../../../../core/navigator_host';
 import { tr } from '../../../../languages';
@@ -19,14 +20,17 @@ import { looksLikePdf, MediaListController, type MediaLibraryItem } from '../con
 const logError = (error: unknown) => console.error(error);
 
 function MediaSheet({ controller, item, close }: { controller: MediaListController; item: MediaLibraryItem; close: () => void }) {
+  const name = typeof item.filename === 'string' ? item.filename : 'empty';
+  // The sheet's frame is the overlay host's; it takes its accessible name from its content.
+  const named = useCallback((node: HTMLDivElement | null) => node?.closest('[role="dialog"]')?.setAttribute('aria-label', name), [name]);
   return (
-    <Box sx={{ height: '50vh', bgcolor: '#FFFFFF', borderTopLeftRadius: 16, borderTopRightRadius: 16, pt: 1 }} data-testid="media-sheet">
+    <Box ref={named} sx={{ height: '50vh', bgcolor: '#FFFFFF', borderTopLeftRadius: 16, borderTopRightRadius: 16, pt: 1 }} data-testid="media-sheet">
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mb: 2 }} aria-hidden />
       <Typography variant="body2" sx={{ px: 2, pb: 2, wordBreak: 'break-all' }}>
         {item.path}
       </Typography>
       <Divider />
-      <List>
+      <List component="div">
         {item.downloaded === true ? (
           <ListItemButton onClick={() => void controller.deleteMedia(item).catch(logError)} data-testid="sheet-delete">
             <ListItemIcon>
