@@ -1,7 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Unzip, UnzipInflate } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KestImpl, type FileDriver } from '../../../../kest';
 import { FaultyFileDriver } from '../../../../kest/io/faulty_file_driver';
@@ -14,6 +13,7 @@ import { BoxesService } from '../../../../services/boxes_service';
 import { createPasswordVerifier, isPasswordVerifier, verifyPassword } from '../../../../services/password_verifier';
 import { userField, type UserRow } from '../../../../shared/widgets/user_typeahead/users_model';
 import { BackupController, restoreDoneMessage, type BackupSnackbar, type FolderItem } from './backup_controller';
+import { unzipEntries } from '../../../../../tests/fixtures/backup/unzip_entries';
 
 const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -133,25 +133,6 @@ function plain(value: unknown): unknown {
 
 function snapshot(boxes: BoxesService) {
   return Object.fromEntries(boxNames.map((n) => [n, plain(boxes[`${n}Box`].toMap())]));
-}
-
-/** The entries as fflate's own reader sees them: name, method, bytes, in archive order. */
-function unzipEntries(archive: Uint8Array): { name: string; method: number; data: Uint8Array }[] {
-  const found: { name: string; method: number; data: Uint8Array }[] = [];
-  const unzip = new Unzip((file) => {
-    const chunks: Uint8Array[] = [];
-    const entry = { name: file.name, method: file.compression, data: new Uint8Array(0) };
-    found.push(entry);
-    file.ondata = (error, chunk, final) => {
-      if (error) throw error;
-      chunks.push(chunk);
-      if (final) entry.data = new Uint8Array(Buffer.concat(chunks));
-    };
-    file.start();
-  });
-  unzip.register(UnzipInflate);
-  unzip.push(archive, true);
-  return found;
 }
 
 const archiveName = 'u-1_202612262115_orvane_android.zip';
