@@ -6,7 +6,7 @@ import { KestDateTime } from '../../../../../kest/adapters/kest_date_time';
 import { actionsHeading, pilotsText } from '../action_texts';
 import { formatDayMonthYear, formatDueDate, interfaceLanguage } from '../date_formats';
 import type { ReportViewStateItem } from '../report';
-import { CONTENT_WIDTH, ownBuffer, writePdf } from './pdf_document';
+import { CONTENT_WIDTH, ownBuffer, tableLook, writePdf } from './pdf_document';
 import {
   GREY,
   PhotoBook,
@@ -117,8 +117,7 @@ export function _showActions(item: ReportViewStateItem, ctx: Ctx): Block[] {
 
 /** Space on every side that tables inside respect (a margin would not narrow them). */
 function padded(block: Block, space: number): Block {
-  const pad = () => space;
-  return { table: { widths: ['*'], body: [[block]] }, layout: { hLineWidth: () => 0, vLineWidth: () => 0, paddingLeft: pad, paddingRight: pad, paddingTop: pad, paddingBottom: pad } };
+  return { table: { widths: ['*'], body: [[block]] }, layout: tableLook('none', space) };
 }
 
 export function _renderQuestionItem(item: ReportViewStateItem, ctx: Ctx): Block {
