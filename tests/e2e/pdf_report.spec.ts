@@ -19,6 +19,8 @@ async function openPdfPage(page: Page, id: string): Promise<void> {
   await expect(page.getByTestId('report-viewer').getByTestId('report-card').first()).toBeVisible();
   await page.getByTestId('report-pdf').click();
   await expect(page.getByTestId('pdf-page')).toBeVisible();
+  // Once faded in, so its pictures show the page alone.
+  await expect(page.locator('.MuiDialog-container').last()).toHaveCSS('opacity', '1');
 }
 
 async function storedAudit(page: Page): Promise<{ id: string; title: string }> {
@@ -80,7 +82,6 @@ test('from the report viewer, the PDF page writes the report file, opens it and 
   });
   await openPdfPage(page, id);
   await expect(page.getByText('Generating PDF... Please wait')).toBeVisible();
-  await expect(page.locator('.MuiDialog-container').last()).toHaveCSS('opacity', '1');
   await screen(page, 'pdf-generating', test.info());
   release();
   await expect(page.getByTestId('pdf-open')).toHaveText('Open File');
@@ -137,6 +138,24 @@ test('from the report viewer, the PDF page writes the report file, opens it and 
   await page.getByTestId('pdf-close').click();
   await expect(page.getByTestId('pdf-page')).toHaveCount(0);
   await expect(page.getByTestId('report-viewer')).toBeVisible();
+});
+
+test('a report that cannot be written shows its error, and the next showing writes it', async ({ page }) => {
+  await openApp(page);
+  await signIn(page);
+  await page.getByTestId('tab-inspections').click();
+  const { id, title } = await storedAudit(page);
+  await page.route('**/*.ttf', (route) => route.abort());
+  await openPdfPage(page, id);
+  await expect(page.getByTestId('pdf-error')).toHaveText(/ occurred$/);
+  await expect(page.getByTestId('pdf-error')).toHaveCSS('font-size', '18px');
+  await screen(page, 'pdf-failed', test.info());
+  expect(await readOpfsFile(page, `/${title}.pdf`)).toBeNull();
+  await page.unroute('**/*.ttf');
+  await page.getByTestId('pdf-close').click();
+  await page.getByTestId('report-pdf').click();
+  await expect(page.getByTestId('pdf-open')).toBeVisible();
+  await storedPdf(page, title);
 });
 });
 
