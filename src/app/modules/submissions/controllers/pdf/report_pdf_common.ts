@@ -171,7 +171,7 @@ export function noteCard(note: Record<string, unknown>): Block {
   const body = typeof note['body'] === 'string' ? note['body'] : '';
   const columns: Block[] = [];
   if (tags.length > 0) {
-    columns.push({ width: 'auto', table: { widths: ['auto'], body: [[{ text: tr(String(tags[0])), fontSize: 10, fillColor: '#8BC34A' }]] }, layout: tableLook(GREY, 8) });
+    columns.push({ width: 'auto', table: { widths: ['auto'], body: [[{ text: tr(String(tags[0])), fillColor: '#8BC34A' }]] }, layout: tableLook(GREY, 8) });
   }
   columns.push({ width: '*', text: body });
   return { ...boxed({ columns, columnGap: 5 }, { color: '#CCCCCC', padding: 2 }), margin: [0, 1, 0, 1] };

@@ -80,7 +80,7 @@ export function _pdfActionWidget(action: Record<string, unknown>, width = CONTEN
   const line = () => divider('#EEEEEE', false, inner);
   const chips = [_getCategoryChip(action['task_category_id']), _getPriorityChip(action['task_priority_id']), _getStatusChip(action['task_status_id'])]
     .filter((c): c is Block => c !== undefined)
-    .map((c) => ({ width: 'auto', fontSize: 10, ...c }));
+    .map((c) => ({ width: 'auto', ...c }));
   return {
     ...boxed(
       [

@@ -120,7 +120,7 @@ export function renderSlider(item: ReportViewStateItem): Block {
   return answerRow(labelParagraph(item), {
     width: W / 6,
     stack: [
-      { columns: [{ text: `min: ${number(recordField(state, 'min'))}`, color: GREY, alignment: 'center', fontSize: 9 }, { text: `max: ${number(recordField(state, 'max'))}`, color: GREY, alignment: 'center', fontSize: 9 }] },
+      { columns: [{ text: `min: ${number(recordField(state, 'min'))}`, color: GREY, alignment: 'center', fontSize: 8 }, { text: `max: ${number(recordField(state, 'max'))}`, color: GREY, alignment: 'center', fontSize: 8 }] },
       { text: number(answer), alignment: 'center', margin: [0, 3, 0, 0] },
     ],
   });
