@@ -133,8 +133,25 @@ test('from the report viewer, the PDF page writes the report file, opens it and 
   expect(download.suggestedFilename()).toBe(`${title}.pdf`);
   await expect(page.getByTestId('snackbar')).toContainText('Email Sent');
 
-  // The save icon writes the file again; closing goes back to the report.
+  // A rotation redraws the page without writing the report again; the save icon writes it.
+  // Each writing lays the document out in a worker of its own: they are counted.
+  await page.evaluate(() => {
+    const Original = window.Worker;
+    (window as any).__pdfWorkers = 0;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (String(url).includes('pdf_worker')) (window as any).__pdfWorkers++;
+      }
+    };
+  });
+  const layouts = () => page.evaluate(() => (window as any).__pdfWorkers as number);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(page.getByTestId('pdf-open')).toBeVisible();
+  expect(await layouts()).toBe(0);
   await page.getByTestId('pdf-save').click();
+  await expect.poll(layouts).toBe(1);
   await page.getByTestId('pdf-close').click();
   await expect(page.getByTestId('pdf-page')).toHaveCount(0);
   await expect(page.getByTestId('report-viewer')).toBeVisible();
