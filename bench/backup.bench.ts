@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
-import { BackupController, type FolderItem } from '../src/app/modules/parameters/controllers/backup_controller';
+import { BackupController } from '../src/app/modules/parameters/controllers/backup_controller';
 import { NodeFileDriver } from '../src/kest/io/node';
 import { KestImpl } from '../src/kest/kest_impl';
 import { MemoryPreferences } from '../src/platform/preferences';
@@ -16,6 +16,7 @@ import { BackendClient } from '../src/services/backend';
 import { FakeBackend } from '../src/services/backend/fake_backend';
 import { deflateLevel } from '../src/services/backup_archive';
 import { BoxesService } from '../src/services/boxes_service';
+import { listNodeFolder } from '../tests/fixtures/backup/node_folders';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
 const MB = 1024 * 1024;
@@ -32,16 +33,6 @@ function payload(seed: number, length: number): Uint8Array {
     out[i] = i % 2 === 0 ? x & 0xff : (i >> 6) & 0x1f;
   }
   return out;
-}
-
-async function listNodeFolder(path: string): Promise<FolderItem[]> {
-  let names: string[];
-  try {
-    names = readdirSync(path).sort();
-  } catch {
-    return [];
-  }
-  return names.map((name) => ({ name, folder: statSync(join(path, name)).isDirectory() }));
 }
 
 let peakRss = 0;
