@@ -137,13 +137,15 @@ export class BoxesService extends Service {
         await this.openBoxes(false);
         await steps.afterOpen?.();
       } catch (error) {
-        await this.closeBoxes();
-        await swap.rollback();
+        // Each step of putting back runs whatever the one before did; the first error is the one reported.
+        await this.closeBoxes().catch((e: unknown) => console.error(e));
+        await swap.rollback().catch((e: unknown) => console.error(e));
         // Also after a part of `apply`: undo knows what it moved.
-        await steps.alongside?.undo();
+        await steps.alongside?.undo().catch((e: unknown) => console.error(e));
         throw error;
       }
-      await swap.commit();
+      // The restore has completed; an earlier file left behind is only clutter.
+      await swap.commit().catch((e: unknown) => console.error(e));
     } finally {
       // Open in every case: after a failure over the files put back.
       await this.openBoxes(false);

@@ -12,6 +12,7 @@ import { maxEntryBytes, writeArchive, type ArchiveSource } from '../../../../ser
 import { BoxesService } from '../../../../services/boxes_service';
 import { createPasswordVerifier, isPasswordVerifier, verifyPassword } from '../../../../services/password_verifier';
 import { userField, type UserRow } from '../../../../shared/widgets/user_typeahead/users_model';
+import { createHarness, disposeHarnesses, inspectionTemplate } from '../../../../../tests/fixtures/inspection_harness';
 import { BackupController, restoreDoneMessage, type BackupSnackbar } from './backup_controller';
 import { unzipEntries } from '../../../../../tests/fixtures/backup/unzip_entries';
 import { listNodeFolder } from '../../../../../tests/fixtures/backup/node_folders';
@@ -304,6 +305,50 @@ describe('restore', () => {
     expect(snapshot(d.boxes)).toEqual(boxesBefore);
     expect(d.boxes.inspectionsBox.isOpen).toBe(true);
     await d.boxes.inspectionsBox.put('i-10', { id: 'i-10' });
+  });
+});
+
+describe('an inspection across a backup and a restore', () => {
+  afterEach(disposeHarnesses);
+
+  it('is resumed from the restored box with its answers, comments and actions', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'backup-inspection-'));
+    cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+    const h = await createHarness({ dir: `${root}/orvane` });
+    const c = h.controller;
+    await c.startInspectionWithTemplate(inspectionTemplate());
+    const id = c.currentInspection!.id;
+    c.answerText('t1', 'relevé avant sauvegarde');
+    c.addComment(id, 't1', { body: 'fissure', tags: ['Feedback'], suivi: false });
+    c.addAction(id, 'c1', { observation: 'o', action_description: 'réparer' });
+    await c.saveCurrentInspection();
+
+    // The app's boxes over the same engine, its adapters already registered by the harness.
+    const boxes = new BoxesService(h.kest);
+    await boxes.openBoxes(false);
+    await boxes.appConfigBox.put('user', { id: 'u-1' });
+    const fake = new FakeBackend();
+    fake.addAccount({ authUserId: 'auth-1', email: 'jane@orvane.test', password: 'pw' });
+    const client = new BackendClient({ baseUrl: 'http://backend.test', publicKey: fake.publicKey, preferences: new MemoryPreferences(), fetch: fake.fetch, logger: quiet });
+    await client.signInWithPassword('jane@orvane.test', 'pw');
+    const snackbars: BackupSnackbar[] = [];
+    const controller = new BackupController({
+      boxesService: boxes, driver: new NodeFileDriver(), documentsDirectory: async () => root, listFolder: listNodeFolder,
+      saveDownload: async () => undefined, backend: client, showSnackbar: (b) => snackbars.push(b), confirm: async (_d, work) => work(),
+      now: () => at, logger: quiet,
+    });
+    await controller.backupBDD();
+    await controller.pendingUpload;
+    await boxes.inspectionsBox.delete(id);
+    await controller.restoreZip();
+    expect(snackbars.map((b) => b.severity)).toEqual(['success', 'success']);
+
+    const after = await h.restart();
+    const record = after.kest.box('inspections').get(id);
+    await after.controller.resumeInspection(record);
+    expect((after.controller.answers.get('t1') as { answer?: unknown }).answer).toBe('relevé avant sauvegarde');
+    expect(after.controller.notes.map((n) => n['body'])).toEqual(['fissure']);
+    expect(after.controller.actions.map((a) => a['questionId'])).toEqual(['c1']);
   });
 });
 
