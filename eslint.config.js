@@ -22,12 +22,17 @@ export default tseslint.config(
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
+      // `void` stays the mark of a deliberate fire-and-forget: the app's unhandled-rejection hook prints what such a promise rejects with.
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       // A leading underscore marks a parameter or binding kept for its position or to drop a field from a rest copy.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
       // Async is used to turn a throw into a rejection and to meet promise-returning contracts, with or without an await inside.
       '@typescript-eslint/require-await': 'off',
+      // A caught error of unknown type is passed on unchanged rather than wrapped.
+      // Values read back from the boxes are unknown and shown with String() on purpose; their shapes are checked where records are read.
+      '@typescript-eslint/no-base-to-string': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
   },
   {
@@ -43,6 +48,8 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       // Mocked methods are handed to expect() and hooks unbound; the mocks do not use this.
       '@typescript-eslint/unbound-method': 'off',
+      // Fakes throw whatever the case needs, errors or not.
+      '@typescript-eslint/only-throw-error': 'off',
     },
   },
   {
