@@ -11,7 +11,7 @@
 
 import { isService, type Lifecycle } from './lifecycle';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any class, whatever its constructor takes: unknown[] would refuse most
 export type Type<T> = abstract new (...args: any[]) => T;
 
 /** An opaque key of one opened route (the same name opened twice gives two keys). */
