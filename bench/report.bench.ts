@@ -177,7 +177,7 @@ async function viewerOpen(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`http://127.0.0.1:${address.port}/report-bench`);
     const r = (await page.evaluate(
-      async ([url, rounds]) => (await import(/* @vite-ignore */ url)).run(rounds),
+      async ([url, rounds]) => ((await import(/* @vite-ignore */ url)) as { run: (n: number) => Promise<unknown> }).run(rounds),
       ['/node_modules/.cache/orvane-bench-report/page.tsx', ROUNDS] as const,
     )) as { items: number; cards: number; ours: number[]; peer: number[] };
     const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)]!;

@@ -93,10 +93,10 @@ describe('BoxesService.openBoxes', () => {
       return box;
     };
     const register = kest.registerAdapter.bind(kest);
-    kest.registerAdapter = ((adapter, type, internal) => {
+    kest.registerAdapter = (adapter, type, internal) => {
       steps.push(`register ${adapter.typeId}`);
       register(adapter, type, internal);
-    }) as typeof kest.registerAdapter;
+    };
 
     await new BoxesService(kest).openBoxes();
 

@@ -100,7 +100,7 @@ export function generateItemViewState(key: string, item: TemplateItem, ctx: Repo
     const answer = ctx.engine.answer(key);
     map['answer'] = answer instanceof QuestionAnswer || answer instanceof ListAnswer ? answer : null;
   } else if (item instanceof InstructionTemplateItem && item.media !== undefined) {
-    map['instructionViewState'] = instructionState(item.media as Partial<ReportReferenceFile>);
+    map['instructionViewState'] = instructionState(item.media);
   }
   return map;
 }
