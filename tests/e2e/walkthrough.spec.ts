@@ -18,10 +18,12 @@ const dialog = (page: Page) => page.getByRole('dialog').last();
 
 /** Waits until the overlays have finished entering, so that the picture shows them as they stay. */
 async function settled(page: Page): Promise<void> {
-  for (const layer of await page.locator('.MuiDialog-container, .MuiDrawer-paper, .MuiSnackbar-root > *').all()) {
-    await expect(layer).toHaveCSS('opacity', '1');
-    await expect(layer).toHaveCSS('transform', /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
-  }
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.MuiDialog-container, .MuiDrawer-paper, .MuiSnackbar-root > *')].every((el) => {
+      const style = getComputedStyle(el);
+      return style.opacity === '1' && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
+    }),
+  );
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -215,4 +217,74 @@ test('a new inspector walks the whole app', async ({ page }) => {
   });
   // The photo reached the server's bucket: one more picture object in its data folder.
   await expect.poll(() => jpegObjects().length).toBe(picturesBefore + 1);
+
+  // Back on the home tabs: the inspections tab lists it; its report opens from its sheet.
+  await page.getByTestId('tab-inspections').click();
+  const cards = page.getByTestId('tab-panel-inspections').getByTestId('submission-card');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText('Audit de prévention atelier');
+  await shot(page, '14-inspections-list');
+  await cards.first().click();
+  await expect(page.getByTestId('submission-sheet')).toBeVisible();
+  await shot(page, '15-submission-sheet');
+  await page.getByTestId('sheet-report').click();
+  const report = page.getByTestId('report-viewer');
+  await expect(report).toBeVisible();
+  await expect(report).toContainText('Protecteurs de machines en place');
+  await expect(report).toContainText('Atelier de mécanique');
+  await shot(page, '16-report');
+  await page.goBack();
+  await expect(report).toHaveCount(0);
+  await expectRoute(page, '/main');
+
+  // The parameters, the events list and its form.
+  await page.getByTestId('tab-parameters').click();
+  const parameters = page.getByTestId('tab-panel-parameters');
+  await expect(parameters.getByTestId('page-title')).toHaveText('Paramètres');
+  await shot(page, '17-parameters');
+  await parameters.getByTestId('entry-events').click();
+  await expectRoute(page, '/events');
+  await expect(top(page).getByTestId('events-new')).toBeVisible();
+  await shot(page, '18-events-list');
+  await top(page).getByTestId('events-new').click();
+  await expectRoute(page, '/event');
+  await expect(top(page).getByTestId('event-description')).toBeVisible();
+  await shot(page, '19-event-form');
+  await page.goBack();
+  await expectRoute(page, '/events');
+  await page.goBack();
+  await expectRoute(page, '/main');
+
+  // The users sync page, from the dashboard.
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId('tab-panel-home').getByTestId('dashboard-sync').click();
+  await expectRoute(page, '/sync');
+  await expect(top(page).getByTestId('sync-count')).toBeVisible();
+  await shot(page, '20-users-sync');
+  await top(page).getByTestId('sync-refresh').click();
+  await expect(top(page).getByTestId('sync-last')).toHaveText(/^\d\d\/\d\d\/\d{4} @ \d\d:\d\d$/);
+  await expect.poll(async () => (await readAppBox(page, 'allUsers').catch(() => new Map())).size).toBe(1);
+  await shot(page, '21-users-synced');
+  await page.goBack();
+  await expectRoute(page, '/main');
+
+  // The media library, from the parameters.
+  await page.getByTestId('tab-parameters').click();
+  await parameters.getByTestId('entry-media-list').click();
+  await expectRoute(page, '/media-list');
+  await expect(top(page).getByTestId('page-title')).toBeVisible();
+  await shot(page, '22-media-library');
+  await page.goBack();
+  await expectRoute(page, '/main');
+
+  // Sign-out: asked once, then the sign-in page with no way back.
+  await parameters.getByTestId('logout').click();
+  await expect(dialog(page).getByRole('button')).toHaveText(['Non', 'Oui']);
+  await shot(page, '23-logout-confirm');
+  await dialog(page).getByRole('button', { name: 'Oui' }).click();
+  await expectRoute(page, '/login');
+  await shot(page, '24-signed-out');
+  expect(await page.evaluate(() => localStorage.getItem('orvane.backend.session'))).toBeNull();
+  // What was done stays on the device.
+  expect(entryInspection(firstEntry(await readAppBox(page, 'inspections'))).status).toBe('TERMINATED');
 });
