@@ -100,6 +100,7 @@ export function refusedName(name: string): string | undefined {
   const segments = (rest.endsWith('/') ? rest.slice(0, -1) : rest).split('/');
   for (const segment of segments) {
     if (segment === '' || segment === '.' || segment === '..') return `Expected ordinary path segments, got "${name}"`;
+    // eslint-disable-next-line no-control-regex -- control characters are what this refuses
     if (/[\\:\u0000-\u001f\u007f]/.test(segment)) return `Expected no "\\", ":" or control character in "${name.replace(/\u0000/g, '\\0')}"`;
   }
   return undefined;

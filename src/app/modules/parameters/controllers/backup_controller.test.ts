@@ -397,7 +397,10 @@ describe('restore of a hostile or broken archive', () => {
       // Rename "events.kest" to "images/e.kest" in both headers: same length, no longer the box.
       const text = Buffer.from(full);
       let i = -1;
-      while ((i = text.indexOf('events.kest', i + 1)) !== -1) text.write('images/e.k', i, 'latin1'), text.write('t', i + 10, 'latin1');
+      while ((i = text.indexOf('events.kest', i + 1)) !== -1) {
+        text.write('images/e.k', i, 'latin1');
+        text.write('t', i + 10, 'latin1');
+      }
       return new Uint8Array(text);
     }, 'Expected the box files events.kest'],
     ['a bad CRC', async (d) => patched(await craftedArchive(d, [file('images/p.jpg')]), (v) => {

@@ -186,7 +186,7 @@ export class BackupController {
       documents = await this.documents();
       await driver.createFolder(`${documents}/backups/downloaded`);
       fetched = await this.downloadRecentZip();
-      if (!fetched) throw this.lastFetchError ?? new Error('Expected a backup in the bucket');
+      if (!fetched) throw this.lastFetchError instanceof Error ? this.lastFetchError : new Error(this.lastFetchError === undefined ? 'Expected a backup in the bucket' : String(this.lastFetchError));
       if (!isPlainName(fetched.name)) throw new Error(`Expected a plain archive name, got "${fetched.name}"`);
       await writeWhole(driver, `${documents}/backups/downloaded/${fetched.name}`, fetched.data);
     } catch (error) {
@@ -210,12 +210,12 @@ export class BackupController {
   private async writeArchiveFile(path: string, documents: string): Promise<void> {
     const { driver, boxesService } = this.options;
     const at = this.now();
-    const boxes = this;
+    const imageSources = (folder: string, prefix: string) => this.imageSources(folder, prefix);
     async function* sources(): AsyncGenerator<ArchiveSource> {
       for (const box of archivedBoxes) {
         yield { kind: 'file', name: `${box}.kest`, mtime: at, bytes: () => boxesService.boxFileBytes(box) };
       }
-      yield* boxes.imageSources(`${documents}/${databaseFolder}/images`, imagesPrefix);
+      yield* imageSources(`${documents}/${databaseFolder}/images`, imagesPrefix);
     }
     const file = await driver.open(path, { create: true, truncate: true });
     try {
@@ -290,7 +290,7 @@ export class BackupController {
     let changed = false;
     for (const [key, value] of box.toMap()) {
       if (!isMapLike(value)) continue;
-      const password = value instanceof Map ? value.get('password') : (value as Record<string, unknown>).password;
+      const password: unknown = value instanceof Map ? (value as Map<string, unknown>).get('password') : (value as Record<string, unknown>).password;
       if (typeof password !== 'string' || password === '' || isPasswordVerifier(password)) continue;
       const verifier = await createPasswordVerifier(password, this.options.verifierIterations === undefined ? {} : { iterations: this.options.verifierIterations });
       const record = value instanceof Map ? new Map(value) : { ...(value as Record<string, unknown>) };
