@@ -106,17 +106,17 @@ async function coldStart(browser: Browser, url: string, selector: string, record
     });
   `);
   await page.goto(url);
-  const ms = (await page.evaluate('window.__firstScreen')) as number;
+  const ms = await page.evaluate<number>('window.__firstScreen');
   if (record) {
     // Tasks of 50 ms and more up to the first screen, and the script bytes fetched by then.
-    const [tasks, scriptBytes] = (await page.evaluate(`[
+    const [tasks, scriptBytes] = await page.evaluate<[number[], number]>(`[
       window.__longTasks.filter((t) => t.startTime < ${ms}).map((t) => t.duration),
       performance.getEntriesByType('resource').filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js')).reduce((n, r) => n + (r.decodedBodySize || 0), 0),
-    ]`)) as [number[], number];
+    ]`);
     longTasks.push(Math.max(0, ...tasks));
     blocking.push(tasks.reduce((n, d) => n + Math.max(0, d - 50), 0));
     scripts.push(scriptBytes);
-    const marks = (await page.evaluate('performance.getEntriesByType("mark").map((m) => [m.name, m.startTime])')) as [string, number][];
+    const marks = await page.evaluate<[string, number][]>('performance.getEntriesByType("mark").map((m) => [m.name, m.startTime])');
     for (const [name, at] of marks) milestoneTimes.get(name)?.push(at);
   }
   await context.close();

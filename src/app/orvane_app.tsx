@@ -8,10 +8,13 @@ import { BrowserHistory, Navigator, installNavigator, overlays, registry, type H
 import { NavigatorHost } from '../core/navigator_host';
 import { OverlayHost } from '../core/overlay_host';
 import { currentLocale, tableLocaleKey } from '../languages';
-import { AppPages } from './routes/app_pages';
+import { AppPages, Routes } from './routes/app_pages';
 import { createAppTheme, loadToolkitTexts } from './theme';
 
 export const appTitle = 'Orvane';
+
+/** The home tabs' bar along the bottom of the screen, which snackbars stay above. */
+const homeTabBarHeight = 64;
 
 export interface OrvaneAppProps {
   /** The browser history by default; tests give a memory history. */
@@ -55,7 +58,7 @@ export const OrvaneApp = observer(function OrvaneApp({ history, initialRoute = A
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorHost navigator={navigator} />
-      <OverlayHost overlays={overlays} />
+      <OverlayHost overlays={overlays} snackbarLift={() => (navigator.currentName === Routes.main ? homeTabBarHeight : 0)} />
     </ThemeProvider>
   );
 });

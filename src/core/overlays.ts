@@ -39,12 +39,16 @@ export interface Layer {
   readonly dismissible: boolean;
   /** A dialog that fills the screen instead of floating over it. */
   readonly fullScreen: boolean;
+  /** Its accessible name; without one the host names it after the first title inside. */
+  readonly label?: string;
   close(result?: unknown): void;
 }
 
 export interface LayerOptions {
   dismissible?: boolean;
   fullScreen?: boolean;
+  /** Its accessible name, for a dialog or sheet without a visible title. */
+  label?: string;
 }
 
 export class Overlays {
@@ -104,6 +108,7 @@ export class Overlays {
 
   private openLayer<T>(kind: Layer['kind'], content: Layer['content'], options: LayerOptions): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
+      // eslint-disable-next-line prefer-const -- finish reads it, and may run before the slot is taken
       let slot: OverlaySlot | undefined;
       let open = true;
       const finish = action((result: unknown, fromBack: boolean) => {
@@ -119,6 +124,7 @@ export class Overlays {
         content,
         dismissible: options.dismissible ?? true,
         fullScreen: options.fullScreen ?? false,
+        label: options.label,
         close: (result) => finish(result, false),
       };
       action(() => {

@@ -180,4 +180,6 @@ export const enUS: Readonly<Record<string, string>> = {
   you_have_the_latest_version: 'You have the latest version',
   pilots: 'Pilots',
   online_login_required: 'An online sign-in is needed for this user',
+  'page-load-failed': 'This page could not be loaded. Check the connection and try again.',
+  'page-load-retry': 'Retry',
 };

@@ -178,4 +178,6 @@ export const ptBR: Readonly<Record<string, string>> = {
   pilots: 'Pilotos',
   'Shared situation': 'Vigilância compartilhada',
   online_login_required: 'É necessário um login online para este usuário',
+  'page-load-failed': 'Não foi possível carregar esta página. Verifique a conexão e tente novamente.',
+  'page-load-retry': 'Tentar novamente',
 };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addUser, auditPayload, startTestServer, type TestServer, type TestUser } from '../../server/test_support';
 import { BackendClient } from '../services/backend';
-import { FakeBackend, errorResponse, jsonResponse } from '../services/backend/fake_backend';
+import { FakeBackend, errorResponse } from '../services/backend/fake_backend';
 import { MemoryPreferences } from '../platform/preferences';
 import { overlays } from '../core';
 import { syncAudit, type SyncNotice } from './sync';

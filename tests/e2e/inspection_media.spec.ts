@@ -83,7 +83,7 @@ async function routeMap(page: Page, opts: { geocoderFails?: boolean } = {}): Pro
 async function writeOpfs(page: Page, path: string, bytes: Buffer): Promise<void> {
   await page.evaluate(
     async ([p, data]) => {
-      const parts = (p as string).split('/');
+      const parts = p.split('/');
       const name = parts.pop()!;
       let dir = await navigator.storage.getDirectory();
       for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
@@ -262,6 +262,12 @@ test.describe('photos', () => {
 
     // A copy deleted outside the app shows the placeholder; the answers survive a reload.
     await removeOpfs(page, `orvane/images/${onSlider!.id}.jpg`);
+    await card(page, 's1').getByTestId('image-widget').click();
+    await expect(page.getByTestId('images-selected')).toHaveAttribute('src', /^data:image\/jpeg/);
+    await expect(page.getByTestId('images-strip').locator('img')).toHaveAttribute('src', /^data:image\/jpeg/);
+    await settled(page);
+    await screen(page, 'images-missing-file', test.info());
+    await page.getByTestId('images-modal').getByRole('button', { name: 'back' }).click();
     await page.reload();
     await waitForOfflineShell(page);
     const after = (await stored(page)).answers;

@@ -37,7 +37,7 @@ function isDeeplyFrozen(value: object): boolean {
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
-  const proto = Object.getPrototypeOf(value);
+  const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
@@ -51,7 +51,7 @@ export function typeNameOf(value: unknown): string {
     case 'function':
       return 'Function';
     case 'object':
-      return (value as object).constructor?.name || 'Object';
+      return value.constructor?.name || 'Object';
     default:
       return typeof value;
   }

@@ -131,11 +131,17 @@ export class DashboardController extends Controller {
       this.statsState = { status: 'loading' };
     });
     this.isNewVersionAvailable().then(
-      (result) => current() && runInAction(() => (this.versionState = { status: 'done', result })),
-      (error: unknown) => current() && runInAction(() => (this.versionState = { status: 'failed', text: `${errorText(error)} occurred` })),
+      (result) => {
+        if (current()) runInAction(() => (this.versionState = { status: 'done', result }));
+      },
+      (error: unknown) => {
+        if (current()) runInAction(() => (this.versionState = { status: 'failed', text: `${errorText(error)} occurred` }));
+      },
     );
     this.generateCurrentUserStatsWithPeople().then(
-      (rows) => current() && runInAction(() => (this.statsState = this.statsFrom(rows))),
+      (rows) => {
+        if (current()) runInAction(() => (this.statsState = this.statsFrom(rows)));
+      },
       (error: unknown) => {
         this.logger.error('Could not read the statistics', error);
         // The stored statistics stand in: a spinner for ever would tell the user nothing.
@@ -146,9 +152,9 @@ export class DashboardController extends Controller {
 
   /** The newest row of "versions", with whether its version is above this app's. */
   async isNewVersionAvailable(): Promise<VersionCheck> {
-    const rows = (await resolveBackend(this.backendProvider).select('versions', {
+    const rows = await resolveBackend(this.backendProvider).select<Row>('versions', {
       order: { column: 'created_at', ascending: false, nullsLast: true },
-    })) as Row[];
+    });
     const newest = Array.isArray(rows) ? rows[0] : undefined;
     const version = newest?.app_version;
     const newAvailable = typeof version === 'string' && compareVersions(version, appVersion) > 0;

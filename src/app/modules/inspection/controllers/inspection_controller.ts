@@ -34,7 +34,7 @@ import { AuthService } from '../../../../services/auth_service';
 import { BoxNames } from '../../../../services/boxes_service';
 import { eventBus as processEventBus, InspectionSavedEvent, type EventBus } from '../../../../services/event_bus';
 import { toDateText } from '../../../../utils/date_text';
-import { noticeForResult, showSnackbarNotice, syncAudit, type AuditDataMap, type SyncNotice } from '../../../../utils/sync';
+import { noticeForResult, showSnackbarNotice, syncAudit, type SyncNotice } from '../../../../utils/sync';
 import { buildAuditData, type AuditData } from './audit_data';
 import { checkKind, mediaRecordKind, type AnswerKind } from './answer_kinds';
 import {
@@ -121,7 +121,7 @@ export const overlayDialogs: InspectionDialogs = {
 };
 
 /** The app's sync procedure over the app's backend client. */
-export const defaultSyncAudit: SyncAuditFunction = (auditData, userId) => syncAudit(auditData as unknown as AuditDataMap, userId);
+export const defaultSyncAudit: SyncAuditFunction = (auditData, userId) => syncAudit(auditData, userId);
 
 type AnyMap = RecordMap | ReadonlyMap<string, unknown>;
 
@@ -474,7 +474,8 @@ export class InspectionController extends Controller implements TemplateHolder {
   }
 
   answerList(key: string, responseIds: readonly string[]): void {
-    if (!Array.isArray(responseIds)) throw new TypeError('Expected the chosen responses as a list');
+    const given: unknown = responseIds;
+    if (!Array.isArray(given)) throw new TypeError('Expected the chosen responses as a list');
     const chosen = responseIds.slice();
     this.recordAnswer(key, ListAnswer, (record) => {
       record.responses = chosen;

@@ -15,7 +15,7 @@ export type AnswerMap = ReadonlyMap<string, unknown> | Readonly<Record<string, u
 /** Reads an answer map of either shape. */
 export function answerLookup(answers: AnswerMap | undefined): (key: string) => unknown {
   if (answers === undefined) return () => undefined;
-  if (answers instanceof Map) return (key) => answers.get(key);
+  if (answers instanceof Map) return (key): unknown => answers.get(key);
   const record = answers as Readonly<Record<string, unknown>>;
   return (key) => (Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined);
 }

@@ -12,7 +12,7 @@ import { InspectionView } from './inspection_view';
 import { mount, unmountAll } from './widgets/test_mount';
 
 const mandatory = (node: ItemNode): ItemNode => {
-  node.map['options'] = { ...((node.map['options'] as object | undefined) ?? {}), is_mandatory: true };
+  node.map['options'] = { ...(node.map['options'] ?? {}), is_mandatory: true };
   return node;
 };
 

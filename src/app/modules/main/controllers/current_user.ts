@@ -24,7 +24,7 @@ export function storedCurrentUser(boxes: { readonly appConfigBox: Box }): Record
     return undefined;
   }
   if (!isMapLike(stored)) return undefined;
-  const user: Record<string, unknown> = stored instanceof Map ? Object.fromEntries(stored) : { ...(stored as Record<string, unknown>) };
+  const user: Record<string, unknown> = stored instanceof Map ? Object.fromEntries(stored as Map<string, unknown>) : { ...(stored as Record<string, unknown>) };
   user.fullname = `${textOf(userField(stored, 'firstname'))} ${textOf(userField(stored, 'lastname'))}`;
   return user;
 }

@@ -12,7 +12,7 @@ import { MemoryPreferences } from '../../../../platform/preferences';
 import { BackendClient, NetworkError } from '../../../../services/backend';
 import { FakeBackend } from '../../../../services/backend/fake_backend';
 import { BoxesService } from '../../../../services/boxes_service';
-import { MediaListController, localFileName, type DownloadNotice, type MediaLibraryItem, type MediaBoxes } from './media_list_controller';
+import { MediaListController, localFileName, looksLikePdf, type DownloadNotice, type MediaLibraryItem, type MediaBoxes } from './media_list_controller';
 
 const quiet = { warn: () => undefined, error: () => undefined };
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -97,7 +97,7 @@ async function fakeClient() {
 
 type Media = Record<string, unknown>;
 const media = (label: unknown, more: Media = {}): Media => ({ label, media_id: `m-${String(label)}`, file_ext: 'png', ...more });
-const template = (id: string, name: string, medias: Media[] | unknown) => ({
+const template = (id: string, name: string, medias: unknown) => ({
   template_id: id,
   name,
   template_data: { response_sets: {}, media: Array.isArray(medias) ? Object.fromEntries(medias.map((m, i) => [`k${i}`, m])) : medias },
@@ -290,6 +290,7 @@ describe('MediaListController files', () => {
       const { d, fake, c } = await withLibrary([label], { [label]: new TextEncoder().encode('content') });
       const item = c.medias[0]!;
       const name = localFileName(label);
+      // eslint-disable-next-line no-control-regex -- a NUL must not survive into the file name
       expect(name).not.toMatch(/[/\\\u0000]|\.\./);
       expect(name).not.toBe('');
       expect(item.path).toBe(join(d.documents, 'attachments', name));
@@ -347,6 +348,53 @@ describe('MediaListController files', () => {
     expect(existsSync(join(d.root, 'elsewhere.pdf'))).toBe(false);
     expect(existsSync(join(d.documents, 'attachments', 'guide.pdf'))).toBe(true);
   });
+});
+
+describe('MediaListController tiles', () => {
+  async function library(labels: string[], inBucket: string[]) {
+    const d = await device();
+    await d.boxes.templatesBox.add(template('t1', 'T', labels.map((l) => media(l))));
+    const { fake, client } = await fakeClient();
+    for (const name of inBucket) fake.objects.set(`attachments/${name}`, { bytes: new TextEncoder().encode(`bytes of ${name}`), contentType: 'application/octet-stream' });
+    const notices: DownloadNotice[] = [];
+    const opened: [string, string][] = [];
+    const c = new MediaListController({
+      boxesService: d.boxes, kest: d.counting, files: d.files, backend: client, logger: quiet,
+      notify: (n) => notices.push(n),
+      openFile: (name, bytes) => opened.push([name, new TextDecoder().decode(bytes)]),
+    });
+    c.onInit();
+    await c.getMediaListFromServer();
+    return { d, c, notices, opened };
+  }
+
+  it('a first tap downloads and the tile shows it at once, a second tap opens the copy, a delete shows it gone; the box keeps the state', async () => {
+    const { d, c, opened } = await library(['guide.pdf', 'plan.png'], ['guide.pdf', 'plan.png']);
+    await c.tapMedia(c.medias[0]!);
+    expect(c.medias.map((m) => m.downloaded)).toEqual([true, false]);
+    expect(opened).toEqual([]);
+    await c.tapMedia(c.medias[0]!);
+    expect(opened).toEqual([['guide.pdf', 'bytes of guide.pdf']]);
+    await c.deleteMedia(c.medias[0]!);
+    expect(c.medias.map((m) => m.downloaded)).toEqual([false, false]);
+    await c.downloadMedia(c.medias[1]!);
+    await c.onClose();
+    const again = await started(await restart(d), (await fakeClient()).client);
+    expect(again.medias.map((m) => [m.filename, m.downloaded])).toEqual([['guide.pdf', false], ['plan.png', true]]);
+  });
+
+  it('download all goes on after an item the bucket refuses, in list order', async () => {
+    const { d, c, notices } = await library(['a.png', 'missing.pdf', 'c.png'], ['a.png', 'c.png']);
+    await c.downloadAll();
+    expect(notices.map((n) => n.title)).toEqual(['Error download']);
+    expect(readdirSync(join(d.documents, 'attachments')).sort()).toEqual(['a.png', 'c.png']);
+    expect(c.medias.map((m) => m.downloaded)).toEqual([true, false, true]);
+  });
+
+  it.each<[unknown, boolean]>([['plan.pdf', true], ['PLAN.PDF', true], ['notice-Pdf-v2.png', true], ['photo.jpg', false], [undefined, false]])(
+    'the tile of %j shows the PDF icon: %s',
+    (name, pdf) => expect(looksLikePdf(name)).toBe(pdf),
+  );
 });
 
 describe('MediaListController lifecycle', () => {

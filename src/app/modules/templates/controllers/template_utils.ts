@@ -23,7 +23,7 @@ export const templateImageRules: readonly Rule[] = [
 ];
 
 function nameOf(template: unknown): string {
-  const name = template instanceof Map ? template.get('name') : (template as { name?: unknown }).name;
+  const name = template instanceof Map ? (template as Map<string, unknown>).get('name') : (template as { name?: unknown }).name;
   // A template without a text name is shown with the default picture rather than breaking a list.
   return typeof name === 'string' ? name : '';
 }

@@ -6,7 +6,7 @@ import { KestDateTime } from '../../../../../kest/adapters/kest_date_time';
 import { actionsHeading, pilotsText } from '../action_texts';
 import { formatDayMonthYear, formatDueDate, interfaceLanguage } from '../date_formats';
 import type { ReportViewStateItem } from '../report';
-import { CONTENT_WIDTH, ownBuffer, writePdf } from './pdf_document';
+import { CONTENT_WIDTH, ownBuffer, tableLook, writePdf } from './pdf_document';
 import {
   GREY,
   PhotoBook,
@@ -80,7 +80,7 @@ export function _pdfActionWidget(action: Record<string, unknown>, width = CONTEN
   const line = () => divider('#EEEEEE', false, inner);
   const chips = [_getCategoryChip(action['task_category_id']), _getPriorityChip(action['task_priority_id']), _getStatusChip(action['task_status_id'])]
     .filter((c): c is Block => c !== undefined)
-    .map((c) => ({ width: 'auto', fontSize: 10, ...c }));
+    .map((c) => ({ width: 'auto', ...c }));
   return {
     ...boxed(
       [
@@ -93,7 +93,7 @@ export function _pdfActionWidget(action: Record<string, unknown>, width = CONTEN
         line(),
         { columns: [{ width: '*', text: tr('Pilots') }, { width: 'auto', text: pilotsText(action['pilots']) }] },
       ],
-      { color: '#CCCCCC', padding: 8, width: width - 10 - 2 },
+      { color: '#CCCCCC', padding: 8 },
     ),
     margin: [5, 5, 5, 5],
   };
@@ -101,6 +101,8 @@ export function _pdfActionWidget(action: Record<string, unknown>, width = CONTEN
 
 interface Ctx {
   model: PdfReportModel;
+  /** The width the blocks have: the page's, less the borders of a box they are in. */
+  width: number;
   photos: PhotoBook;
   language: string;
 }
@@ -110,19 +112,24 @@ export function _showNotes(item: ReportViewStateItem, ctx: Ctx): Block[] {
 }
 
 export function _showActions(item: ReportViewStateItem, ctx: Ctx): Block[] {
-  return actionsFor(ctx.model, item['id']).map((action) => _pdfActionWidget(action));
+  return actionsFor(ctx.model, item['id']).map((action) => _pdfActionWidget(action, ctx.width));
+}
+
+/** Space on every side that tables inside respect (a margin would not narrow them). */
+function padded(block: Block, space: number): Block {
+  return { table: { widths: ['*'], body: [[block]] }, layout: tableLook('none', space) };
 }
 
 export function _renderQuestionItem(item: ReportViewStateItem, ctx: Ctx): Block {
   const answer = _resolveQuestion(item, ctx.language);
-  const photos = photosBlock(photoPaths(item), ctx.photos);
+  const photos = photosBlock(photoPaths(item), ctx.photos, ctx.width);
   return {
     stack: [
-      ...(answer ? [{ stack: [answer], margin: [1, 1, 1, 1] }] : []),
+      ...(answer ? [padded(answer, 1)] : []),
       ..._showNotes(item, ctx),
       ...(photos ? [photos] : []),
       ..._showActions(item, ctx),
-      divider(GREY, true),
+      divider(GREY, true, ctx.width),
     ],
   };
 }
@@ -155,6 +162,9 @@ export function _renderViewStateItem(item: ReportViewStateItem, ctx: Ctx): Block
   }
 }
 
+/** A summary box's two borders and inner space. */
+const BOX_INSET = 2 + 4;
+
 function summaryBox(heading: string, blocks: Content[]): Block {
   return boxed([{ text: heading, fontSize: 14, alignment: 'center', margin: [0, 0, 0, 6] }, ...blocks], { color: GREY, padding: 2, margin: [0, 0, 0, 2] });
 }
@@ -162,13 +172,14 @@ function summaryBox(heading: string, blocks: Content[]): Block {
 export function _renderNCPage(ctx: Ctx): Block | undefined {
   const failed = allItems(ctx.model).filter((m) => (m['type'] === 'list' || m['type'] === 'question') && m['fail'] === true);
   if (failed.length === 0) return undefined;
-  return summaryBox(`${failed.length} ${tr('Failed items')}`, failed.map((m) => _renderViewStateItem(m, ctx)).filter((b): b is Block => b !== undefined));
+  const inBox = { ...ctx, width: ctx.width - BOX_INSET };
+  return summaryBox(`${failed.length} ${tr('Failed items')}`, failed.map((m) => _renderViewStateItem(m, inBox)).filter((b): b is Block => b !== undefined));
 }
 
 export function _renderActionsPage(ctx: Ctx): Block | undefined {
   const actions = allItems(ctx.model).flatMap((m) => (Array.isArray(m['actions']) ? (m['actions'] as Record<string, unknown>[]) : []));
   if (actions.length === 0) return undefined;
-  return summaryBox(actionsHeading(actions.length, tr), actions.map((a) => _pdfActionWidget(a)));
+  return summaryBox(actionsHeading(actions.length, tr), actions.map((a) => _pdfActionWidget(a, ctx.width - BOX_INSET)));
 }
 
 export function _renderPDFPages(ctx: Ctx): Block[] {
@@ -196,7 +207,7 @@ export async function generatePDFReport(input: PdfReportInput): Promise<Uint8Arr
   loadedInspection(input.model);
   const paths = collectPhotos(input.model);
   const book = await PhotoBook.collect(paths, input.photos, ownBuffer);
-  const ctx: Ctx = { model: input.model, photos: book, language: interfaceLanguage() };
+  const ctx: Ctx = { model: input.model, width: CONTENT_WIDTH, photos: book, language: interfaceLanguage() };
   const body: Content[] = [logosRow(), infoBox(input.model)];
   const failed = _renderNCPage(ctx);
   if (failed) body.push(failed);
