@@ -114,7 +114,7 @@ const ours = {
     await box.close();
     const final = folderSize(path);
     const { box: reopened } = await kestEngine(path);
-    const back = reopened.get('entry') as Uint8Array | undefined;
+    const back = reopened.get<Uint8Array>('entry');
     await reopened.close();
     return { ms, largest, final, compactions: compactions(), back };
   },
