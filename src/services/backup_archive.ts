@@ -2,7 +2,7 @@
 // through fflate's streaming writer (entries stay in the order added), and read back by our
 // own central-directory reader, which checks every name, size and CRC before anything is used.
 
-import { Inflate, Zip, ZipPassThrough, deflateSync, type ZipInputFile } from 'fflate';
+import { Zip, ZipPassThrough, deflateSync, inflateSync, type ZipInputFile } from 'fflate';
 import { Crc32 } from '../kest/crypto/crc32';
 
 /** The box files an archive holds, in archive order. */
@@ -113,32 +113,20 @@ function decodeName(bytes: Uint8Array): string {
   }
 }
 
-/** Inflates `compressed`, refusing more than `size` bytes; the CRC is taken on the chunks as they come. */
-function inflateEntry(name: string, compressed: Uint8Array, size: number): { data: Uint8Array; crc: number } {
-  const data = new Uint8Array(size);
-  let filled = 0;
-  let crc = 0;
-  let done = false;
-  const inflater = new Inflate((chunk, final) => {
-    if (filled + chunk.length > size) throw new ArchiveError(`Expected ${size} bytes in "${name}", found more`);
-    data.set(chunk, filled);
-    crc = Crc32.compute(chunk, 0, chunk.length, crc);
-    filled += chunk.length;
-    if (final) done = true;
-  });
-  const step = 1 << 16;
+/**
+ * Inflates `compressed` in one call into a buffer one byte longer than declared: the library
+ * stops once it is full, so an entry holding more than `size` bytes shows as a full buffer.
+ */
+function inflateEntry(name: string, compressed: Uint8Array, size: number): Uint8Array {
+  let data: Uint8Array;
   try {
-    for (let at = 0; at < compressed.length; at += step) {
-      const end = Math.min(at + step, compressed.length);
-      inflater.push(compressed.subarray(at, end), end === compressed.length);
-    }
-    if (compressed.length === 0) inflater.push(new Uint8Array(0), true);
+    data = inflateSync(compressed, { out: new Uint8Array(size + 1) });
   } catch (e) {
-    if (e instanceof ArchiveError) throw e;
     throw new ArchiveError(`Expected deflate data in "${name}": ${e instanceof Error ? e.message : String(e)}`);
   }
-  if (!done || filled !== size) throw new ArchiveError(`Expected ${size} bytes in "${name}", found ${filled}`);
-  return { data, crc };
+  if (data.length > size) throw new ArchiveError(`Expected ${size} bytes in "${name}", found more`);
+  if (data.length !== size) throw new ArchiveError(`Expected ${size} bytes in "${name}", found ${data.length}`);
+  return data;
 }
 
 /**
@@ -201,14 +189,13 @@ export function readArchive(archive: Uint8Array): ArchiveEntry[] {
     const stored = archive.subarray(dataStart, dataStart + compressedSize);
 
     let data: Uint8Array;
-    let actualCrc: number;
     if (method === 0) {
       if (compressedSize !== size) throw new ArchiveError(`Expected ${size} stored bytes in "${name}", found ${compressedSize}`);
       data = stored.slice();
-      actualCrc = Crc32.compute(data);
     } else {
-      ({ data, crc: actualCrc } = inflateEntry(name, stored, size));
+      data = inflateEntry(name, stored, size);
     }
+    const actualCrc = Crc32.compute(data);
     if (actualCrc !== crc) throw new ArchiveError(`Expected CRC-32 ${hex(crc)} for "${name}", computed ${hex(actualCrc)}`);
     entries.push({ name, folder, data });
   }

@@ -410,6 +410,9 @@ describe('restore of a hostile or broken archive', () => {
     ['a size smaller than the data', async (d) => patched(await craftedArchive(d, [file('images/p.jpg', 'a'.repeat(100))]), (v) => {
       v.setUint32(centralRecord(new Uint8Array(v.buffer), 5) + 24, 10, true);
     }), 'found more'],
+    ['a size larger than the data', async (d) => patched(await craftedArchive(d, [file('images/p.jpg', 'a'.repeat(100))]), (v) => {
+      v.setUint32(centralRecord(new Uint8Array(v.buffer), 5) + 24, 101, true);
+    }), 'found 100'],
     ['a truncated archive', async (d) => (await craftedArchive(d, [file('images/p.jpg')])).slice(0, -30), 'truncated'],
     ['bytes that are no zip', async () => new TextEncoder().encode('not a zip at all, not even close to one'), 'Expected a zip archive'],
     ['a box file that does not parse', (d) => craftedArchive(d, [], { users: new TextEncoder().encode('these are not frames') }), 'damaged frame'],
