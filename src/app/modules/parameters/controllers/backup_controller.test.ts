@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -96,6 +96,12 @@ async function seed(d: Device): Promise<void> {
 }
 
 /** Every file under the folder (lock files aside) with its bytes: what "nothing changed" compares. */
+/** What a restore left in its folder of photos laid ready and kept. */
+function laidReady(d: Device): Record<string, string> {
+  const folder = `${d.root}/backups/restoring`;
+  return existsSync(folder) ? tree(folder) : {};
+}
+
 function tree(folder: string): Record<string, string> {
   const out: Record<string, string> = {};
   const walk = (dir: string, prefix: string) => {
@@ -223,6 +229,7 @@ describe('restore', () => {
     expect(d.boxes.allUsersBox.containsKey('x')).toBe(true);
     expect(readdirSync(`${d.root}/orvane`).filter((n) => /\.(keep|restore)$/.test(n))).toEqual([]);
     expect(readdirSync(`${d.root}/backups/downloaded`)).toEqual([archiveName]);
+    expect(laidReady(d)).toEqual({});
 
     await d.boxes.inspectionsBox.put('i-4', { id: 'i-4' });
     await d.kest.closeAll();
@@ -286,6 +293,24 @@ describe('restore', () => {
     expect((await d.controller.downloadRecentZip())?.name).toBe(archiveName);
   });
 
+  it('changes nothing and leaves nothing laid ready when its downloaded copy cannot be written', async () => {
+    let faulty!: FaultyFileDriver;
+    const d = await device({ driver: (inner) => (faulty = new FaultyFileDriver(inner)) });
+    await seed(d);
+    await d.controller.backupBDD();
+    await d.controller.pendingUpload;
+    await d.boxes.inspectionsBox.put('i-9', { id: 'i-9' });
+    const files = tree(`${d.root}/orvane`);
+    const boxesBefore = snapshot(d.boxes);
+    faulty.fail({ op: 'write', path: '/downloaded/' });
+    d.snackbars.length = 0;
+    await d.controller.restoreZip();
+    expect(d.snackbars).toEqual([{ title: 'Restauration', message: expect.stringContaining('Injected write failure'), severity: 'error' }]);
+    expect(tree(`${d.root}/orvane`)).toEqual(files);
+    expect(snapshot(d.boxes)).toEqual(boxesBefore);
+    expect(laidReady(d)).toEqual({});
+  });
+
   it('puts everything back when a step after the box files fails', async () => {
     let faulty!: FaultyFileDriver;
     const d = await device({ driver: (inner) => (faulty = new FaultyFileDriver(inner)) });
@@ -304,6 +329,7 @@ describe('restore', () => {
     expect(tree(`${d.root}/orvane`)).toEqual(files);
     expect(snapshot(d.boxes)).toEqual(boxesBefore);
     expect(d.boxes.inspectionsBox.isOpen).toBe(true);
+    expect(laidReady(d)).toEqual({});
     await d.boxes.inspectionsBox.put('i-10', { id: 'i-10' });
   });
 });
@@ -404,6 +430,10 @@ describe('restore of a hostile or broken archive', () => {
       const at = centralRecord(new Uint8Array(v.buffer), 5);
       v.setUint32(at + 16, v.getUint32(at + 16, true) ^ 1, true);
     }), 'CRC-32'],
+    ['a bad CRC after a photo laid ready', async (d) => patched(await craftedArchive(d, [file('images/a.jpg', 'a'.repeat(5000)), file('images/p.jpg')]), (v) => {
+      const at = centralRecord(new Uint8Array(v.buffer), 6);
+      v.setUint32(at + 16, v.getUint32(at + 16, true) ^ 1, true);
+    }), 'CRC-32'],
     ['a declared size over the cap', async (d) => patched(await craftedArchive(d, [file('images/p.jpg')]), (v) => {
       v.setUint32(centralRecord(new Uint8Array(v.buffer), 5) + 24, maxEntryBytes + 1, true);
     }), `at most ${maxEntryBytes} bytes`],
@@ -432,6 +462,7 @@ describe('restore of a hostile or broken archive', () => {
     expect(tree(`${d.root}/orvane`)).toEqual(files);
     expect(snapshot(d.boxes)).toEqual(boxesBefore);
     expect(readdirSync(d.root).sort()).toEqual(['attachments', 'backups', 'orvane']);
+    expect(laidReady(d)).toEqual({});
     // The boxes were never closed: the same objects still take writes.
     await d.boxes.inspectionsBox.put('after', 1);
   });
