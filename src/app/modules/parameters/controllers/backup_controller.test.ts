@@ -293,25 +293,11 @@ describe('restore', () => {
     expect((await d.controller.downloadRecentZip())?.name).toBe(archiveName);
   });
 
-  it('changes nothing and leaves nothing laid ready when its downloaded copy cannot be written', async () => {
-    let faulty!: FaultyFileDriver;
-    const d = await device({ driver: (inner) => (faulty = new FaultyFileDriver(inner)) });
-    await seed(d);
-    await d.controller.backupBDD();
-    await d.controller.pendingUpload;
-    await d.boxes.inspectionsBox.put('i-9', { id: 'i-9' });
-    const files = tree(`${d.root}/orvane`);
-    const boxesBefore = snapshot(d.boxes);
-    faulty.fail({ op: 'write', path: '/downloaded/' });
-    d.snackbars.length = 0;
-    await d.controller.restoreZip();
-    expect(d.snackbars).toEqual([{ title: 'Restauration', message: expect.stringContaining('Injected write failure'), severity: 'error' }]);
-    expect(tree(`${d.root}/orvane`)).toEqual(files);
-    expect(snapshot(d.boxes)).toEqual(boxesBefore);
-    expect(laidReady(d)).toEqual({});
-  });
-
-  it('puts everything back when a step after the box files fails', async () => {
+  it.each([
+    // The last photo cannot be moved aside: the box files and the photo before it are in place by then.
+    ['a step after the box files', { op: 'rename', path: 'images/top.png' } as const, 'Injected rename failure'],
+    ['the write of its downloaded copy', { op: 'write', path: '/downloaded/' } as const, 'Injected write failure'],
+  ])('puts everything back and leaves nothing laid ready when %s fails', async (_case, rule, reason) => {
     let faulty!: FaultyFileDriver;
     const d = await device({ driver: (inner) => (faulty = new FaultyFileDriver(inner)) });
     await seed(d);
@@ -321,15 +307,14 @@ describe('restore', () => {
     writeFileSync(`${d.root}/orvane/images/top.png`, 'changed');
     const files = tree(`${d.root}/orvane`);
     const boxesBefore = snapshot(d.boxes);
-    // The last photo cannot be moved aside: the box files and the photo before it are in place by then.
-    faulty.fail({ op: 'rename', path: 'images/top.png' });
+    faulty.fail(rule);
     d.snackbars.length = 0;
     await d.controller.restoreZip();
-    expect(d.snackbars).toEqual([{ title: 'Restauration', message: expect.stringContaining('Injected rename failure'), severity: 'error' }]);
+    expect(d.snackbars).toEqual([{ title: 'Restauration', message: expect.stringContaining(reason), severity: 'error' }]);
     expect(tree(`${d.root}/orvane`)).toEqual(files);
     expect(snapshot(d.boxes)).toEqual(boxesBefore);
-    expect(d.boxes.inspectionsBox.isOpen).toBe(true);
     expect(laidReady(d)).toEqual({});
+    expect(d.boxes.inspectionsBox.isOpen).toBe(true);
     await d.boxes.inspectionsBox.put('i-10', { id: 'i-10' });
   });
 });
