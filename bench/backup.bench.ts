@@ -7,9 +7,12 @@
 // fflate's bare deflate and inflate of the same bytes are printed beside zlib's: the part
 // of each gap that is the library's own and not the backup's.
 // Peak memory of each phase is printed: the archive is streamed to its file, not held twice.
+// The bench's own copies (the source files, the archive, the bucket's object) are held throughout.
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { deflateSync, inflateSync } from 'fflate';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { BackupController } from '../src/app/modules/parameters/controllers/backup_controller';
@@ -128,15 +131,21 @@ async function time(run: () => Promise<void> | void): Promise<number> {
   return performance.now() - start;
 }
 
-/** Peak memory (resident, and live heap plus buffers) while `run` runs. */
-async function peak(run: () => Promise<void>): Promise<{ rss: number; live: number }> {
-  sampleMemory();
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+/**
+ * Peak memory while `run` runs, over what was held when it started (after a collection): the
+ * resident size, and the heap plus buffers (which counts garbage not yet collected too).
+ */
+async function peak(run: () => Promise<void>): Promise<{ rss: number; live: number; totalRss: number }> {
+  gc();
   const m = process.memoryUsage();
   peakRss = m.rss;
   peakLive = m.heapUsed + m.arrayBuffers;
   await run();
   sampleMemory();
-  return { rss: peakRss, live: peakLive };
+  return { rss: peakRss - m.rss, live: peakLive - (m.heapUsed + m.arrayBuffers), totalRss: peakRss };
 }
 
 const d = await device();
@@ -145,6 +154,7 @@ try {
   const total = sources.reduce((n, b) => n + b.length, 0);
   const t = { backup: [] as number[], deflate: [] as number[], fflateDeflate: [] as number[], restore: [] as number[], inflate: [] as number[], fflateInflate: [] as number[] };
   const memory = { backup: { rss: 0, live: 0 }, restore: { rss: 0, live: 0 } };
+  let totalRss = 0;
   let archive = new Uint8Array(0);
   for (let r = 0; r <= ROUNDS; r++) {
     const warmUp = r === 0;
@@ -172,6 +182,7 @@ try {
     });
     if (warmUp) continue;
     for (const key of Object.keys(t) as (keyof typeof t)[]) t[key].push(round[key]);
+    totalRss = Math.max(totalRss, backupMemory.totalRss, restoreMemory.totalRss);
     memory.backup = { rss: Math.max(memory.backup.rss, backupMemory.rss), live: Math.max(memory.backup.live, backupMemory.live) };
     memory.restore = { rss: Math.max(memory.restore.rss, restoreMemory.rss), live: Math.max(memory.restore.live, restoreMemory.live) };
   }
@@ -183,7 +194,7 @@ try {
   console.log(`        fflate's bare deflate ${m.fflateDeflate.toFixed(0)} ms: ${(m.fflateDeflate / m.deflate).toFixed(2)} x zlib; backup ${(m.backup / m.fflateDeflate).toFixed(2)} x fflate`);
   console.log(`restore ${m.restore.toFixed(0)} ms vs zlib inflate ${m.inflate.toFixed(0)} ms: ${verdict(m.restore / m.inflate, 1.5)}`);
   console.log(`        fflate's bare inflate ${m.fflateInflate.toFixed(0)} ms: ${(m.fflateInflate / m.inflate).toFixed(2)} x zlib; restore ${(m.restore / m.fflateInflate).toFixed(2)} x fflate`);
-  console.log(`peak memory, backup: rss ${mb(memory.backup.rss)}, live ${mb(memory.backup.live)}; restore: rss ${mb(memory.restore.rss)}, live ${mb(memory.restore.live)} (data ${mb(total)}, archive ${mb(archive.length)})`);
+  console.log(`peak memory over the start of the phase, backup: rss +${mb(memory.backup.rss)}, live +${mb(memory.backup.live)}; restore: rss +${mb(memory.restore.rss)}, live +${mb(memory.restore.live)}; process peak rss ${mb(totalRss)} (data ${mb(total)}, archive ${mb(archive.length)})`);
 } finally {
   clearInterval(sample);
   await d.kest.closeAll();

@@ -278,6 +278,7 @@ export class BackupController {
     // Photo writes in flight: a few, so that writing overlaps inflating and memory stays bounded.
     const writing: Promise<void>[] = [];
     try {
+      await driver.createFolder(folder);
       for (const [index, entry] of entries.entries()) {
         if (!entry.name.startsWith(imagesPrefix)) {
           staged.boxFiles.set(entry.name.slice(0, -'.kest'.length), entry.data());
@@ -288,7 +289,6 @@ export class BackupController {
           continue;
         }
         const data = entry.data();
-        if (staged.photos.every((p) => p.folder)) await driver.createFolder(folder);
         const path = `${folder}/incoming-${index}`;
         staged.photos.push({ name: entry.name, folder: false, staged: path });
         const write = writeWholeFile(driver, path, data);
