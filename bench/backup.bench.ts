@@ -175,6 +175,9 @@ try {
     for (const old of names.slice(0, -1)) d.fake.objects.delete(`backups/${old}`);
     archive = new Uint8Array(readFileSync(`${d.root}/backups/${names.at(-1)!}`));
     const entries = compressedEntries(archive);
+    // The peers must work on the bytes the backup compressed, no more and no less.
+    const archived = entries.reduce((n, e) => n + e.size, 0);
+    if (archived !== total) throw new Error(`Expected the archive to hold the ${total} bytes the peers compress, found ${archived}`);
     round.inflate = await time(() => void entries.forEach((e) => inflateRawSync(e.data)));
     round.fflateInflate = await time(() => void entries.forEach((e) => inflateSync(e.data, { out: new Uint8Array(e.size) })));
     const restoreMemory = await peak(async () => {

@@ -306,8 +306,10 @@ export class BackupController {
     return staged;
   }
 
+  /** Deletes the photos laid ready and not moved in. */
   private async dropStaged(staged: Staged): Promise<void> {
-    for (const photo of staged.photos) if (photo.staged) await this.options.driver.delete(photo.staged).catch((e: unknown) => this.logger.error(e));
+    const left = staged.photos.flatMap((p) => (p.staged ? [p.staged] : []));
+    await Promise.all(left.map((path) => this.options.driver.delete(path).catch((e: unknown) => this.logger.error(e))));
   }
 
   private async putInPlace(staged: Staged, documents: string): Promise<void> {
@@ -332,6 +334,7 @@ export class BackupController {
           }
           done.push({ path, keep });
           await driver.rename(photo.staged!, path);
+          photo.staged = undefined;
         }
       },
       undo: async () => {
@@ -348,7 +351,7 @@ export class BackupController {
       // Moved in, put back or never reached: what is left under the folder is only clutter.
       await this.dropStaged(staged);
     }
-    for (const { keep } of done) if (keep) await driver.delete(keep).catch((e: unknown) => this.logger.error(e));
+    await Promise.all(done.map(({ keep }) => keep && driver.delete(keep).catch((e: unknown) => this.logger.error(e))));
   }
 
   /** A restored "users" record with a clear-text password keeps a verifier of it instead. */
