@@ -351,7 +351,7 @@ export class BackupController {
       // Moved in, put back or never reached: what is left under the folder is only clutter.
       await this.dropStaged(staged);
     }
-    await Promise.all(done.map(({ keep }) => keep && driver.delete(keep).catch((e: unknown) => this.logger.error(e))));
+    await Promise.all(done.map(({ keep }) => (keep ? driver.delete(keep).catch((e: unknown) => this.logger.error(e)) : Promise.resolve())));
   }
 
   /** A restored "users" record with a clear-text password keeps a verifier of it instead. */
