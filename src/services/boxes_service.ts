@@ -120,7 +120,7 @@ export class BoxesService extends Service {
 
   /**
    * Puts box files (name -> bytes) in place of the current ones, with the boxes closed, and opens
-   * the eight boxes again. Every file is decoded before any box closes. `alongside` changes made
+   * the eight boxes again. Every file is decoded once, before any box closes. `alongside` changes made
    * with the files (photos) and `afterOpen` runs on the reopened boxes; when any step fails,
    * the earlier files and `alongside`'s changes are put back and the boxes opened over them.
    */
@@ -128,10 +128,10 @@ export class BoxesService extends Service {
     files: ReadonlyMap<string, Uint8Array>,
     steps: { alongside?: { apply(): Promise<void>; undo(): Promise<void> }; afterOpen?: () => Promise<void> } = {},
   ): Promise<void> {
-    for (const bytes of files.values()) this.kest.checkBoxFile(bytes);
+    const checked = this.kest.checkBoxFiles(files);
     await this.closeBoxes();
     try {
-      const swap = await this.kest.replaceBoxFiles(files);
+      const swap = await this.kest.replaceBoxFiles(checked);
       try {
         await steps.alongside?.apply();
         await this.openBoxes(false);

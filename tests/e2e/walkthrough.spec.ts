@@ -19,7 +19,7 @@ const dialog = (page: Page) => page.getByRole('dialog').last();
 /** Waits until the overlays have finished entering, so that the picture shows them as they stay. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('.MuiDialog-container, .MuiDrawer-paper, .MuiSnackbar-root > *')].every((el) => {
+    [...document.querySelectorAll('.MuiDialog-container, .MuiDrawer-paper, .MuiPopover-paper, .MuiSnackbar-root > *')].every((el) => {
       const style = getComputedStyle(el);
       return style.opacity === '1' && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)');
     }),
@@ -223,6 +223,8 @@ test('a new inspector walks the whole app', async ({ page }) => {
   const cards = page.getByTestId('tab-panel-inspections').getByTestId('submission-card');
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText('Audit de prévention atelier');
+  // A tab of the home screen has no way back.
+  await expect(page.getByTestId('tab-panel-inspections').getByRole('button', { name: 'back' })).toHaveCount(0);
   await shot(page, '14-inspections-list');
   await cards.first().click();
   await expect(page.getByTestId('submission-sheet')).toBeVisible();

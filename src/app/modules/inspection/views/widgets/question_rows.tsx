@@ -4,6 +4,7 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EditIcon from '@mui/icons-material/Edit';
 import { Box, Chip, Typography } from '@mui/material';
+import { observer } from 'mobx-react-lite';
 import { overlays } from '../../../../../core';
 import { tr } from '../../../../../languages';
 import type { InspectionController, MediaViewState, ViewStateItem } from '../../controllers';
@@ -32,7 +33,9 @@ const rowSx = {
 const field = (record: unknown, key: string): unknown =>
   record instanceof Map ? record.get(key) : (record as Record<string, unknown> | null)?.[key];
 
-export function CommentRows({ controller, itemId }: { controller: InspectionController; itemId: string }) {
+// Observers: a card is drawn again only when its item's view state changes, and the lists of
+// notes and actions can change without it.
+export const CommentRows = observer(function CommentRows({ controller, itemId }: { controller: InspectionController; itemId: string }) {
   const notes = controller.notes.filter((n) => field(n, 'questionId') === itemId);
   return (
     <>
@@ -62,9 +65,9 @@ export function CommentRows({ controller, itemId }: { controller: InspectionCont
       })}
     </>
   );
-}
+});
 
-export function ActionRows({ controller, itemId }: { controller: InspectionController; itemId: string }) {
+export const ActionRows = observer(function ActionRows({ controller, itemId }: { controller: InspectionController; itemId: string }) {
   const actions = controller.actions.filter((a) => field(a, 'questionId') === itemId);
   return (
     <>
@@ -94,7 +97,7 @@ export function ActionRows({ controller, itemId }: { controller: InspectionContr
       })}
     </>
   );
-}
+});
 
 const baseName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
