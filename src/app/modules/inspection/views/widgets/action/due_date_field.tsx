@@ -13,6 +13,7 @@ import { format, isValid, parse } from 'date-fns';
 import { enUS, fr, ptBR, type Locale as DateLocale } from 'date-fns/locale';
 import { overlays } from '../../../../../../core';
 import { currentLocale, tr } from '../../../../../../languages';
+import { PickerDoneProvider, shownValueActions } from '../question_datetime';
 
 export const DUE_DATE_FORMAT = 'dd-MM-yyyy';
 const hidden = { position: 'absolute', width: 1, height: 1, p: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
@@ -41,15 +42,15 @@ export function pickDate(start: Date | null): Promise<Date | undefined> {
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateLocale()}>
       {/* Names the dialog; the picker's own toolbar shows the date. */}
       <DialogTitle sx={hidden}>{tr('add-due-date')}</DialogTitle>
-      <StaticDatePicker
-        displayStaticWrapperAs="mobile"
-        defaultValue={start ?? new Date()}
-        minDate={FIRST_DATE}
-        maxDate={LAST_DATE}
-        onAccept={(date) => close(date instanceof Date && isValid(date) ? date : undefined)}
-        onClose={() => close()}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-      />
+      <PickerDoneProvider done={close}>
+        <StaticDatePicker
+          displayStaticWrapperAs="mobile"
+          defaultValue={start ?? new Date()}
+          minDate={FIRST_DATE}
+          maxDate={LAST_DATE}
+          slots={shownValueActions}
+        />
+      </PickerDoneProvider>
     </LocalizationProvider>
   ));
 }
