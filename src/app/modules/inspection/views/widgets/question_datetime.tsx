@@ -15,7 +15,6 @@ import { overlays } from '../../../../../core';
 import { KestDateTime } from '../../../../../kest';
 import { currentLocale, tr } from '../../../../../languages';
 import { answerBoxSx, HINT_GREY } from './answer_box';
-import { useDialogName } from './dialog_name';
 import { combineDayAndTime, dateLocaleOf, formatAnswerDateTime } from './date_time_format';
 
 export interface QuestionDateTimeProps {
@@ -36,17 +35,13 @@ function pickerTexts(languageCode: string | undefined) {
   return texts?.components.MuiLocalizationProvider.defaultProps.localeText;
 }
 
-/** A picker dialog's content: named, with the picker's own texts and month names in the app's language. */
-function Localized({ name, children }: { name: string; children: ReactNode }) {
+/** A picker dialog's content, with the picker's own texts and month names in the app's language. */
+function Localized({ children }: { children: ReactNode }) {
   const language = currentLocale()?.languageCode;
-  const frame = useRef<HTMLDivElement>(null);
-  useDialogName(frame, name);
   return (
-    <div ref={frame}>
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateLocaleOf(language)} localeText={pickerTexts(language)}>
-        {children}
-      </LocalizationProvider>
-    </div>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateLocaleOf(language)} localeText={pickerTexts(language)}>
+      {children}
+    </LocalizationProvider>
   );
 }
 
@@ -79,24 +74,30 @@ export const shownValueActions = { actionBar: ShownValueActions };
 
 /** The standard date picker in a dialog; completes with the chosen day, or none when cancelled. */
 export function pickDate(initial: Date): Promise<Date | undefined> {
-  return overlays.openDialog<Date>((close) => (
-    <Localized name={tr('select-date')}>
-      <PickerDoneProvider done={close}>
-        <StaticDatePicker defaultValue={initial} minDate={FIRST_DAY} maxDate={LAST_DAY} slots={shownValueActions} />
-      </PickerDoneProvider>
-    </Localized>
-  ));
+  return overlays.openDialog<Date>(
+    (close) => (
+      <Localized>
+        <PickerDoneProvider done={close}>
+          <StaticDatePicker defaultValue={initial} minDate={FIRST_DAY} maxDate={LAST_DAY} slots={shownValueActions} />
+        </PickerDoneProvider>
+      </Localized>
+    ),
+    { label: tr('select-date') },
+  );
 }
 
 /** The standard time picker in a dialog; completes with the chosen time, or none when cancelled. */
 export function pickTime(initial: Date): Promise<Date | undefined> {
-  return overlays.openDialog<Date>((close) => (
-    <Localized name={tr('select-time')}>
-      <PickerDoneProvider done={close}>
-        <StaticTimePicker defaultValue={initial} slots={shownValueActions} />
-      </PickerDoneProvider>
-    </Localized>
-  ));
+  return overlays.openDialog<Date>(
+    (close) => (
+      <Localized>
+        <PickerDoneProvider done={close}>
+          <StaticTimePicker defaultValue={initial} slots={shownValueActions} />
+        </PickerDoneProvider>
+      </Localized>
+    ),
+    { label: tr('select-time') },
+  );
 }
 
 /** A box showing the chosen date and time; a tap asks for a day and then a time. */
