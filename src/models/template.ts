@@ -73,15 +73,18 @@ export interface DrawingBaseImage {
 }
 
 export class TemplateItem {
-  id?: string;
-  parentId?: string;
-  label?: string;
-  children: TemplateItem[] = [];
+  // Given their values in the constructor only: a field initialiser would define each one twice
+  // per item, which shows in the parse of large templates. Every item still owns all four.
+  declare id?: string;
+  declare parentId?: string;
+  declare label?: string;
+  declare children: TemplateItem[];
 
   constructor(init: { id?: string; parentId?: string; label?: string } = {}) {
     this.id = init.id;
     this.parentId = init.parentId;
     this.label = init.label;
+    this.children = [];
   }
 }
 

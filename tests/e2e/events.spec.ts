@@ -156,6 +156,31 @@ async function settled(page: Page): Promise<void> {
 
 const tileDescriptions = (page: Page) => top(page).getByTestId('event-tile-description').allTextContents();
 
+/** The contrast ratio of the save button's label over its fill and the app bar beneath it. */
+async function saveButtonContrast(page: Page): Promise<number> {
+  return page.getByTestId('event-save').evaluate((button) => {
+    const rgba = (text: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a };
+    };
+    const over = (top: ReturnType<typeof rgba>, under: ReturnType<typeof rgba>) => ({
+      r: top.r * top.a + under.r * (1 - top.a),
+      g: top.g * top.a + under.g * (1 - top.a),
+      b: top.b * top.a + under.b * (1 - top.a),
+      a: 1,
+    });
+    const luminance = ({ r, g, b }: ReturnType<typeof rgba>) => {
+      const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const bar = rgba(getComputedStyle(button.closest('header')!).backgroundColor);
+    const fill = over(rgba(getComputedStyle(button).backgroundColor), bar);
+    const text = over(rgba(getComputedStyle(button).color), fill);
+    const [light, dark] = [luminance(text), luminance(fill)].sort((x, y) => y - x) as [number, number];
+    return (light + 0.05) / (dark + 0.05);
+  });
+}
+
 test.describe('hazard events', () => {
   // State changed where MobX forbids it, or a page that failed to build, would only show in the console.
   let faults: string[] = [];
@@ -178,6 +203,7 @@ test.describe('hazard events', () => {
     await expect(page.getByTestId('event-email')).toHaveValue('ana@example.com');
     expect(decodeURIComponent(page.url())).not.toContain('ana@example.com');
     await expect(page.getByTestId('event-save')).toBeDisabled();
+    expect(await saveButtonContrast(page)).toBeGreaterThanOrEqual(4.5);
     await screen(page, 'event-infos-from-login', test.info());
 
     await page.getByTestId('event-continue').click();
@@ -190,6 +216,7 @@ test.describe('hazard events', () => {
     await expect(page.getByTestId('event-save')).toBeEnabled();
     // Once its colour change has run: the white label on the app bar.
     await expect(page.getByTestId('event-save')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    expect(await saveButtonContrast(page)).toBeGreaterThanOrEqual(4.5);
     await screen(page, 'event-infos-filled', test.info());
 
     await page.getByTestId('event-continue').click();

@@ -87,10 +87,10 @@ test.describe('sign-in form', () => {
   test('wrong credentials show the same French banner in every language, keep the e-mail and pre-fill it next time', async ({ page }) => {
     await openApp(page);
     const wrong = 'julien.moreau@orvane.app';
-    for (const [language, fieldLabel] of [
-      ['Anglais', 'Email'],
-      ['Portuguese', 'Email'],
-      ['Francês', 'Courriel'],
+    for (const [language, fieldLabel, tagline] of [
+      ['Anglais', 'Email', 'Inspections and safety audits, also offline'],
+      ['Portuguese', 'Email', 'Inspeções e auditorias, também offline'],
+      ['Francês', 'Courriel', 'Inspections et audits, même hors ligne'],
     ] as const) {
       await attempt(page, wrong, 'not-the-password');
       await expect(banner(page)).toHaveText('Email et/ou mot de passe incorrect');
@@ -100,6 +100,7 @@ test.describe('sign-in form', () => {
       }
       await page.getByRole('button', { name: language, exact: true }).click();
       await expect(page.getByLabel(fieldLabel, { exact: true })).toBeVisible();
+      await expect(page.getByTestId('login-tagline')).toHaveText(tagline);
     }
     await expect(page.locator('button[data-country="PT"], button[data-country="BR"]')).toHaveCSS('border-top-color', 'rgba(0, 0, 0, 0)');
     await screen(page, 'login-wrong-credentials', test.info());

@@ -5,17 +5,14 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { tr } from '../../../../languages';
 import type { InspectionController } from '../controllers';
-import { useDialogName } from './widgets/dialog_name';
 import { buildTocTree, pageOfNode, type TOCTreeNode } from './toc_tree';
 
 export function TOC({ controller, close }: { controller: InspectionController; close: () => void }) {
   // Made at each opening, from the view state of that moment, fully expanded.
   const [roots] = useState(() => buildTocTree(controller.getTOC()));
-  const frame = useRef<HTMLDivElement>(null);
-  useDialogName(frame, tr('Toc'));
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
 
   const open = (node: TOCTreeNode) => {
@@ -51,7 +48,7 @@ export function TOC({ controller, close }: { controller: InspectionController; c
     );
   };
   return (
-    <Box ref={frame} data-testid="toc" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box data-testid="toc" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" color="primary" elevation={1}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="back" onClick={close}>

@@ -18,6 +18,12 @@ import { useStayOnBack } from '../../main/views/stay_on_back';
 import { LoginController } from '../controllers/login_controller';
 
 const titleColour = '#486977';
+// The tagline is the page's own text, not a key of the shared table.
+const taglines: Record<string, string> = {
+  en: 'Inspections and safety audits, also offline',
+  fr: 'Inspections et audits, même hors ligne',
+  pt: 'Inspeções e auditorias, também offline',
+};
 const actionColour = '#6659FF';
 const bannerId = 'login-banner';
 const emailHelpId = 'login-email-help';
@@ -49,8 +55,8 @@ export const LoginView = observer(function LoginView() {
           <Typography component="p" sx={{ fontSize: 90, fontWeight: 700, color: titleColour, textAlign: 'center', lineHeight: 1.1 }}>
             Orvane
           </Typography>
-          <Typography component="p" align="center" noWrap sx={{ color: '#616161' }}>
-            Inspections and safety audits, also offline
+          <Typography component="p" align="center" noWrap sx={{ color: '#616161' }} data-testid="login-tagline">
+            {taglines[(currentLocale() ?? FALLBACK_LOCALE).languageCode] ?? taglines['en']}
           </Typography>
           {controller.errorMessage === '' ? (
             <Box sx={{ height: 20 }} />

@@ -5,20 +5,13 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import SyncIcon from '@mui/icons-material/Sync';
 import { Box, Button, Divider, List, ListItemButton, ListItemIcon, ListItemText, MenuItem, TextField, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import type { ReactNode } from 'react';
 import { tr } from '../../../../languages';
 import { entryInspection } from '../../inspection/controllers';
 import { formatWeekdayDate } from '../controllers/date_formats';
 import type { SubmissionsController } from '../controllers/submissions_controller';
 import { sheetEntries } from '../controllers/submission_card_model';
 import { templatePicture } from './submission_card';
-
-/** The sheet's frame is a dialog without a name of its own: it takes the sheet's. */
-function useSheetName(ref: RefObject<HTMLElement | null>, name: string): void {
-  useEffect(() => {
-    ref.current?.closest('[role="dialog"]')?.setAttribute('aria-label', name);
-  }, [ref, name]);
-}
 
 function GrabHandle() {
   return <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1 }} />;
@@ -37,15 +30,15 @@ export function SubmissionSheet({ controller, record }: { controller: Submission
   const inspection = entryInspection(record);
   const shown = sheetEntries(record);
   const fail = (error: unknown) => console.error(error);
-  const ref = useRef<HTMLDivElement>(null);
-  useSheetName(ref, inspection.title);
   return (
-    <Box ref={ref} sx={{ height: '50vh', display: 'flex', flexDirection: 'column' }} data-testid="submission-sheet">
+    <Box sx={{ height: '50vh', display: 'flex', flexDirection: 'column' }} data-testid="submission-sheet">
       <GrabHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, pb: 1 }}>
         <Box component="img" src={templatePicture(record)} alt="" sx={{ width: 64, height: 64, objectFit: 'contain' }} />
         <Box>
-          <Typography sx={{ fontWeight: 'bold' }}>{inspection.title}</Typography>
+          <Typography component="h2" sx={{ fontWeight: 'bold' }}>
+            {inspection.title}
+          </Typography>
           <Typography variant="body2" data-testid="sheet-created-on">
             {tr('created_on')} {inspection.createdAt ? formatWeekdayDate(inspection.createdAt) : ''}
           </Typography>
@@ -74,10 +67,8 @@ export function SubmissionSheet({ controller, record }: { controller: Submission
 }
 
 export const SortSheet = observer(function SortSheet({ controller }: { controller: SubmissionsController }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useSheetName(ref, tr('Sort and filter list'));
   return (
-    <Box ref={ref} sx={{ height: '66vh', px: 2 }} data-testid="sort-sheet">
+    <Box sx={{ height: '66vh', px: 2 }} data-testid="sort-sheet">
       <GrabHandle />
       <Typography variant="h6" sx={{ mb: 2 }}>{tr('Sort and filter list')}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>

@@ -66,12 +66,7 @@ const TemplatesBody = observer(function TemplatesBody({ controller }: { controll
     return (
       <Box
         data-testid="templates-empty"
-        sx={{
-          width: '100%',
-          height: 'calc(100dvh - 56px - 64px)',
-          // The turning disc paints in a layer of its own; the texts' layer must stand above it.
-          '& [data-testid="empty-shell"] > div:last-child': { position: 'relative' },
-        }}
+        sx={{ width: '100%', height: 'calc(100dvh - 56px - 64px)' }}
       >
         <EmptyWidget
           title={tr('no-template')}

@@ -4,7 +4,7 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { Box, Button, CircularProgress, List, ListItemButton, ListItemIcon, ListItemText, Stack } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { overlays } from '../../../../../core';
 import type { CameraDescription } from '../../../../../platform/camera';
 import type { ImageSource } from '../../../../../platform/image_picker';
@@ -15,7 +15,6 @@ import type { AttachmentProps } from './attachment';
 import { showCommentModal } from './comment/comment_modal';
 import { useMediaServices, type MediaServices } from './media_services';
 import { showCamModal } from './modals/cam/cam_modal';
-import { useDialogName } from './modals/modal_bar';
 import { capturePhoto, inspectionAlbum } from './photo_capture';
 
 export type ActionBarProps = AttachmentProps;
@@ -48,19 +47,22 @@ export function ActionBar(props: ActionBarProps) {
   });
 
   const openSheet = () => {
-    void overlays.openBottomSheet((close) => (
-      <PhotoSheet
-        loadCameras={() => services.cameras.availableCameras()}
-        onCamera={(camera) => {
-          close();
-          void showCamModal({ camera, item: props.item, inspectionId: props.inspectionId, onAddMedia: props.onAddMedia });
-        }}
-        onSource={(source) => {
-          close();
-          void uploadMedia(services, source, props);
-        }}
-      />
-    ));
+    void overlays.openBottomSheet(
+      (close) => (
+        <PhotoSheet
+          loadCameras={() => services.cameras.availableCameras()}
+          onCamera={(camera) => {
+            close();
+            void showCamModal({ camera, item: props.item, inspectionId: props.inspectionId, onAddMedia: props.onAddMedia });
+          }}
+          onSource={(source) => {
+            close();
+            void uploadMedia(services, source, props);
+          }}
+        />
+      ),
+      { label: 'Photo' },
+    );
   };
 
   return (
@@ -108,10 +110,8 @@ function PhotoSheet({ loadCameras, onCamera, onSource }: PhotoSheetProps) {
     // Asked once per opening of the sheet.
   }, []);
   const first = cameras?.[0];
-  const sheet = useRef<HTMLDivElement>(null);
-  useDialogName(sheet, { label: 'Photo' });
   return (
-    <Box ref={sheet} sx={{ height: 140, bgcolor: 'common.white', overflowY: 'auto' }} data-testid="photo-sheet">
+    <Box sx={{ height: 140, bgcolor: 'common.white', overflowY: 'auto' }} data-testid="photo-sheet">
       <List dense disablePadding component="div">
         {cameras === null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5 }}>

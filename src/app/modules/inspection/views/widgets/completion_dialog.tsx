@@ -4,11 +4,9 @@
 import DoneIcon from '@mui/icons-material/Done';
 import { Box, Button, GlobalStyles, Typography } from '@mui/material';
 import { LottieLight } from 'lottie-react';
-import { useRef } from 'react';
 import animation from '../../../../../../assets/anims/congratulation.json';
 import { appNavigator, hasNavigator, overlays } from '../../../../../core';
 import { tr } from '../../../../../languages';
-import { useDialogName } from './dialog_name';
 
 // The dialog frame is drawn by the overlay host; these reach it through the marked content.
 const frameStyles = {
@@ -17,10 +15,8 @@ const frameStyles = {
 };
 
 export function CompletionDialog({ onOk }: { onOk: () => void }) {
-  const frame = useRef<HTMLDivElement>(null);
-  useDialogName(frame, tr('inspection_terminated'));
   return (
-    <Box ref={frame} data-completion-dialog data-testid="completion-dialog" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+    <Box data-completion-dialog data-testid="completion-dialog" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <GlobalStyles styles={frameStyles} />
       <Box sx={{ height: 200, width: '100%' }}>
         <LottieLight src={animation} loop={false} autoplay style={{ height: '100%', width: '100%' }} aria-hidden />

@@ -143,6 +143,19 @@ describe('date-time', () => {
     expect(day(dt.seen[0]!)).toEqual([2024, 5, 5, 14, 30, 0, 0]);
   });
 
+  it('re-tapping the day and time it opened on and pressing OK still hands them over', async () => {
+    setLocale('en_US');
+    const dt = renderDateTime(new Date(2024, 5, 5, 14, 30));
+    await userEvent.click(dt.box());
+    await userEvent.click(await until(() => dt.dialog()?.querySelector<HTMLElement>('button[role="gridcell"][aria-selected="true"]'), 'the selected day'));
+    await dt.press('OK');
+    await until(() => dt.dialog()?.querySelector('.MuiTimeClock-root, .MuiClock-root'), 'the time picker');
+    await dt.press('OK');
+    await until(() => dt.seen.length === 1, 'the hand-over');
+    expect(day(dt.seen[0]!)).toEqual([2024, 5, 5, 14, 30, 0, 0]);
+    await until(() => dt.dialog() === null, 'the dialogs to close');
+  });
+
   it.each([
     ['the date picker', 0],
     ['the time picker', 1],

@@ -4,10 +4,8 @@
 import { Box, LinearProgress, Typography } from '@mui/material';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
 import { overlays, registry } from '../../../../../core';
 import { tr } from '../../../../../languages';
-import { useDialogName } from '../../../inspection/views/widgets/dialog_name';
 import { TemplatesController, type TemplateRecord } from '../../controllers/templates_controller';
 
 export class DownloadModalState {
@@ -20,11 +18,8 @@ export class DownloadModalState {
 }
 
 export const DownloadModalView = observer(function DownloadModalView({ state }: { state: DownloadModalState }) {
-  const frame = useRef<HTMLDivElement>(null);
-  useDialogName(frame, tr('templates'));
   return (
     <Box
-      ref={frame}
       data-testid="download-modal"
       sx={{ minHeight: '100%', flexGrow: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}
     >
@@ -43,7 +38,7 @@ export const DownloadModalView = observer(function DownloadModalView({ state }: 
 export async function showDownloadModal(onClosed: (records: TemplateRecord[]) => void): Promise<void> {
   const controller = registry.find(TemplatesController);
   const state = new DownloadModalState();
-  const closed = overlays.openDialog(() => <DownloadModalView state={state} />, { dismissible: false, fullScreen: true });
+  const closed = overlays.openDialog(() => <DownloadModalView state={state} />, { dismissible: false, fullScreen: true, label: tr('templates') });
   const layer = overlays.layers[overlays.layers.length - 1];
   let open = true;
   void closed.then(() => (open = false));

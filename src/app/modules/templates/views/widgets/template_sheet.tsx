@@ -1,20 +1,15 @@
 // The bottom sheet of one template: its picture, name and description, and the start button.
 
 import { Box, Button, Typography } from '@mui/material';
-import { useRef } from 'react';
 import { tr } from '../../../../../languages';
-import { useDialogName } from '../../../inspection/views/widgets/dialog_name';
 import { templateDescription, templateName, type TemplateRecord } from '../../controllers/templates_controller';
 import { templatePictureUrl } from './template_picture';
 
 export const actionColor = '#6659FF';
 
 export function TemplateSheet({ template, onStart }: { template: TemplateRecord; onStart: () => void }) {
-  const frame = useRef<HTMLDivElement>(null);
-  useDialogName(frame, templateName(template));
   return (
     <Box
-      ref={frame}
       data-testid="template-sheet"
       sx={{ height: '46vh', bgcolor: '#fff', borderTopLeftRadius: 10, borderTopRightRadius: 10, px: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
     >

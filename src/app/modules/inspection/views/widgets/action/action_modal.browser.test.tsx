@@ -140,6 +140,13 @@ describe('the due date', () => {
     expect(saved[0]?.['date_due']).toBe('05-03-2024');
   });
 
+  it('takes today when today, already selected, is tapped and OK pressed', async () => {
+    const { m } = await open({});
+    const today = new Date();
+    await pickDay(m, String(today.getDate()));
+    expect(field(m, 'due-date').value).toBe(`${String(today.getDate()).padStart(2, '0')}-${String(today.getMonth() + 1).padStart(2, '0')}-${today.getFullYear()}`);
+  });
+
   it('starts at today when empty, and the clear button empties it', async () => {
     const { m, saved, closed } = await open({});
     expect(field(m, 'due-date').placeholder).toBe('Add a due date');

@@ -2,7 +2,6 @@
 // tap, and a clear button.
 
 import Clear from '@mui/icons-material/Clear';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -13,9 +12,9 @@ import { format, isValid, parse } from 'date-fns';
 import { enUS, fr, ptBR, type Locale as DateLocale } from 'date-fns/locale';
 import { overlays } from '../../../../../../core';
 import { currentLocale, tr } from '../../../../../../languages';
+import { PickerDoneProvider, shownValueActions } from '../question_datetime';
 
 export const DUE_DATE_FORMAT = 'dd-MM-yyyy';
-const hidden = { position: 'absolute', width: 1, height: 1, p: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 const FIRST_DATE = new Date(1900, 0, 1);
 const LAST_DATE = new Date(2100, 0, 1);
 
@@ -37,21 +36,22 @@ function dateLocale(): DateLocale {
 
 /** Opens the picker at the given date (today when none); completes with the date accepted. */
 export function pickDate(start: Date | null): Promise<Date | undefined> {
-  return overlays.openDialog<Date>((close) => (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateLocale()}>
-      {/* Names the dialog; the picker's own toolbar shows the date. */}
-      <DialogTitle sx={hidden}>{tr('add-due-date')}</DialogTitle>
-      <StaticDatePicker
-        displayStaticWrapperAs="mobile"
-        defaultValue={start ?? new Date()}
-        minDate={FIRST_DATE}
-        maxDate={LAST_DATE}
-        onAccept={(date) => close(date instanceof Date && isValid(date) ? date : undefined)}
-        onClose={() => close()}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-      />
-    </LocalizationProvider>
-  ));
+  return overlays.openDialog<Date>(
+    (close) => (
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateLocale()}>
+        <PickerDoneProvider done={close}>
+          <StaticDatePicker
+            displayStaticWrapperAs="mobile"
+            defaultValue={start ?? new Date()}
+            minDate={FIRST_DATE}
+            maxDate={LAST_DATE}
+            slots={shownValueActions}
+          />
+        </PickerDoneProvider>
+      </LocalizationProvider>
+    ),
+    { label: tr('add-due-date') },
+  );
 }
 
 export function DueDateField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
