@@ -61,7 +61,7 @@ function LayerView({ layer }: { layer: Layer }) {
     );
   }
   return (
-    <Dialog open onClose={dismiss}>
+    <Dialog open onClose={dismiss} fullScreen={layer.fullScreen}>
       {content((result) => layer.close(result))}
     </Dialog>
   );

@@ -37,11 +37,14 @@ export interface Layer {
   readonly content: LayerRender | MessageDialogContent;
   /** Whether a tap outside closes it. */
   readonly dismissible: boolean;
+  /** A dialog that fills the screen instead of floating over it. */
+  readonly fullScreen: boolean;
   close(result?: unknown): void;
 }
 
 export interface LayerOptions {
   dismissible?: boolean;
+  fullScreen?: boolean;
 }
 
 export class Overlays {
@@ -115,6 +118,7 @@ export class Overlays {
         kind,
         content,
         dismissible: options.dismissible ?? true,
+        fullScreen: options.fullScreen ?? false,
         close: (result) => finish(result, false),
       };
       action(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appVersion, backendBaseUrl, backendPublicKey, mapTileUrl, reportServerUrl, settings } from './settings';
+import { appVersion, backendBaseUrl, backendPublicKey, geocoderUrl, mapTileUrl, reportServerUrl, settings } from './settings';
 
 describe('compiled-in settings', () => {
   it('have the development defaults when the build sets nothing', () => {
@@ -9,6 +9,6 @@ describe('compiled-in settings', () => {
     expect(new URL(reportServerUrl).protocol).toBe('https:');
     // No page in Node: the backend is looked for on the loopback interface.
     expect(backendBaseUrl).toBe('http://127.0.0.1:8080');
-    expect(settings).toEqual({ backendBaseUrl, backendPublicKey, appVersion, reportServerUrl, mapTileUrl });
+    expect(settings).toEqual({ backendBaseUrl, backendPublicKey, appVersion, reportServerUrl, mapTileUrl, geocoderUrl });
   });
 });

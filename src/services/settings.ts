@@ -36,10 +36,15 @@ export const reportServerUrl: string =
 export const mapTileUrl: string =
   buildVariable('VITE_ORVANE_MAP_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
+/** Forward and reverse geocoding of the address map (answers in the Nominatim JSON form). */
+export const geocoderUrl: string =
+  buildVariable('VITE_ORVANE_GEOCODER_URL') ?? 'https://nominatim.openstreetmap.org';
+
 export const settings = {
   backendBaseUrl,
   backendPublicKey,
   appVersion,
   reportServerUrl,
   mapTileUrl,
+  geocoderUrl,
 } as const;

@@ -12,6 +12,7 @@ import {
   AddressAnswer,
   CheckboxAnswer,
   DateTimeAnswer,
+  DrawingAnswer,
   DynamicField,
   DynamicFieldAnswerSet,
   DynamicFieldChild,
@@ -210,6 +211,7 @@ export class InspectionController extends Controller implements TemplateHolder {
       answerAddress: action,
       answerSignatureData: action,
       answerSignatureName: action,
+      answerDrawing: action,
       addMedia: action,
       removeMedia: action,
       addComment: action,
@@ -515,6 +517,23 @@ export class InspectionController extends Controller implements TemplateHolder {
     const signer = requireText(name, 'signer name');
     this.recordAnswer(key, SignatureAnswer, (record) => {
       record.name = signer;
+    });
+  }
+
+  /**
+   * The annotated picture of a drawing item: its one media, replaced by each new drawing, so
+   * the drawing is kept with the inspection and sent with it.
+   */
+  answerDrawing(key: string, drawing: { id: string; filename: string; filename_local: string }): DrawingAnswer {
+    const media = new Media({
+      id: requireText(drawing.id, 'drawing media id'),
+      filename: requireText(drawing.filename, 'drawing file name'),
+      createdAt: this.nowLocal(),
+      public_url: '',
+      filename_local: requireText(drawing.filename_local, 'drawing local file name'),
+    });
+    return this.recordAnswer(key, DrawingAnswer, (record) => {
+      record.media = media;
     });
   }
 
