@@ -11,3 +11,5 @@ export * from './evaluators/condition_table';
 export * from './evaluators/condition_evaluators';
 export * from './evaluators/logic_evaluator';
 export * from './inspection_controller';
+export * from './inspection_record';
+export * from './audit_data';

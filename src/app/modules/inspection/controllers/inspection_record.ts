@@ -47,7 +47,9 @@ export function toPlainRecord(value: unknown): unknown {
 
 // "__proto__" from outside data must stay an ordinary entry, never the object's prototype.
 function setOwn(target: RecordMap, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  // Only that one name needs the slow form; plain assignment keeps large documents fast to copy.
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 function isPlainObject(value: unknown): value is RecordMap {

@@ -1,4 +1,4 @@
-// The rows of the backend table "sync_data".
+// The rows of the backend table "sync_data", as the signed-in user may read them.
 
 import { action, makeObservable, observableShallow } from 'mobx';
 import { Controller } from '../../../../core';
@@ -13,16 +13,16 @@ export class RemoteSubmissionsController extends Controller {
 
   constructor(private readonly source: () => RowSource = () => backend()) {
     super();
-    makeObservable<RemoteSubmissionsController, 'append'>(this, { rows: observableShallow, append: action });
+    makeObservable<RemoteSubmissionsController, 'replace'>(this, { rows: observableShallow, replace: action });
   }
 
-  /** Selects every row of "sync_data" and appends them. */
-  async fetch(): Promise<void> {
+  /** Selects every row of "sync_data"; a new fetch replaces the rows of the one before. */
+  async fetchSubmission(): Promise<void> {
     const result = await this.source().select('sync_data');
-    this.append(Array.isArray(result) ? result : [result]);
+    this.replace(Array.isArray(result) ? result : [result]);
   }
 
-  private append(rows: Row[]): void {
-    this.rows = [...this.rows, ...rows];
+  private replace(rows: Row[]): void {
+    this.rows = rows;
   }
 }

@@ -1,0 +1,195 @@
+// 1. The report of a stored 2,000-item inspection: the report model's load (the stored entry
+// read back from its box file and decoded, the template parsed, every page's report view
+// state built, the counts set), against the engine's own full rebuild of the same
+// inspection's pages in the same run. Goal: at most 2 times (median of per-round ratios).
+// 2. In Chromium: opening the report viewer of a 600-item inspection (3 pages of 200) to its
+// painted first tab, against the same cards rendered from a static array of the same maps
+// in the same page. Goal: at most 1.5 times.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeFileDriver } from '../src/kest/io/node';
+import { KestImpl } from '../src/kest/kest_impl';
+import { Inspection, UserModel, createAppAdapters } from '../src/models';
+import { InspectionController, createEngineWalk, parseTemplate } from '../src/app/modules/inspection/controllers';
+import { ReportController } from '../src/app/modules/submissions/controllers/report';
+import { KestDateTime } from '../src/kest/adapters/kest_date_time';
+import { generateInspection } from './template_generator';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+
+function engine(dir: string): KestImpl {
+  const kest = new KestImpl();
+  kest.logLine = () => undefined;
+  kest.init(dir, new NodeFileDriver());
+  for (const { adapter, valueType } of createAppAdapters()) kest.registerAdapter(adapter, valueType);
+  return kest;
+}
+
+async function modelLoad(): Promise<void> {
+const dir = mkdtempSync(join(tmpdir(), 'report-bench-'));
+try {
+  const gen = generateInspection(1);
+  const inspection = new Inspection({ id: 'bench', templateId: 'tpl', title: 'bench', status: 'TERMINATED', authorId: 'u', authorName: 'Bench', createdAt: new KestDateTime(0) });
+  const actions = gen.notes.slice(0, 100).map((n, i) => ({ id: `a${i}`, questionId: n['questionId'], observation: 'o' }));
+  const writer = engine(dir);
+  await (await writer.openBox('inspections')).put('bench', { currentInspection: inspection, answers: gen.answers, actions, notes: gen.notes, templateJSON: gen.document });
+  await writer.closeAll();
+
+  // As after a restart: the entry comes back from the file, every map a Map.
+  const kest = engine(dir);
+  const box = await kest.openBox('inspections');
+  const record = box.get('bench');
+  const report = new ReportController({ kest, mediaListController: { medias: [] } });
+  const parsed = parseTemplate(gen.document);
+  const rebuild = () => {
+    const walk = createEngineWalk(gen.answers, gen.notes, parsed.responseSets);
+    return parsed.template.items.map((page) => walk.page(page));
+  };
+  // For scale: the engine's own load of the same stored entry (decode, parse, every page).
+  const inspectionController = new InspectionController({
+    kest,
+    authService: { user: new UserModel({ id: 'u', firstname: 'B', lastname: 'Bench' }) },
+    mediaLibrary: { medias: [] },
+    logger: { debug: () => undefined, error: console.error },
+  });
+  await inspectionController.onReady();
+  const resume = async () => {
+    await inspectionController.resumeInspection(record);
+    inspectionController.setPageIndex(0);
+  };
+
+  const rounds = 60;
+  const warmUp = 15;
+  const times: [number[], number[], number[]] = [[], [], []];
+  for (let r = -warmUp; r < rounds; r++) {
+    const order = r % 2 === 0 ? [0, 1, 2] : [2, 1, 0];
+    const round: number[] = [];
+    for (const i of order) {
+      const start = performance.now();
+      if (i === 0) rebuild();
+      else if (i === 1) await report.loadInspection(record);
+      else await resume();
+      round[i] = performance.now() - start;
+    }
+    if (r >= 0) round.forEach((t, i) => times[i as 0 | 1 | 2].push(t));
+  }
+  const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)]!;
+  const ratio = median(times[1].map((t, k) => t / times[0][k]!));
+  const items = report.allPages.reduce((n, p) => n + p.length, 0);
+  console.log(`report load of ${gen.itemCount} items (${items} shown, ${report.actionsCount} actions, ${report.failedItemsCount} failed): ${median(times[1]).toFixed(2)} ms`);
+  console.log(`engine full rebuild of the same inspection: ${median(times[0]).toFixed(2)} ms`);
+  console.log(`ratio report / engine rebuild: ${ratio.toFixed(2)} (goal at most 2: ${ratio <= 2 ? 'met' : 'missed'})`);
+  const resumeRatio = median(times[1].map((t, k) => t / times[2][k]!));
+  console.log(`for scale, the engine's resume of the same entry with every page built: ${median(times[2]).toFixed(2)} ms (ratio report / resume ${resumeRatio.toFixed(2)})`);
+  await kest.closeAll();
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+}
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 15);
+
+// Served by Vite from inside the checkout, so that it imports the app's own modules.
+const pageModule = `
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { registry } from '/src/core/index.ts';
+import { Inspection } from '/src/models/index.ts';
+import { KestDateTime } from '/src/kest/adapters/kest_date_time.ts';
+import { ReportController } from '/src/app/modules/submissions/controllers/report/index.ts';
+import { ReportViewer } from '/src/app/modules/submissions/views/report_viewer.tsx';
+import { ReportItem } from '/src/app/modules/submissions/views/report/report_cards.tsx';
+import { generateInspection } from '/bench/template_generator.ts';
+
+const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+async function until(count) {
+  while (document.querySelectorAll('[data-testid="report-card"]').length < count) await new Promise((r) => setTimeout(r, 0));
+  await frames();
+}
+
+export async function run(rounds) {
+  const gen = generateInspection(0.25);
+  const inspection = new Inspection({ id: 'bench', templateId: 'tpl', title: 'bench', status: 'TERMINATED', authorId: 'u', authorName: 'Bench', createdAt: new KestDateTime(0) });
+  const record = { currentInspection: inspection, answers: gen.answers, actions: [], notes: gen.notes, templateJSON: gen.document };
+  const model = registry.register(ReportController, new ReportController({ kest: { openBox: async () => ({ get: () => record }) }, mediaListController: { medias: [] } }));
+  await model.loadInspection(record);
+  const pages = model.allPages.slice(0, 3);
+  const plain = new Set(['section', 'category', 'dynamicfieldheader', 'dynamicelementheader']);
+  const cards = pages.flat().filter((m) => !plain.has(m.type)).length;
+  const context = { model, documents: '' };
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const ours = [], peer = [];
+  for (let r = -3; r < rounds; r++) {
+    for (const which of r % 2 === 0 ? ['ours', 'peer'] : ['peer', 'ours']) {
+      const rootEl = createRoot(host);
+      const start = performance.now();
+      if (which === 'ours') rootEl.render(<ReportViewer record={record} onClose={() => undefined} />);
+      else rootEl.render(<div>{pages.flat().map((item, i) => <ReportItem key={i} item={item} context={context} />)}</div>);
+      await until(cards);
+      const time = performance.now() - start;
+      if (r >= 0) (which === 'ours' ? ours : peer).push(time);
+      flushSync(() => rootEl.unmount());
+      await frames();
+    }
+  }
+  return { items: gen.itemCount, cards, ours, peer };
+}
+`;
+
+async function viewerOpen(): Promise<void> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('Expected Chromium on PATH or in CHROMIUM_PATH, found none');
+  const work = join(root, 'node_modules', '.cache', 'orvane-bench-report');
+  mkdirSync(work, { recursive: true });
+  writeFileSync(join(work, 'page.tsx'), pageModule);
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    optimizeDeps: {
+      entries: ['src/app/modules/submissions/views/report_viewer.tsx'],
+      include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime'],
+    },
+    plugins: [
+      {
+        name: 'report-bench-page',
+        configureServer(s) {
+          s.middlewares.use('/report-bench', (_req, res) => {
+            res.setHeader('content-type', 'text/html');
+            res.end('<!doctype html><html><head><meta name="viewport" content="width=390"></head><body></body></html>');
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('Expected the bench server to listen on a port');
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`http://127.0.0.1:${address.port}/report-bench`);
+    const r = (await page.evaluate(
+      async ([url, rounds]) => (await import(/* @vite-ignore */ url)).run(rounds),
+      ['/node_modules/.cache/orvane-bench-report/page.tsx', ROUNDS] as const,
+    )) as { items: number; cards: number; ours: number[]; peer: number[] };
+    const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)]!;
+    const ratio = median(r.ours.map((t, k) => t / r.peer[k]!));
+    console.log(`viewer of ${r.items} items opened to its painted first tab (${r.cards} cards): ${median(r.ours).toFixed(1)} ms`);
+    console.log(`the same cards rendered from a static array: ${median(r.peer).toFixed(1)} ms`);
+    console.log(`ratio viewer / static cards: ${ratio.toFixed(2)} (goal at most 1.5: ${ratio <= 1.5 ? 'met' : 'missed'})`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await modelLoad();
+await viewerOpen();

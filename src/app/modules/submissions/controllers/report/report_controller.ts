@@ -1,0 +1,181 @@
+// The model behind every report of one stored inspection: the stored entry read again,
+// its template parsed by the engine's parser (reference files from the media library),
+// the view state of all pages, and the counts of failed items and actions. Never writes.
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { Controller, registry } from '../../../../../core';
+import { Kest, type Box } from '../../../../../kest';
+import type { Inspection, RecordContext } from '../../../../../models';
+import type { ResponseSet, Template, TemplateItem } from '../../../../../models/template';
+import { BoxNames } from '../../../../../services/boxes_service';
+import {
+  entryAnswers,
+  entryInspection,
+  entryRecordList,
+  entryTemplate,
+  mergeResponseSets,
+  parseTemplate,
+  processItems,
+  type RecordMap,
+  type TemplateHolder,
+} from '../../../inspection/controllers';
+import { MediaListController } from '../../../media-list/controllers/media_list_controller';
+import { KestDateTime } from '../../../../../kest/adapters/kest_date_time';
+import { mediaLibraryResolver, type ReportPageViewState } from './report_item_viewstate_generator';
+import { countActions, countFailedItems, generateAllViewState } from './report_viewstate_generator';
+
+/** The media library list the report searches for reference files. */
+export interface ReportMediaLibrary {
+  readonly medias: unknown[];
+}
+
+export interface ReportControllerOptions {
+  kest?: { openBox(name: string): Promise<Box> };
+  mediaListController?: ReportMediaLibrary;
+  /** The local clock (an unsigned signature shows the time of the build). */
+  now?: () => Date;
+  logger?: { error(...args: unknown[]): void };
+}
+
+export class ReportController extends Controller implements TemplateHolder {
+  readonly mediaListController: ReportMediaLibrary;
+  currentInspection: Inspection | undefined = undefined;
+  templateJSON: Record<string, unknown> | undefined = undefined;
+  template: Template | undefined = undefined;
+  answers: Map<string, unknown> = new Map();
+  responseSets: ResponseSet[] = [];
+  actions: RecordMap[] = [];
+  notes: RecordMap[] = [];
+  failedItemsCount = 0;
+  actionsCount = 0;
+  allPages: ReportPageViewState[] = [];
+  /** The media library's own list (items it adds later are seen); unset until ready. */
+  medias: unknown[] | undefined = undefined;
+  box: Box | undefined = undefined;
+
+  private readonly kest: { openBox(name: string): Promise<Box> };
+  private readonly context: RecordContext;
+  private readonly logger: { error(...args: unknown[]): void };
+
+  constructor(options: ReportControllerOptions = {}) {
+    super();
+    this.mediaListController =
+      options.mediaListController ??
+      (registry.isRegistered(MediaListController)
+        ? registry.find(MediaListController)
+        : registry.register(MediaListController, new MediaListController()));
+    this.kest = options.kest ?? Kest;
+    const now = options.now ?? (() => new Date());
+    this.context = { now: () => KestDateTime.fromDate(now()), newId: () => globalThis.crypto.randomUUID() };
+    this.logger = options.logger ?? console;
+    makeObservable(this, {
+      currentInspection: observableRef,
+      actions: observableShallow,
+      notes: observableShallow,
+      failedItemsCount: observable,
+      actionsCount: observable,
+      allPages: observableRef,
+      loadInspectionStats: action,
+      reset: action,
+    });
+  }
+
+  override onReady(): void {
+    void this.loadMedias();
+  }
+
+  async loadMedias(): Promise<void> {
+    this.medias = this.mediaListController.medias;
+  }
+
+  /**
+   * Loads the entry stored under the record's inspection id and builds the whole report.
+   * Whatever fails leaves the model empty, never half of one inspection and half of another.
+   */
+  async loadInspection(record: unknown): Promise<void> {
+    this.reset();
+    try {
+      const id = entryInspection(record).id;
+      this.box = await this.kest.openBox(BoxNames.inspections);
+      const entry = this.box.get(id);
+      if (entry === undefined || entry === null) throw new Error(`Expected a stored inspection under "${id}", but the box holds none`);
+      // Read and parse everything before anything is shown.
+      const inspection = entryInspection(entry);
+      const answers = entryAnswers(entry);
+      const actions = entryRecordList(entry, 'actions');
+      const notes = entryRecordList(entry, 'notes');
+      const document = entryTemplate(entry);
+      runInAction(() => {
+        this.actions = actions;
+        this.notes = notes;
+        this.answers = answers;
+        this.setInspection(inspection);
+        this.setTemplate(document);
+        this.recalculateViewState(this.template!, this.answers, this.responseSets, this.actions, this.notes);
+        this.loadInspectionStats();
+      });
+    } catch (error) {
+      this.reset();
+      throw error;
+    }
+  }
+
+  setInspection(inspection: Inspection): void {
+    this.currentInspection = inspection;
+    this.medias = this.mediaListController.medias;
+  }
+
+  /** Parses the document; one that fails leaves the template and response sets as they were. */
+  setTemplate(document: unknown): void {
+    const parsed = parseTemplate(document, { mediaResolver: () => mediaLibraryResolver(() => this.library()) });
+    this.templateJSON = parsed.document;
+    this.template = parsed.template;
+    this.setGlobalResponseSet([]);
+  }
+
+  /** The top-level items of one list of item maps, each with its descendants under it. */
+  processItems(itemMaps: unknown): TemplateItem[] {
+    return processItems(itemMaps, mediaLibraryResolver(() => this.library()));
+  }
+
+  setGlobalResponseSet(globalSets: readonly ResponseSet[]): void {
+    this.responseSets = this.mergeResponseSets(this.template?.responseSets ?? [], globalSets);
+  }
+
+  mergeResponseSets(local: readonly ResponseSet[], global: readonly ResponseSet[]): ResponseSet[] {
+    return mergeResponseSets(local, global);
+  }
+
+  recalculateViewState(
+    template: Template,
+    answers: ReadonlyMap<string, unknown>,
+    responseSets: readonly ResponseSet[],
+    actions: readonly unknown[],
+    notes: readonly unknown[],
+  ): ReportPageViewState[] {
+    this.allPages = generateAllViewState(template, answers, actions, notes, responseSets, { context: this.context });
+    return this.allPages;
+  }
+
+  loadInspectionStats(): void {
+    this.failedItemsCount = countFailedItems(this.allPages);
+    this.actionsCount = countActions(this.allPages);
+  }
+
+  /** Back to the state of a new model (the media library list stays). */
+  reset(): void {
+    this.currentInspection = undefined;
+    this.templateJSON = undefined;
+    this.template = undefined;
+    this.answers = new Map();
+    this.responseSets = [];
+    this.actions = [];
+    this.notes = [];
+    this.allPages = [];
+    this.failedItemsCount = 0;
+    this.actionsCount = 0;
+  }
+
+  private library(): readonly unknown[] {
+    return this.medias ?? this.mediaListController.medias;
+  }
+}

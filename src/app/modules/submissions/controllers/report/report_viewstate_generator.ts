@@ -1,0 +1,129 @@
+// The report view state of a stored inspection: every page of the template walked at once
+// with the engine's own page walk and condition evaluation, so that a report shows exactly
+// the items the inspection showed. Pure functions of their arguments.
+import type { DynamicFieldAnswerSet, RecordContext } from '../../../../../models';
+import type { DynamicTemplateItem, ResponseSet, Template, TemplateItem } from '../../../../../models/template';
+import {
+  PageWalk,
+  createItemViewContext,
+  evaluateItemLogicField,
+  indexByQuestionId,
+  type AnswerMap,
+  type GroupContext,
+  type PageWalkHooks,
+} from '../../../inspection/controllers';
+import { generateItemViewState, type ReportItemContext, type ReportPageViewState, type ReportViewStateItem } from './report_item_viewstate_generator';
+
+export { evaluateItemLogicField };
+
+export interface ReportViewStateOptions {
+  /** The clock behind an unsigned signature's date. */
+  context?: RecordContext;
+}
+
+export function generateDynamicFieldHeaderViewState(groupKey: string, group: DynamicTemplateItem): ReportViewStateItem {
+  return { id: groupKey, label: group.label ?? null, type: 'dynamicfieldheader', answer: null };
+}
+
+export function generateDynamicElementHeaderViewState(
+  element: DynamicFieldAnswerSet,
+  group: DynamicTemplateItem,
+  index: number,
+): ReportViewStateItem {
+  return { id: element.id, label: group.label ?? null, type: 'dynamicelementheader', answer: null, index };
+}
+
+function reportHooks(ctx: ReportItemContext): PageWalkHooks<ReportViewStateItem> {
+  return {
+    itemMap: (key, item) => generateItemViewState(key, item, ctx),
+    groupHeader: ({ key, group }: GroupContext) => generateDynamicFieldHeaderViewState(key, group),
+    elementHeader: ({ group }: GroupContext, element, index) => generateDynamicElementHeaderViewState(element, group, index),
+    // The header leads its elements, and items inside an element keep the template's parent.
+    groupHeaderLast: false,
+    elementIsParent: false,
+  };
+}
+
+/** The walk of one build; its indexes of actions and response sets serve every page. */
+export function createReportWalk(
+  answers: AnswerMap | undefined,
+  actions: readonly unknown[] | undefined,
+  responseSets: readonly ResponseSet[] | undefined,
+  options: ReportViewStateOptions = {},
+): PageWalk<ReportViewStateItem> {
+  const byQuestion = indexByQuestionId(actions);
+  const ctx: ReportItemContext = {
+    engine: createItemViewContext(answers, undefined, responseSets, options),
+    actionsFor: (key) => byQuestion.get(key)?.slice() ?? [],
+  };
+  return new PageWalk(reportHooks(ctx), ctx.engine.answer);
+}
+
+/**
+ * One page per top-level item, in the template's order. The notes are not part of the maps:
+ * the report's views take an item's comments from the model by "questionId".
+ */
+export function generateAllViewState(
+  template: Template,
+  answers: AnswerMap | undefined,
+  actions: readonly unknown[] | undefined,
+  _notes: readonly unknown[] | undefined,
+  responseSets: readonly ResponseSet[] | undefined,
+  options: ReportViewStateOptions = {},
+): ReportPageViewState[] {
+  const walk = createReportWalk(answers, actions, responseSets, options);
+  return (template.items ?? []).map((page) => walk.page(page));
+}
+
+type WalkArgs = [
+  answers: AnswerMap | undefined,
+  actions: readonly unknown[] | undefined,
+  responseSets: readonly ResponseSet[] | undefined,
+  keyMap?: ReadonlyMap<string, string>,
+  options?: ReportViewStateOptions,
+];
+
+function collect(
+  [answers, actions, responseSets, keyMap, options]: WalkArgs,
+  step: (walk: PageWalk<ReportViewStateItem>, keyMap: ReadonlyMap<string, string> | undefined, out: ReportViewStateItem[]) => void,
+): ReportViewStateItem[] {
+  const out: ReportViewStateItem[] = [];
+  step(createReportWalk(answers, actions, responseSets, options), keyMap, out);
+  return out;
+}
+
+/** The item's own map (none for a logic field) followed by its shown descendants. */
+export function generateItemAndChildrenViewState(item: TemplateItem, ...args: WalkArgs): ReportViewStateItem[] {
+  return collect(args, (walk, keyMap, out) => walk.itemAndChildren(item, keyMap, undefined, out));
+}
+
+/** The maps of the item's shown descendants. */
+export function generateChildrenViewState(item: TemplateItem, ...args: WalkArgs): ReportViewStateItem[] {
+  return collect(args, (walk, keyMap, out) => walk.children(item, keyMap, undefined, out));
+}
+
+/** A repeatable group met as a child: its header, then one block per stored element. */
+export function generateDynamicItemViewState(group: DynamicTemplateItem, ...args: WalkArgs): ReportViewStateItem[] {
+  return collect(args, (walk, keyMap, out) => walk.group(group, keyMap, undefined, out));
+}
+
+/** Failed question items over the given pages (list items never fail). */
+export function countFailedItems(pages: readonly ReportPageViewState[]): number {
+  let count = 0;
+  for (const page of pages) {
+    for (const item of page) if ((item['type'] === 'question' || item['type'] === 'list') && item['fail'] === true) count++;
+  }
+  return count;
+}
+
+/** Actions attached to the given (shown) items. */
+export function countActions(pages: readonly ReportPageViewState[]): number {
+  let count = 0;
+  for (const page of pages) {
+    for (const item of page) {
+      const actions = item['actions'];
+      if (Array.isArray(actions)) count += actions.length;
+    }
+  }
+  return count;
+}

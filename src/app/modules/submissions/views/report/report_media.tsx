@@ -1,0 +1,6 @@
+import { ReportEmpty } from './report_empty';
+
+/** A media question's photos stay out of the report (its map keeps them under "mediaList"). */
+export function ReportMedia() {
+  return <ReportEmpty />;
+}
