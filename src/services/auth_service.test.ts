@@ -178,11 +178,15 @@ describe('AuthService.loginLocal (offline)', () => {
     return s;
   }
 
-  it('accepts the right password of the user whose session is kept', async () => {
+  it('accepts the right password of the user whose session is kept, and only then keeps the given current user', async () => {
     const s = await signedInOnline(ana);
-    await s.auth.loginLocal(ana.email, ana.password);
+    const row = { id: 'u-ana', firstname: 'Ana', lastname: 'Silva', email: ana.email, objectifs: { vpr: 12 } };
+    const seen: unknown[] = [];
+    s.routes.push = (name: string) => seen.push([name, s.boxes.appConfigBox.get('user')]);
+    await s.auth.loginLocal(ana.email, ana.password, row);
     expect(s.auth.isLoggedIn).toBe(true);
-    expect(s.routes).toEqual(['/main']);
+    // Kept before "/main" opens, so the home screen reads this user.
+    expect(seen).toEqual([['/main', row]]);
   });
 
   it.each([
@@ -191,13 +195,15 @@ describe('AuthService.loginLocal (offline)', () => {
     ['the e-mail with a trailing blank', ana.email + ' ', ana.password, 'user_not_found', 'User not found'],
     ['an unknown e-mail', 'nobody@orvane.test', ana.password, 'user_not_found', 'User not found'],
     ['a user whose session is not the one kept', bob.email, bob.password, 'online_login_required', 'An online sign-in is needed for this user'],
-  ])('refuses %s', async (_label, email, password, key, text) => {
+  ])('refuses %s and keeps the current user', async (_label, email, password, key, text) => {
     const s = await signedInOnline(bob, ana);
-    const error = await s.auth.loginLocal(email, password).catch((e: unknown) => e);
+    const before = s.boxes.appConfigBox.get('user');
+    const error = await s.auth.loginLocal(email, password, { id: 'someone-else', email }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(LocalLoginError);
     expect(error).toMatchObject({ key, message: text });
     expect(s.routes).toEqual([]);
     expect(s.auth.isLoggedIn).toBe(false);
+    expect(s.boxes.appConfigBox.get('user')).toBe(before);
   });
 
   it.each([

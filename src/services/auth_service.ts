@@ -183,8 +183,11 @@ export class AuthService extends CacheService {
     replaceRoute(this.navigation, '/main');
   }
 
-  /** Offline sign-in against the users kept by earlier online sign-ins. */
-  async loginLocal(email: string, password: string): Promise<void> {
+  /**
+   * Offline sign-in against the users kept by earlier online sign-ins. `currentUser`, when
+   * given, becomes "user" of "appConfig" once every check has passed, never before.
+   */
+  async loginLocal(email: string, password: string, currentUser?: unknown): Promise<void> {
     const record = this.findKeptUser(email);
     if (!record) throw new LocalLoginError('user_not_found');
     // A "users" entry without a verifier (clear text from an old backup) is never compared.
@@ -197,6 +200,7 @@ export class AuthService extends CacheService {
     if (!this.sessionBelongsTo(record, resolveBackend(this.backendProvider).currentSession)) {
       throw new LocalLoginError('online_login_required');
     }
+    if (currentUser !== undefined) await this.boxesService.appConfigBox.put('user', currentUser);
     this.setIsLoggedIn(true);
     replaceRoute(this.navigation, '/main');
   }

@@ -69,6 +69,8 @@ describe('with the app navigator', () => {
     mount(<RedButton email={email} />);
     flushSync(() => host!.querySelector('button')!.click());
     expect(navigator.currentName).toBe('/event');
-    expect(navigator.current!.parameters).toEqual({ email: expected });
+    // As route arguments: the e-mail stays out of the address bar.
+    expect(navigator.current!.arguments).toEqual({ email: expected });
+    expect(navigator.current!.parameters).toEqual({});
   });
 });

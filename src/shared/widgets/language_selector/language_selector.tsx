@@ -24,6 +24,8 @@ export const LanguageSelector = observer(function LanguageSelector({ countryCode
           onClick={() => setLocale({ languageCode: b.languageCode, countryCode: b.countryCode })}
           sx={{
             flex: 1,
+            // Darker than the toolkit's blue: readable at 4.5:1 on the grey pages too.
+            color: '#1259a8',
             borderWidth: 2,
             borderColor: countryCode === b.countryCode ? OUTLINE : 'transparent',
             '&:hover': { borderWidth: 2, borderColor: countryCode === b.countryCode ? OUTLINE : 'transparent' },

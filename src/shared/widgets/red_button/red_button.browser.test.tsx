@@ -1,6 +1,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { setLocale } from '../../../languages';
 import { RedButton, RouteOpenerContext } from './red_button';
 
 let root: Root | null = null;
@@ -8,6 +9,7 @@ let host: HTMLDivElement | null = null;
 afterEach(() => {
   flushSync(() => root?.unmount());
   host?.remove();
+  setLocale('en_US');
 });
 
 describe('warning button', () => {
@@ -31,5 +33,18 @@ describe('warning button', () => {
     expect(getComputedStyle(icon).fontSize).toBe('50px');
     flushSync(() => host!.querySelector('button')!.click());
     expect(opened).toEqual([['/event', params]]);
+  });
+
+  it('takes its accessible name from the translation table and follows the language', async () => {
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    root = createRoot(host);
+    setLocale('fr_FR');
+    flushSync(() => root!.render(<RedButton />));
+    const button = host.querySelector('button')!;
+    expect(button.getAttribute('aria-label')).toBe('Evénements');
+    setLocale('pt_BR');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(button.getAttribute('aria-label')).toBe('Eventos');
   });
 });

@@ -1,7 +1,9 @@
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import IconButton from '@mui/material/IconButton';
+import { observer } from 'mobx-react-lite';
 import { createContext, useContext } from 'react';
 import { appNavigator, hasNavigator } from '../../../core/index';
+import { tr } from '../../../languages';
 
 export const EVENT_ROUTE = '/event';
 
@@ -16,17 +18,19 @@ export function eventRouteFor(email?: string | null): { route: string; params: {
 }
 
 /** The red warning icon that opens the hazard event form. */
-export function RedButton({ email, open }: { email?: string | null; open?: RouteOpener }) {
+export const RedButton = observer(function RedButton({ email, open }: { email?: string | null; open?: RouteOpener }) {
   const fromContext = useContext(RouteOpenerContext);
   const opener = open ?? fromContext;
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
       <IconButton
-        aria-label="event"
+        aria-label={tr('events')}
+        data-testid="red-button"
         onClick={() => {
           const { route, params } = eventRouteFor(email);
           if (opener) opener(route, params);
-          else if (hasNavigator()) void appNavigator().toNamed(route, { parameters: params });
+          // As route arguments: the e-mail stays out of the address bar and the history.
+          else if (hasNavigator()) void appNavigator().toNamed(route, { arguments: params });
           else throw new Error(`Expected a navigator to open ${route}, got none`);
         }}
       >
@@ -34,4 +38,4 @@ export function RedButton({ email, open }: { email?: string | null; open?: Route
       </IconButton>
     </div>
   );
-}
+});

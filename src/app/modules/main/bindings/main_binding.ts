@@ -1,5 +1,7 @@
 import { registry, type Binding } from '../../../../core';
+import { createDashboardController } from '../../dashboard/bindings/dashboard_binding';
 import { DashboardController } from '../../dashboard/controllers/dashboard_controller';
+import { createParametersController } from '../../parameters/bindings/parameters_binding';
 import { ParametersController } from '../../parameters/controllers/parameters_controller';
 import { SubmissionsController } from '../../submissions/controllers/submissions_controller';
 import { TemplatesController } from '../../templates/controllers/templates_controller';
@@ -11,7 +13,7 @@ export class MainBinding implements Binding {
     registry.registerFactory(MainController, () => new MainController());
     registry.registerFactory(TemplatesController, () => new TemplatesController());
     registry.registerFactory(SubmissionsController, () => new SubmissionsController());
-    registry.registerFactory(ParametersController, () => new ParametersController());
-    registry.registerFactory(DashboardController, () => new DashboardController());
+    registry.registerFactory(ParametersController, createParametersController);
+    registry.registerFactory(DashboardController, createDashboardController);
   }
 }

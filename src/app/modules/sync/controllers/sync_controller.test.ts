@@ -110,6 +110,23 @@ describe('SyncController', () => {
     expect([...d.boxes.allUsersBox.values]).toEqual([old]);
   });
 
+  it("the page's refresh starts a fetch and sends a failure to the console only", async () => {
+    const d = await device();
+    const { backend, client } = await fake([user(1)]);
+    const errors: unknown[] = [];
+    const c = new SyncController({ boxesService: d.boxes, kest: d.kest, backend: client, now: () => at, logger: { error: (...args) => errors.push(args) } });
+    backend.offline = true;
+    c.refresh();
+    expect(c.isLoading).toBe(true);
+    await expect.poll(() => c.isLoading).toBe(false);
+    expect(errors).toHaveLength(1);
+    expect([c.lastSync, c.usersCount, d.boxes.allUsersBox.length]).toEqual(['', 0, 0]);
+    backend.offline = false;
+    c.refresh();
+    await expect.poll(() => c.usersCount).toBe(1);
+    expect(errors).toHaveLength(1);
+  });
+
   it('two refreshes at once still leave exactly one record, the later one', async () => {
     const d = await device();
     const { client } = await fake([user(1), user(2)]);

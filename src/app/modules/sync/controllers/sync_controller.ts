@@ -78,6 +78,11 @@ export class SyncController extends Controller {
     });
   }
 
+  /** The sync page's refresh: starts a fetch without waiting; a failure reaches the console only. */
+  refresh(): void {
+    this.fetchAllUsers().catch((error: unknown) => this.logger.error('Could not sync the users', error));
+  }
+
   /** Fetches every user and replaces the stored record; a failed query changes nothing. */
   async fetchAllUsers(): Promise<void> {
     runInAction(() => {

@@ -1,30 +1,51 @@
-// The users sync page: the busy flag, the last sync time and the user count, and a refresh.
+// The users sync page: when the device's copy of the users was last fetched, how many users it
+// holds, and a refresh.
 
-import { Button, CircularProgress, Stack, Typography } from '@mui/material';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Box, CircularProgress, IconButton, List, ListItem, ListItemText, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { overlays } from '../../../../core';
-import { useFind } from '../../../../core/navigator_host';
-import { PageScaffold } from '../../../../core/page_scaffold';
+import { PageScaffold, useFind } from '../../../../core/react';
 import { tr } from '../../../../languages';
 import { SyncController } from '../controllers/sync_controller';
+import { formatSyncTime } from './sync_time';
 
 export const SyncView = observer(function SyncView() {
   const controller = useFind(SyncController);
-  const refresh = () => {
-    controller.fetchAllUsers().catch((error: unknown) => {
-      console.error(error);
-      overlays.showSnackbar(error instanceof Error ? error.message : String(error), { severity: 'error' });
-    });
-  };
+  const busy = controller.isLoading;
   return (
-    <PageScaffold title={tr('sync')}>
-      <Stack spacing={2}>
-        <Typography data-testid="sync-last">{controller.lastSync}</Typography>
-        <Typography data-testid="sync-count">{controller.usersCount}</Typography>
-        <Button variant="contained" onClick={refresh} disabled={controller.isLoading} data-testid="sync-refresh">
-          {controller.isLoading ? <CircularProgress size={24} color="inherit" /> : tr('sync')}
-        </Button>
-      </Stack>
+    <PageScaffold title="Sync">
+      <List>
+        <ListItem
+          secondaryAction={
+            <IconButton edge="end" aria-label={tr('sync')} disabled={busy} onClick={() => controller.refresh()} data-testid="sync-refresh">
+              <RefreshIcon />
+            </IconButton>
+          }
+        >
+          <ListItemText
+            disableTypography
+            primary={
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: 1 }}>
+                <Typography component="span" sx={{ flex: 1 }}>
+                  {tr('Users')}
+                </Typography>
+                {busy ? (
+                  <CircularProgress size={20} disableShrink aria-label={tr('sync')} data-testid="sync-spinner" />
+                ) : (
+                  <Typography component="span" data-testid="sync-last">
+                    {controller.lastSync === '' ? tr('Never sync') : formatSyncTime(controller.lastSync)}
+                  </Typography>
+                )}
+              </Box>
+            }
+            secondary={
+              <Typography component="span" variant="body2" sx={{ color: '#424242' }} data-testid="sync-count">
+                {tr(`${controller.usersCount} users`)}
+              </Typography>
+            }
+          />
+        </ListItem>
+      </List>
     </PageScaffold>
   );
 });
