@@ -59,6 +59,7 @@ import {
 } from './mandatory_check';
 import { parseTemplate, type TemplateHolder } from './template_parser';
 import { createEngineWalk } from './viewstate_generator';
+import { storedField } from '../../../../models/stored_map';
 
 /** Id of the terminate button appended to the last page. */
 export const terminateItemId = 'f3e185f5-9c34-4e1a-bb74-d02c98287756';
@@ -126,7 +127,7 @@ export const defaultSyncAudit: SyncAuditFunction = (auditData, userId) => syncAu
 type AnyMap = RecordMap | ReadonlyMap<string, unknown>;
 
 function idOf(map: AnyMap): unknown {
-  return map instanceof Map ? map.get('id') : (map as RecordMap)['id'];
+  return storedField(map, 'id');
 }
 
 function plainForm(form: unknown, what: string): RecordMap {
