@@ -36,46 +36,27 @@ const head = {
   modified_at: [1, k.date],
 } as const;
 
-export const questionAnswerFields = {
-  ...head,
-  /** Chosen response ids; kept as a list of any values. */
-  responses: [2, k.genericList],
+// Most kinds: the head, their own field 2, then notes, photos and id.
+const photoTail = {
   notes: [3, k.textList],
   medias: [4, medias],
   id: [5, k.text],
 } as const;
 
-export const textAnswerFields = {
-  ...head,
-  answer: [2, k.text],
-  notes: [3, k.textList],
-  medias: [4, medias],
-  id: [5, k.text],
-} as const;
+function withPhotos<const B extends FieldSpecs>(own: B): typeof head & B & typeof photoTail {
+  return { ...head, ...own, ...photoTail };
+}
 
-export const dateTimeAnswerFields = {
-  ...head,
-  answer: [2, k.optionalDate],
-  notes: [3, k.textList],
-  medias: [4, medias],
-  id: [5, k.text],
-} as const;
+/** "responses": the chosen response ids, kept as a list of any values. */
+export const questionAnswerFields = withPhotos({ responses: [2, k.genericList] });
 
-export const checkboxAnswerFields = {
-  ...head,
-  answer: [2, k.boolean],
-  notes: [3, k.textList],
-  medias: [4, medias],
-  id: [5, k.text],
-} as const;
+export const textAnswerFields = withPhotos({ answer: [2, k.text] });
 
-export const listAnswerFields = {
-  ...head,
-  responses: [2, k.textList],
-  notes: [3, k.textList],
-  medias: [4, medias],
-  id: [5, k.text],
-} as const;
+export const dateTimeAnswerFields = withPhotos({ answer: [2, k.optionalDate] });
+
+export const checkboxAnswerFields = withPhotos({ answer: [2, k.boolean] });
+
+export const listAnswerFields = withPhotos({ responses: [2, k.textList] });
 
 /** Here "medias" comes before "notes", in the file and in the map. */
 export const mediaAnswerFields = {
@@ -119,13 +100,7 @@ export const sliderAnswerFields = {
   id: [5, k.text],
 } as const;
 
-export const addressAnswerFields = {
-  ...head,
-  answer: [2, k.map],
-  notes: [3, k.textList],
-  medias: [4, medias],
-  id: [5, k.text],
-} as const;
+export const addressAnswerFields = withPhotos({ answer: [2, k.map] });
 
 const commonKeys = ['id', 'question_id', 'modified_at'] as const;
 
