@@ -1,4 +1,4 @@
-import { isPasswordVerifier } from '../services/password_verifier';
+import { isPasswordVerifier } from './password_verifier_text';
 import { storedField } from './stored_map';
 
 export interface UserModelFields {
