@@ -6,7 +6,7 @@ import { Registry, type Type } from './core/registry';
 import { FaultyFileDriver, type FaultRule } from './kest/io/faulty_file_driver';
 import { NodeFileDriver } from './kest/io/node';
 import { KestImpl } from './kest/kest_impl';
-import { MemoryKeyValueStore } from './platform/key_value_store';
+import { MemoryPreferences } from './platform/preferences';
 import type { BackendClient } from './services/backend';
 import { AuthService } from './services/auth_service';
 import { BoxesService } from './services/boxes_service';
@@ -62,7 +62,7 @@ function setup(overrides: Partial<StartupDeps> = {}, faults: FaultRule[] = []): 
     initBackend: async () => {
       timeline.push('init backend');
     },
-    cacheStore: new MemoryKeyValueStore(),
+    cacheStore: new MemoryPreferences(),
     replaceRoute: () => undefined,
     installErrorHook: () => timeline.push('error hook'),
     holdSplash: () => timeline.push('hold splash'),

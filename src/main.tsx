@@ -7,8 +7,8 @@
 import { appNavigator, registry, type Registry } from './core';
 import type { FileDriver } from './kest/io/file_driver';
 import { Kest, type KestImpl } from './kest/kest_impl';
-import { LocalStorageKeyValueStore, type KeyValueStore } from './platform/key_value_store';
 import { documentsDirectory, opfsDriver } from './platform/opfs';
+import { cacheStorePrefix, LocalStoragePreferences, type Preferences } from './platform/preferences';
 import * as backendModule from './services/backend';
 import type { BackendClient } from './services/backend';
 import { AuthService } from './services/auth_service';
@@ -28,7 +28,7 @@ export interface StartupDeps {
   /** The process's backend client once `initBackend` has made it. */
   backend: () => BackendClient;
   initBackend: () => Promise<unknown>;
-  cacheStore: KeyValueStore;
+  cacheStore: Preferences;
   /** Replaces the current route (the sign-in's way to "/main"). */
   replaceRoute: (name: string) => unknown;
   installErrorHook: () => void;
@@ -135,7 +135,7 @@ export async function start(): Promise<boolean> {
     documentsDirectory,
     backend: backendModule.backend,
     initBackend: () => backendModule.initBackend(),
-    cacheStore: new LocalStorageKeyValueStore(),
+    cacheStore: new LocalStoragePreferences(globalThis.localStorage, cacheStorePrefix),
     replaceRoute: (name) => appNavigator().offNamed(name),
     installErrorHook: () => {
       window.addEventListener('error', (event) => console.error(event.error ?? event.message));

@@ -9,7 +9,6 @@ import { addUser, startTestServer, type TestServer, type TestUser } from '../../
 import { KestImpl } from '../kest';
 import { NodeFileDriver } from '../kest/io/node';
 import { setLocale } from '../languages';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemoryPreferences } from '../platform/preferences';
 import { AuthService, LocalLoginError, LoginError } from './auth_service';
 import { BoxesService } from './boxes_service';
@@ -68,7 +67,7 @@ async function startDevice(folder = mkdtempSync(join(tmpdir(), 'orvane-auth-')),
     boxesService: boxes,
     backend: client,
     navigation: { replaceRoute: (name: string) => routes.push(name) },
-    cacheStore: new MemoryKeyValueStore(),
+    cacheStore: new MemoryPreferences(),
     logger,
     verifierIterations: 1_000,
   });

@@ -6,8 +6,8 @@
 
 import { action, makeObservable, observable } from 'mobx';
 import { tr } from '../languages';
+import type { Preferences } from '../platform/preferences';
 import { UserModel } from '../models';
-import type { KeyValueStore } from '../platform/key_value_store';
 import type { LoginSession } from './backend';
 import { CacheService } from './cache_service';
 import { type BackendProvider, LoginService, resolveBackend } from './login_service';
@@ -53,7 +53,7 @@ export interface AuthServiceOptions {
   boxesService: AuthBoxes;
   backend: BackendProvider;
   navigation: AuthNavigation;
-  cacheStore: KeyValueStore;
+  cacheStore: Preferences;
   logger?: Logger;
   /** PBKDF2 iteration count of new verifiers; the default of the verifier when absent. */
   verifierIterations?: number;
