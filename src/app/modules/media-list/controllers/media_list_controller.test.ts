@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useLiveServer } from '../../../../../tests/fixtures/live_server';
 import { seed } from '../../../../../server/seed';
-import { addUser, startTestServer, type TestServer, type TestUser } from '../../../../../server/test_support';
 import { Registry } from '../../../../core';
 import { KestImpl, type Box } from '../../../../kest';
 import { NodeFileDriver } from '../../../../kest/io/node';
@@ -393,29 +393,24 @@ describe('MediaListController lifecycle', () => {
 });
 
 describe('MediaListController against the server', () => {
-  let server: TestServer;
-  let baseUrl: string;
-  let ana: TestUser;
-  let seedFolder: string;
-  beforeAll(async () => {
-    server = await startTestServer({ signInLimit: 1000 });
-    baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    ana = await addUser(server.db, 'ana');
-    seedFolder = mkdtempSync(join(tmpdir(), 'orvane-media-seed-'));
-    mkdirSync(join(seedFolder, 'attachments'));
-    writeFileSync(join(seedFolder, 'attachments', 'consignes.pdf'), '%PDF-1.4 consignes');
-    await seed(server.db, server.storage, seedFolder, 'unused-password');
-  });
-  afterAll(async () => {
-    await server?.close();
-    rmSync(seedFolder, { recursive: true, force: true });
+  const live = useLiveServer({
+    users: ['ana'],
+    async setUp(server) {
+      const seedFolder = mkdtempSync(join(tmpdir(), 'orvane-media-seed-'));
+      try {
+        mkdirSync(join(seedFolder, 'attachments'));
+        writeFileSync(join(seedFolder, 'attachments', 'consignes.pdf'), '%PDF-1.4 consignes');
+        await seed(server.db, server.storage, seedFolder, 'unused-password');
+      } finally {
+        rmSync(seedFolder, { recursive: true, force: true });
+      }
+    },
   });
 
   it('downloads a reference file from the bucket, and a missing one shows the notice', async () => {
     const d = await device();
     await d.boxes.templatesBox.add(template('t1', 'Audit', [media('consignes.pdf', { file_ext: 'pdf' }), media('absent.png')]));
-    const client = new BackendClient({ baseUrl, publicKey: server.settings.publicKey, preferences: new MemoryPreferences(), logger: quiet, now: () => server.clock.now.getTime() });
-    await client.signInWithPassword(ana.email, ana.password);
+    const client = await live.signedIn(live.users.ana!);
     const notices: DownloadNotice[] = [];
     const c = await started(d, client, notices);
     await c.getMediaListFromServer();
