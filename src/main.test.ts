@@ -13,7 +13,8 @@ import { BoxesService } from './services/boxes_service';
 import { ConnectivityService } from './services/connectivity_service';
 import { DeviceService } from './services/device_service';
 import { LoginService } from './services/login_service';
-import { databasePath, main, type StartupDeps } from './main';
+import { databasePath, isOpenElsewhere, main, type StartupDeps } from './main';
+import { FileLockedError } from './kest/io/file_driver';
 
 /** A registry that writes each registration into the shared timeline. */
 class RecordingRegistry extends Registry {
@@ -169,5 +170,32 @@ describe('a failing start-up step', () => {
     // The launch screen is released so that the error screen can be seen.
     expect(timeline.slice(-2)).toEqual(['release splash', 'show error']);
     expect(timeline.filter((t) => t.startsWith('register')).map((t) => t.slice('register '.length))).toEqual(registered);
+  });
+});
+
+describe('boxes held by another tab', () => {
+  const locked = new FileLockedError('/orvane/appconfig.lock', 'another page');
+  it.each<[string, unknown, boolean]>([
+    ['the lock error itself', locked, true],
+    ['a lock error as the cause of another', new Error('Could not open the box', { cause: locked }), true],
+    ['an error with the lock code', Object.assign(new Error('held'), { code: 'ELOCKED' }), true],
+    ['any other failure', new Error('step failed'), false],
+    ['a failure that is no error', 'boom', false],
+    ['an error whose cause is itself', (() => { const e = new Error('loop') as Error & { cause?: unknown }; e.cause = e; return e; })(), false],
+  ])('%s: %s', (_name, error, expected) => {
+    expect(isOpenElsewhere(error)).toBe(expected);
+  });
+
+  it('a lock held elsewhere fails the start at the first box, with nothing registered', async () => {
+    const { deps, errors } = setup({}, [{ op: 'lock', path: 'appconfig', error: locked }]);
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      expect(await main(deps)).toBe(false);
+    } finally {
+      console.error = quiet;
+    }
+    expect(errors.map(isOpenElsewhere)).toEqual([true]);
+    expect(timeline.filter((t) => t.startsWith('register'))).toEqual([]);
   });
 });

@@ -178,4 +178,7 @@ export const ptBR: Readonly<Record<string, string>> = {
   pilots: 'Pilotos',
   'Shared situation': 'Vigilância compartilhada',
   online_login_required: 'É necessário um login online para este usuário',
+  app_open_elsewhere_title: 'O Orvane já está aberto',
+  app_open_elsewhere_message: 'O Orvane já está aberto em outra aba ou janela. Feche-o lá e tente novamente aqui.',
+  app_open_elsewhere_retry: 'Tentar novamente',
 };
