@@ -148,6 +148,17 @@ describe('start-up order', () => {
   });
 });
 
+/** Runs a start that is meant to fail without its printed error in the test output. */
+async function quietly<T>(run: () => Promise<T>): Promise<T> {
+  const quiet = console.error;
+  console.error = () => {};
+  try {
+    return await run();
+  } finally {
+    console.error = quiet;
+  }
+}
+
 describe('a failing start-up step', () => {
   const failure = new Error('step failed');
   it.each<[string, Partial<StartupDeps>, FaultRule[], string[]]>([
@@ -157,13 +168,7 @@ describe('a failing start-up step', () => {
     ['the backend client', { initBackend: () => Promise.reject(failure) }, [], ['BoxesService', 'LoginService', 'DeviceService', 'ConnectivityService', 'AuthService']],
   ])('at %s shows the error screen instead of the app, and runs no later step', async (_name, overrides, faults, registered) => {
     const { deps, errors } = setup(overrides, faults);
-    const quiet = console.error;
-    console.error = () => {};
-    try {
-      expect(await main(deps)).toBe(false);
-    } finally {
-      console.error = quiet;
-    }
+    expect(await quietly(() => main(deps))).toBe(false);
     expect(errors).toEqual([failure]);
     expect(timeline).not.toContain('start app');
     expect(timeline).not.toContain('init backend');
@@ -188,13 +193,7 @@ describe('boxes held by another tab', () => {
 
   it('a lock held elsewhere fails the start at the first box, with nothing registered', async () => {
     const { deps, errors } = setup({}, [{ op: 'lock', path: 'appconfig', error: locked }]);
-    const quiet = console.error;
-    console.error = () => {};
-    try {
-      expect(await main(deps)).toBe(false);
-    } finally {
-      console.error = quiet;
-    }
+    expect(await quietly(() => main(deps))).toBe(false);
     expect(errors.map(isOpenElsewhere)).toEqual([true]);
     expect(timeline.filter((t) => t.startsWith('register'))).toEqual([]);
   });
