@@ -2,9 +2,8 @@
 // elements, the page view state rebuilt after every change, the save after every change,
 // the mandatory check and the termination that sends it.
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
-import { Controller, overlays, registry } from '../../../../core';
+import { Controller } from '../../../../core';
 import type { Box } from '../../../../kest';
-import { Kest } from '../../../../kest';
 import { KestDateTime } from '../../../../kest/adapters/kest_date_time';
 import { tr } from '../../../../languages';
 import { compactDateTime } from '../../../../utils/compact_date';
@@ -29,12 +28,10 @@ import {
   type UserModel,
 } from '../../../../models';
 import type { ResponseSet, Template } from '../../../../models/template';
-import { MediaListController } from '../../media-list/controllers/media_list_controller';
-import { AuthService } from '../../../../services/auth_service';
 import { BoxNames } from '../../../../services/boxes_service';
-import { eventBus as processEventBus, InspectionSavedEvent, type EventBus } from '../../../../services/event_bus';
+import { InspectionSavedEvent, type EventBus } from '../../../../services/event_bus';
 import { toDateText } from '../../../../utils/date_text';
-import { noticeForResult, showSnackbarNotice, syncAudit, type AuditDataMap, type SyncNotice } from '../../../../utils/sync';
+import { noticeForResult, type SyncNotice } from '../../../../utils/sync';
 import { buildAuditData, type AuditData } from './audit_data';
 import { checkKind, mediaRecordKind, type AnswerKind } from './answer_kinds';
 import {
@@ -53,7 +50,6 @@ import {
   findMandatoryErrors,
   hasResponse,
   mandatoryErrorsDialog,
-  mandatoryErrorsText,
   type MandatoryErrorsDialog,
   type MandatoryFieldError,
 } from './mandatory_check';
@@ -93,13 +89,14 @@ export interface InspectionLogger {
   error(...args: unknown[]): void;
 }
 
+/** What the engine works with; the binding gives the app's, the test harness its own. */
 export interface InspectionControllerOptions {
-  authService?: { readonly user: UserModel };
-  kest?: InspectionBoxes;
-  eventBus?: EventBus;
-  dialogs?: InspectionDialogs;
-  syncAudit?: SyncAuditFunction;
-  mediaLibrary?: MediaLibrarySource;
+  authService: { readonly user: UserModel };
+  kest: InspectionBoxes;
+  eventBus: EventBus;
+  dialogs: InspectionDialogs;
+  syncAudit: SyncAuditFunction;
+  mediaLibrary: MediaLibrarySource;
   /** The local clock. */
   now?: () => Date;
   newId?: () => string;
@@ -112,17 +109,6 @@ export interface InspectionControllerOptions {
    */
   compactEvery?: number;
 }
-
-/** The dialogs through the app's overlays: the error list as lines under the count. */
-export const overlayDialogs: InspectionDialogs = {
-  showMandatoryErrors(dialog) {
-    void overlays.ask(dialog.title, mandatoryErrorsText(dialog), [{ label: dialog.button, value: true }]);
-  },
-  showNotice: showSnackbarNotice,
-};
-
-/** The app's sync procedure over the app's backend client. */
-export const defaultSyncAudit: SyncAuditFunction = (auditData, userId) => syncAudit(auditData as unknown as AuditDataMap, userId);
 
 type AnyMap = RecordMap | ReadonlyMap<string, unknown>;
 
@@ -174,19 +160,14 @@ export class InspectionController extends Controller implements TemplateHolder {
   private savesSinceCompaction = 0;
   private lastWrite: Promise<void> = Promise.resolve();
 
-  constructor(options: InspectionControllerOptions = {}) {
+  constructor(options: InspectionControllerOptions) {
     super();
-    this.authService = options.authService ?? registry.find(AuthService);
-    // The registered one is kept; a new one is made only when there is none to keep.
-    this.mediaListController =
-      options.mediaLibrary ??
-      (registry.isRegistered(MediaListController)
-        ? registry.find(MediaListController)
-        : registry.register(MediaListController, new MediaListController()));
-    this.kest = options.kest ?? Kest;
-    this.events = options.eventBus ?? processEventBus;
-    this.dialogs = options.dialogs ?? overlayDialogs;
-    this.sync = options.syncAudit ?? defaultSyncAudit;
+    this.authService = options.authService;
+    this.mediaListController = options.mediaLibrary;
+    this.kest = options.kest;
+    this.events = options.eventBus;
+    this.dialogs = options.dialogs;
+    this.sync = options.syncAudit;
     this.clock = options.now ?? (() => new Date());
     this.newId = options.newId ?? (() => globalThis.crypto.randomUUID());
     this.logger = options.logger ?? console;

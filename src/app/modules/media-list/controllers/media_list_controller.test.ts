@@ -383,7 +383,7 @@ describe('MediaListController lifecycle', () => {
       if (failures-- > 0) throw new Error('documents not ready');
       return d.documents;
     });
-    const c = new MediaListController({ boxesService: d.boxes, kest: d.kest, files, backend: (await fakeClient()).client, logger: quiet });
+    const c = new MediaListController({ boxesService: d.boxes, kest: d.kest, files, backend: (await fakeClient()).client, notify: () => undefined, logger: quiet });
     await expect(c.whenReady()).rejects.toThrow('documents not ready');
     await c.whenReady();
     expect(c.medias.map((m) => m.filename)).toEqual(['stored.png']);

@@ -3,11 +3,11 @@
 // downloaded from the bucket "attachments" into the folder `attachments` for offline use.
 
 import { makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
-import { Controller, overlays, registry } from '../../../../core';
-import { Kest, type Box } from '../../../../kest';
-import { appFileStore, type FileStore } from '../../../../platform/file_store';
-import { backend, isStorageError } from '../../../../services/backend';
-import { BoxNames, BoxesService } from '../../../../services/boxes_service';
+import { Controller } from '../../../../core';
+import type { Box } from '../../../../kest';
+import type { FileStore } from '../../../../platform/file_store';
+import { isStorageError } from '../../../../services/backend';
+import { BoxNames, type BoxesService } from '../../../../services/boxes_service';
 import { resolveBackend, type BackendProvider } from '../../../../services/login_service';
 import { isStoredMap, storedDeepCopy, storedField, storedValues } from '../../../../models/stored_map';
 
@@ -51,12 +51,13 @@ export interface MediaBoxes {
   box(name: string): Box;
 }
 
+/** What the controller works with; the binding gives the app's, tests their own. */
 export interface MediaListControllerOptions {
-  boxesService?: BoxesService;
-  kest?: MediaBoxes;
-  files?: FileStore;
-  backend?: BackendProvider;
-  notify?: (notice: DownloadNotice) => void;
+  boxesService: BoxesService;
+  kest: MediaBoxes;
+  files: FileStore;
+  backend: BackendProvider;
+  notify: (notice: DownloadNotice) => void;
   logger?: { error(...args: unknown[]): void };
 }
 
@@ -107,10 +108,6 @@ function isPdf(media: unknown): boolean {
   return storedField(media, 'isPDF') === true || storedField(media, 'file_ext') === 'pdf';
 }
 
-export function showDownloadNotice(n: DownloadNotice): void {
-  overlays.showSnackbar(n.message, { title: n.title, severity: 'error', durationMs: n.durationMs });
-}
-
 export class MediaListController extends Controller {
   readonly boxesService: BoxesService;
   docDir = '';
@@ -129,13 +126,13 @@ export class MediaListController extends Controller {
   // One rebuild at a time: two interleaved ones would mix their items in the list and the box.
   private rebuilding: Promise<void> = Promise.resolve();
 
-  constructor(options: MediaListControllerOptions = {}) {
+  constructor(options: MediaListControllerOptions) {
     super();
-    this.boxesService = options.boxesService ?? registry.find(BoxesService);
-    this.kest = options.kest ?? Kest;
-    this.files = options.files ?? appFileStore();
-    this.backendProvider = options.backend ?? backend;
-    this.notify = options.notify ?? showDownloadNotice;
+    this.boxesService = options.boxesService;
+    this.kest = options.kest;
+    this.files = options.files;
+    this.backendProvider = options.backend;
+    this.notify = options.notify;
     this.logger = options.logger ?? console;
     makeObservable(this, { docDir: observable });
   }
