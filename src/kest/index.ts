@@ -52,6 +52,7 @@ export { IndexableSkipList, MAX_LEVELS } from './util/indexable_skip_list';
 
 // Boxes, the engine root and the file-driver interface (the Node driver is in ./io/node)
 export { Kest, KestImpl, BOX_NOT_FOUND } from './kest_impl';
+export type { BoxFileSwap } from './kest_impl';
 export type { Box, BoxBase, GetOptions } from './box/box';
 export { BOX_CLOSED } from './box/box';
 export { BoxBaseImpl } from './box/box_base_impl';
@@ -64,6 +65,6 @@ export { StorageBackendVm, UNEXPECTED_EOF, RECOVERING_LINE } from './backend/vm/
 export { BackendManager, NO_HOME_FOLDER, RESTORING_LINE } from './backend/vm/backend_manager';
 export { ReadWriteSync } from './backend/vm/read_write_sync';
 export type { DriverFile, FileDriver, FileLock, OpenOptions } from './io/file_driver';
-export { FileLockedError, joinPath } from './io/file_driver';
+export { FileLockedError, joinPath, writeWholeFile } from './io/file_driver';
 export { FaultyFileDriver, FaultError, CrashError } from './io/faulty_file_driver';
 export type { FaultRule, FaultOp, LoggedOp, MutatingOp } from './io/faulty_file_driver';

@@ -3,13 +3,22 @@ import { BackendManager, NO_HOME_FOLDER } from './backend/vm/backend_manager';
 import type { Box } from './box/box';
 import type { BoxOwner } from './box/box_base_impl';
 import { BoxImpl } from './box/box_impl';
+import { FrameHelper } from './binary/frame_helper';
 import { defaultCompactionStrategy } from './box/default_compaction_strategy';
 import { Keystore } from './box/keystore';
-import type { FileDriver } from './io/file_driver';
+import { writeWholeFile, type FileDriver, type FileLock } from './io/file_driver';
 import { KestError } from './kest_error';
 import { TypeRegistryImpl } from './registry/type_registry_impl';
 
 export const BOX_NOT_FOUND = 'Box not found. Did you forget to call Kest.openBox()?';
+
+/** Box files put in place by `replaceBoxFiles`, with the earlier ones kept until `commit`. */
+export interface BoxFileSwap {
+  /** Drops the kept earlier files. */
+  commit(): Promise<void>;
+  /** Puts the earlier files back (a box that had none loses its new file). The boxes must be closed. */
+  rollback(): Promise<void>;
+}
 
 /**
  * The engine root: the type registry, the home folder of the box files and the
@@ -126,6 +135,88 @@ export class KestImpl extends TypeRegistryImpl implements BoxOwner {
   /** The open box of the name, or undefined; never waits and never throws (reference lists resolve with it). */
   getBoxWithoutCheckInternal(name: string): Box | undefined {
     return this.boxes.get(name.toLowerCase());
+  }
+
+  /** Where the file of the box `name` lives (whether or not it is open). */
+  boxFilePath(name: string): string {
+    return `${this.homeFolder()}/${name.toLowerCase()}.kest`;
+  }
+
+  /**
+   * Decodes a whole box file without opening a box; completes with its number of live keys.
+   * Unlike an open, nothing is cut: a torn or damaged frame anywhere refuses the file.
+   */
+  checkBoxFile(bytes: Uint8Array): number {
+    const keystore = new Keystore();
+    const cut = new FrameHelper().framesFromBytes(bytes, keystore, this);
+    if (cut !== -1) throw new KestError(`Expected a whole box file, found a damaged frame at byte ${cut} of ${bytes.length}`);
+    return keystore.length;
+  }
+
+  /**
+   * Writes the given box files (name -> bytes) over those of closed boxes. Every file is
+   * decoded first and nothing changes when one does not; the new files are written beside
+   * the old ones and moved in only then, the old ones kept until `commit`.
+   */
+  async replaceBoxFiles(files: ReadonlyMap<string, Uint8Array>): Promise<BoxFileSwap> {
+    const driver = this.driver();
+    const folder = this.homeFolder();
+    const names = [...files.keys()].map((n) => n.toLowerCase());
+    if (new Set(names).size !== names.length) throw new KestError('Expected each box once in a replacement');
+    for (const [name, bytes] of files) {
+      if (this.isBoxOpen(name) || this.openingBoxes.has(name.toLowerCase())) throw new KestError(`Expected the box "${name}" to be closed before its file is replaced`);
+      this.checkBoxFile(bytes);
+    }
+    const locks: FileLock[] = [];
+    const moved: { path: string; kept: boolean }[] = [];
+    const rollback = async () => {
+      for (const { path, kept } of moved.reverse()) {
+        if (kept) await driver.rename(`${path}.keep`, path);
+        else await driver.delete(path);
+      }
+      moved.length = 0;
+    };
+    try {
+      // Held so that no other page opens a box while its file is swapped.
+      for (const name of names) locks.push(await driver.lock(`${folder}/${name}.lock`));
+      for (const [name, bytes] of files) await writeWholeFile(driver, `${this.boxFilePath(name)}.restore`, bytes);
+      for (const name of names) {
+        const path = this.boxFilePath(name);
+        const kept = await driver.exists(path);
+        if (kept) await driver.rename(path, `${path}.keep`);
+        moved.push({ path, kept });
+        await driver.rename(`${path}.restore`, path);
+        // A compaction file left beside the old box file belongs to it, not to the new one.
+        await driver.delete(`${folder}/${name}.kestc`);
+      }
+      await driver.syncFolder(folder);
+    } catch (e) {
+      await rollback().catch(() => undefined);
+      for (const name of names) await driver.delete(`${this.boxFilePath(name)}.restore`).catch(() => undefined);
+      throw e;
+    } finally {
+      for (const lock of locks) await lock.release().catch(() => undefined);
+    }
+    return {
+      commit: async () => {
+        for (const { path, kept } of moved) if (kept) await driver.delete(`${path}.keep`);
+        moved.length = 0;
+      },
+      rollback: async () => {
+        await rollback();
+        await driver.syncFolder(folder);
+      },
+    };
+  }
+
+  private homeFolder(): string {
+    if (this._homePath === undefined || this._homePath === '') throw new KestError(NO_HOME_FOLDER);
+    return this._homePath.length > 1 && this._homePath.endsWith('/') ? this._homePath.slice(0, -1) : this._homePath;
+  }
+
+  private driver(): FileDriver {
+    if (!this.backendManager) throw new KestError(NO_HOME_FOLDER);
+    return this.backendManager.driver;
   }
 
   /** Closes every open box. */

@@ -46,7 +46,8 @@ function chooseFile(source: ImageSource): Promise<File | null> {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (source === 'camera') input.capture = 'environment';
+    // The attribute, not the property: desktop browsers lack the property but keep the attribute.
+    if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     const done = (file: File | null) => {
       input.remove();

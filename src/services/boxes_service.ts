@@ -113,6 +113,43 @@ export class BoxesService extends Service {
     }
   }
 
+  /** The bytes of the file of an open box, once the writes issued before have reached it. */
+  boxFileBytes(name: string): Promise<Uint8Array> {
+    return this.kest.box(name).readBytes();
+  }
+
+  /**
+   * Puts box files (name -> bytes) in place of the current ones, with the boxes closed, and opens
+   * the eight boxes again. Every file is decoded before any box closes. `alongside` changes made
+   * with the files (photos) and `afterOpen` runs on the reopened boxes; when any step fails,
+   * the earlier files and `alongside`'s changes are put back and the boxes opened over them.
+   */
+  async restoreBoxFiles(
+    files: ReadonlyMap<string, Uint8Array>,
+    steps: { alongside?: { apply(): Promise<void>; undo(): Promise<void> }; afterOpen?: () => Promise<void> } = {},
+  ): Promise<void> {
+    for (const bytes of files.values()) this.kest.checkBoxFile(bytes);
+    await this.closeBoxes();
+    try {
+      const swap = await this.kest.replaceBoxFiles(files);
+      try {
+        await steps.alongside?.apply();
+        await this.openBoxes(false);
+        await steps.afterOpen?.();
+      } catch (error) {
+        await this.closeBoxes();
+        await swap.rollback();
+        // Also after a part of `apply`: undo knows what it moved.
+        await steps.alongside?.undo();
+        throw error;
+      }
+      await swap.commit();
+    } finally {
+      // Open in every case: after a failure over the files put back.
+      await this.openBoxes(false);
+    }
+  }
+
   // A session token does not belong in "appConfig": the box is not encrypted and goes into
   // backups. One left there by an older version or a restored backup is removed. The removal
   // is a clean-up: a file error here is printed and does not stop the start-up.

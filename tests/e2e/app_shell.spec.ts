@@ -78,9 +78,12 @@ test.describe('navigation', () => {
     await openApp(page);
     await expectRoute(page, '/login');
     await page.getByTestId('login-email').fill('ana@example.com');
-    await page.getByRole('button', { name: 'event' }).click();
+    // The warning button, named from the translation table.
+    await page.getByRole('button', { name: 'Evénements', exact: true }).click();
     await expectRoute(page, '/event');
-    expect(page.url()).toContain('#/event?email=ana%40example.com');
+    // The e-mail goes as route arguments, not in the address.
+    expect(page.url()).toContain('#/event');
+    expect(page.url()).not.toContain('ana');
     // The page under the top stays mounted, hidden, with what was typed.
     await expect(page.locator('[data-route="/login"]')).toBeHidden();
     await page.goBack();

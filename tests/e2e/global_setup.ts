@@ -59,6 +59,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ORVANE_DATA_DIR: dataDir,
       ORVANE_DEMO_PASSWORD: demoPassword,
       ORVANE_WEB_ROOT: webRoot,
+      // Every spec signs in, from one address: the default limit (made for real clients) would
+      // refuse a full run's sign-ins part-way.
+      ORVANE_SIGNIN_LIMIT: process.env.ORVANE_SIGNIN_LIMIT ?? '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so that stopping it stops tsx's child too.
@@ -66,6 +69,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   await waitForListening(child, 120_000);
   process.env.ORVANE_E2E_BASE_URL = `http://localhost:${port}`;
+  // The server's data folder, for specs that check what the server stored.
+  process.env.ORVANE_E2E_DATA_DIR = dataDir;
   return async () => {
     if (child.pid && child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -2,6 +2,12 @@
 // reading what the app stored in the origin's private file system.
 
 import { expect, type Page } from '@playwright/test';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { KestImpl } from '../../src/kest';
+import { NodeFileDriver } from '../../src/kest/io/node';
+import { createAppAdapters } from '../../src/models';
 import { demoEmail, demoPassword } from './global_setup';
 
 export { demoEmail, demoPassword };
@@ -88,4 +94,45 @@ export async function readOpfsFile(page: Page, path: string): Promise<Uint8Array
     }
   }, path);
   return data === null ? null : new Uint8Array(data);
+}
+
+/** The entries of one box of the app, read from its file through a box engine of our own over a copy. */
+export async function readAppBox(page: Page, name: string): Promise<Map<unknown, unknown>> {
+  const bytes = await readOpfsFile(page, `orvane/${name.toLowerCase()}.kest`);
+  if (bytes === null) throw new Error(`Expected the box file ${name.toLowerCase()}.kest`);
+  const root = mkdtempSync(join(tmpdir(), 'orvane-box-'));
+  try {
+    mkdirSync(join(root, 'orvane'));
+    writeFileSync(join(root, 'orvane', `${name.toLowerCase()}.kest`), bytes);
+    const kest = new KestImpl();
+    kest.logLine = () => undefined;
+    kest.init(join(root, 'orvane'), new NodeFileDriver());
+    for (const { adapter, valueType } of createAppAdapters()) kest.registerAdapter(adapter, valueType);
+    const box = await kest.openBox(name);
+    const entries = box.toMap();
+    await kest.closeAll();
+    return entries;
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+/** Rows of a server table, queried with the page's signed-in session as the app would. */
+export async function serverRows(page: Page, table: string, select: string[], eq: Record<string, string>): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    async ({ table, select, eq }) => {
+      const session = JSON.parse(localStorage.getItem('orvane.backend.session') ?? '{}') as { accessToken?: string };
+      const response = await fetch(`/api/tables/${table}/query`, {
+        method: 'POST',
+        headers: { apikey: 'orvane-dev-public-key', authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ select, eq }),
+      });
+      return { status: response.status, body: (await response.json()) as unknown };
+    },
+    { table, select, eq },
+  ).then(({ status, body }) => {
+    const rows = (body as { data?: unknown } | null)?.data;
+    if (!Array.isArray(rows)) throw new Error(`Expected the rows of ${table}, got ${status}: ${JSON.stringify(body)}`);
+    return rows as Record<string, unknown>[];
+  });
 }

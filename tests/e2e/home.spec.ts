@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { demoEmail, demoPassword, expectRoute, openApp, signIn } from './helpers';
+import { demoEmail, demoPassword, expectRoute, openApp, signIn, waitForOfflineShell } from './helpers';
 import { apiSession, storedBox } from './home_support';
 import { screen } from './screens';
 
@@ -107,6 +107,8 @@ test.describe('home tabs and dashboard', () => {
     await signIn(page);
     await expect(page.getByTestId('stats-table')).toBeVisible();
     const stored = ((await storedBox(page, 'appConfig')).get('user') as { stats: StatsRow[] }).stats;
+    // The screens' code comes from the offline cache once the service worker holds it.
+    await waitForOfflineShell(page);
     await context.setOffline(true);
     try {
       await goTab(page, 'templates');

@@ -216,7 +216,7 @@ test.describe('photos', () => {
     await page.getByRole('button', { name: 'Upload' }).click();
     await expect(page.getByTestId('snackbar')).toContainText("Échec de l'upload");
     await expect(page.getByTestId('images-modal').getByRole('progressbar')).toHaveCount(0);
-    await settled(page);
+    await expect(page.locator('.MuiSnackbar-root > *').first()).toHaveCSS('opacity', '1');
     await screen(page, 'images-upload-failed', test.info());
     // The snackbar sits over the Upload button, where the pointer rests: close it by hand.
     await page.getByTestId('snackbar').locator('button').click();
@@ -262,6 +262,12 @@ test.describe('photos', () => {
 
     // A copy deleted outside the app shows the placeholder; the answers survive a reload.
     await removeOpfs(page, `orvane/images/${onSlider!.id}.jpg`);
+    await card(page, 's1').getByTestId('image-widget').click();
+    await expect(page.getByTestId('images-selected')).toHaveAttribute('src', /^data:image\/jpeg/);
+    await expect(page.getByTestId('images-strip').locator('img')).toHaveAttribute('src', /^data:image\/jpeg/);
+    await settled(page);
+    await screen(page, 'images-missing-file', test.info());
+    await page.getByTestId('images-modal').getByRole('button', { name: 'back' }).click();
     await page.reload();
     await waitForOfflineShell(page);
     const after = (await stored(page)).answers;
@@ -308,6 +314,19 @@ test.describe('photos', () => {
     const taken = await storedPhotos(page, 'q1', 2);
     expect(new Set(taken.map((m) => m.filename_local)).size).toBe(2);
     for (const m of taken) await expect.poll(async () => (await bucketObject(page, m.filename)).type).toBe('image/jpeg');
+  });
+
+  test('the media question takes its picture with the system camera and uploads it', async ({ page }) => {
+    await startMediaInspection(page);
+    const chooser = page.waitForEvent('filechooser');
+    await card(page, 'm1').getByRole('button', { name: 'ADD PHOTO' }).click();
+    const picker = await chooser;
+    expect(await picker.element().getAttribute('capture')).toBe('environment');
+    await picker.setFiles({ name: 'image.jpg', mimeType: 'image/jpeg', buffer: fixture('photo.jpg') });
+    const [taken] = await storedPhotos(page, 'm1', 1);
+    const { id } = await stored(page);
+    expect(taken!.filename).toBe(`/${id}/m1/${taken!.id}.jpg`);
+    await expect.poll(async () => (await bucketObject(page, taken!.filename)).type).toBe('image/jpeg');
   });
 
   test('without a camera the sheet offers only the picker entries', async ({ page }) => {

@@ -3,15 +3,9 @@
 // What the app stored is read back from its box files through the box engine.
 
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { entryAnswers, entryInspection } from '../../src/app/modules/inspection/controllers/inspection_record';
-import { KestImpl } from '../../src/kest';
-import { NodeFileDriver } from '../../src/kest/io/node';
-import { createAppAdapters } from '../../src/models';
 import { category, checkbox, datetime, group, list, question, section, slider, templateDoc, text, textsingle, type ItemNode } from '../fixtures/templates/builders';
-import { expectRoute, openApp, readOpfsFile, signIn, waitForOfflineShell, waitForStart } from './helpers';
+import { expectRoute, openApp, readAppBox, serverRows, signIn, waitForOfflineShell, waitForStart } from './helpers';
 import { screen } from './screens';
 
 const labelled = (node: ItemNode, label: string, mandatory = false): ItemNode => {
@@ -77,29 +71,8 @@ async function addTemplateRows(page: Page, documents: Record<string, unknown>[])
   };
 }
 
-/** Reads one box of the app from its file, through a box engine of our own over a copy. */
-async function readBox(page: Page, name: string): Promise<Map<unknown, unknown>> {
-  const bytes = await readOpfsFile(page, `orvane/${name}.kest`);
-  if (bytes === null) throw new Error(`Expected the box file ${name}.kest`);
-  const root = mkdtempSync(join(tmpdir(), 'orvane-road-'));
-  try {
-    mkdirSync(join(root, 'orvane'));
-    writeFileSync(join(root, 'orvane', `${name}.kest`), bytes);
-    const kest = new KestImpl();
-    kest.logLine = () => undefined;
-    kest.init(join(root, 'orvane'), new NodeFileDriver());
-    for (const { adapter, valueType } of createAppAdapters()) kest.registerAdapter(adapter, valueType);
-    const box = await kest.openBox(name);
-    const entries = box.toMap();
-    await kest.closeAll();
-    return entries;
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
-}
-
 async function storedInspection(page: Page): Promise<{ status: string; answers: Map<string, unknown>; id: string }> {
-  const entries = [...(await readBox(page, 'inspections')).values()];
+  const entries = [...(await readAppBox(page, 'inspections')).values()];
   expect(entries).toHaveLength(1);
   const inspection = entryInspection(entries[0]);
   return { id: inspection.id, status: inspection.status, answers: entryAnswers(entries[0]) };
@@ -107,17 +80,7 @@ async function storedInspection(page: Page): Promise<{ status: string; answers: 
 
 /** The server's row of the inspection, read with the signed-in session of the page. */
 async function serverRow(page: Page, id: string): Promise<Record<string, unknown> | null> {
-  return page.evaluate(async (inspectionId) => {
-    const session = JSON.parse(localStorage.getItem('orvane.backend.session') ?? '{}') as { accessToken?: string };
-    const response = await fetch('/api/tables/sync_data/query', {
-      method: 'POST',
-      headers: { apikey: 'orvane-dev-public-key', authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ select: ['id', 'status', 'template_id'], eq: { id: inspectionId } }),
-    });
-    const body = (await response.json()) as { data?: Record<string, unknown>[] };
-    if (!body.data) throw new Error(`Expected rows of sync_data, got ${JSON.stringify(body)} from ${JSON.stringify(Object.keys(session))}`);
-    return body.data[0] ?? null;
-  }, id);
+  return (await serverRows(page, 'sync_data', ['id', 'status', 'template_id'], { id }))[0] ?? null;
 }
 
 /** Waits for an entering element to be fully opaque, so its screenshot shows it as it stays. */
@@ -158,7 +121,7 @@ test.describe('templates tab', () => {
     await openTemplatesTab(page);
     await expect(tiles(page)).toHaveCount(7);
     // One copy of the seven records in the box, from one request.
-    await expect.poll(async () => (await readBox(page, 'templates')).size).toBe(7);
+    await expect.poll(async () => (await readAppBox(page, 'templates')).size).toBe(7);
     expect(rows.calls()).toBe(1);
     await screen(page, 'templates-list', test.info());
     // Order by lower-cased name, code unit by code unit: "é" comes after "z".
@@ -196,11 +159,12 @@ test.describe('templates tab', () => {
     release();
     await expect(page.getByTestId('download-modal')).toHaveCount(0);
     await expect(tiles(page)).toHaveCount(7);
-    await expect.poll(async () => (await readBox(page, 'templates')).size).toBe(7);
+    await expect.poll(async () => (await readAppBox(page, 'templates')).size).toBe(7);
 
     // Delete: cancel keeps everything, OK empties both boxes and shows the placeholder.
     await page.getByTestId('templates-delete').click();
     await expect(page.getByRole('dialog')).toContainText('Are you sure you want to delete the templates?');
+    await settled(page.locator('.MuiDialog-container'));
     await screen(page, 'templates-delete-confirm', test.info());
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(tiles(page)).toHaveCount(7);
@@ -209,16 +173,18 @@ test.describe('templates tab', () => {
     await expect(page.getByTestId('templates-empty')).toBeVisible();
     await expect(page.getByTestId('templates-empty')).toContainText('No template');
     await settled(page.getByTestId('empty-shell'));
+    await expect(page.getByTestId('templates-empty').getByText('No template', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('templates-empty').getByText('Your templates will appear here')).toBeVisible();
     await screen(page, 'templates-empty', test.info());
-    await expect.poll(async () => (await readBox(page, 'templates')).size).toBe(0);
-    expect((await readBox(page, 'medias')).size).toBe(0);
+    await expect.poll(async () => (await readAppBox(page, 'templates')).size).toBe(0);
+    expect((await readAppBox(page, 'medias')).size).toBe(0);
 
     // A refresh on the empty box: the dialog and the reload share one download, one copy stored.
     const before = rows.calls();
     await page.getByTestId('templates-refresh').click();
     await expect(tiles(page)).toHaveCount(7);
     await expect(page.getByTestId('download-modal')).toHaveCount(0);
-    await expect.poll(async () => (await readBox(page, 'templates')).size).toBe(7);
+    await expect.poll(async () => (await readAppBox(page, 'templates')).size).toBe(7);
     expect(rows.calls() - before).toBe(1);
   });
 });
@@ -241,7 +207,7 @@ async function pickToday(page: Page, day: string): Promise<void> {
 test.describe('inspection screen', () => {
   test.use({ locale: 'en-US' });
 
-  test('answers every kind page by page, repeats a group, terminates, and the server receives it', async ({ page }) => {
+  test('answers every kind page by page, repeats a group, terminates, the server receives it, and the back button keeps the text being typed', async ({ page }) => {
     await addTemplateRows(page, [roadTemplate()]);
     await openApp(page);
     await signIn(page);
@@ -386,6 +352,17 @@ test.describe('inspection screen', () => {
     // The removed element's answers went with it.
     const kept = new Set(groupAnswer.items.flatMap((e) => e.children.map((c) => c.answer_id)));
     expect([...answers.keys()].filter((k) => !['site', 'mail', 'count', 'notes', 'ok', 'q1', 'l1', 's1', 'd1', 'g1'].includes(k) && !kept.has(k))).toEqual([]);
+
+    // Left with the back button while a field still has the focus: its text reaches the entry.
+    await openTemplatesTab(page);
+    await startRoad(page);
+    await card(page, 'site').locator('input').fill('Quai 2');
+    await expect(card(page, 'site').locator('input')).toBeFocused();
+    await page.goBack();
+    await expectRoute(page, '/main');
+    await expect
+      .poll(async () => [...(await readAppBox(page, 'inspections')).values()].map((e) => entryAnswers(e).get('site')).filter((a) => (a as { answer?: string } | undefined)?.answer === 'Quai 2'))
+      .toHaveLength(1);
   });
 });
 
@@ -461,22 +438,5 @@ test.describe('inspection screen offline', () => {
     }
     // Nothing reached the server while the network was cut.
     expect(await serverRow(page, (await storedInspection(page)).id)).toBeNull();
-  });
-});
-
-test.describe('inspection screen left with the back button', () => {
-  test.use({ locale: 'en-US' });
-
-  test('hands the text still being typed to the engine before the screen goes', async ({ page }) => {
-    await addTemplateRows(page, [roadTemplate()]);
-    await openApp(page);
-    await signIn(page);
-    await openTemplatesTab(page);
-    await startRoad(page);
-    await card(page, 'site').locator('input').fill('Quai 2');
-    await expect(card(page, 'site').locator('input')).toBeFocused();
-    await page.goBack();
-    await expectRoute(page, '/main');
-    await expect.poll(async () => (await storedInspection(page)).answers.get('site')).toMatchObject({ answer: 'Quai 2' });
   });
 });

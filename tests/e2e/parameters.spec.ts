@@ -46,6 +46,17 @@ test.describe('parameters', () => {
     await expect(panel(page).getByTestId('page-title')).toHaveText('Parameters');
     await expect(panel(page).getByRole('button', { name: 'English', exact: true })).toHaveAttribute('aria-pressed', 'true');
 
+    // Backup and restore each ask first; cancel closes the dialog and does nothing.
+    for (const [entry, title] of [
+      ['entry-backup', 'Backup DB'],
+      ['entry-restore', 'Restore BD'],
+    ] as const) {
+      await panel(page).getByTestId(entry).click();
+      await expect(page.getByRole('dialog')).toContainText(title);
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+
     await panel(page).getByTestId('entry-media-list').click();
     await expectRoute(page, '/media-list');
     await page.goBack();

@@ -216,3 +216,23 @@ test('the report of an inspection with every answer kind, comments, actions and 
   await expect(viewer(page)).toHaveCount(0);
   await expect(page.getByTestId('submissions-list')).toBeVisible();
 });
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the report and the sheet write their dates in the interface language', async ({ page }) => {
+    await openApp(page);
+    await signIn(page);
+    await page.getByTestId('tab-inspections').click();
+    await exposeApp(page);
+    const id = await storeInspection(page, { template: everyKind(), answers: [['datetime', 'd1', '2026-12-16T14:05:00']] });
+    await page.locator(`[data-testid="submission-card"][data-inspection-id="${id}"]`).click();
+    await expect(page.getByTestId('sheet-created-on')).toHaveText(/^Created on [A-Z][a-z]{2}, [A-Z][a-z]{2} \d{1,2}, 20\d\d$/);
+    await page.getByTestId('sheet-report').click();
+    await expect(cardOf(page, 'd1').getByTestId('report-datetime')).toHaveText('16 Dec 2026 à 14:05');
+    await expect(viewer(page).getByTestId('report-tab-failed')).toHaveText('Failed items');
+    await expect(cardOf(page, 't1').getByTestId('report-empty')).toHaveText('No response');
+    await cardOf(page, 'd1').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await screen(page, 'report-english', test.info());
+  });
+});

@@ -34,6 +34,9 @@ export interface StorageBackend {
    */
   clear<T>(inTask?: (removed: number) => T): Promise<T | undefined>;
 
+  /** The whole box file as it stands once every task queued before has settled. */
+  readBytes(): Promise<Uint8Array>;
+
   /** Closes the file after all queued work, then releases and deletes the lock. */
   close(): Promise<void>;
 }

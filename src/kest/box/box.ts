@@ -41,6 +41,8 @@ export interface BoxBase {
   /** Empties the file, then memory, after all earlier file work; completes with the number of entries removed. */
   clear(): Promise<number>;
   compact(): Promise<void>;
+  /** The bytes of the box file once the writes issued before have reached it (backups). */
+  readBytes(): Promise<Uint8Array>;
   /** Closes for every holder; writes issued before still reach the file. A second close does nothing. */
   close(): Promise<void>;
 }

@@ -151,6 +151,11 @@ export abstract class BoxBaseImpl implements BoxBase {
     }
   }
 
+  readBytes(): Promise<Uint8Array> {
+    this.checkOpen();
+    return this.backend.readBytes();
+  }
+
   async close(): Promise<void> {
     if (!this._isOpen) return;
     this._isOpen = false;

@@ -119,3 +119,14 @@ export class FileLockedError extends Error {
 export function joinPath(folder: string, name: string): string {
   return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
 }
+
+/** Writes the whole file (made when missing, emptied first) and makes it durable. */
+export async function writeWholeFile(driver: FileDriver, path: string, bytes: Uint8Array): Promise<void> {
+  const file = await driver.open(path, { create: true, truncate: true });
+  try {
+    await file.write(bytes, 0);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+}

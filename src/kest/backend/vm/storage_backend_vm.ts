@@ -84,6 +84,11 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
+  readBytes(): Promise<Uint8Array> {
+    // Behind every queued write and compaction, so the copy is a whole file, never a torn one.
+    return this.sync.syncReadWrite(() => this.driver.readFile(this.file));
+  }
+
   writeFrames(frames: readonly Frame[], inTask?: (error: unknown) => void): Promise<void> {
     return this.sync.syncWrite(async () => {
       let error: unknown;

@@ -131,11 +131,17 @@ export class DashboardController extends Controller {
       this.statsState = { status: 'loading' };
     });
     this.isNewVersionAvailable().then(
-      (result) => current() && runInAction(() => (this.versionState = { status: 'done', result })),
-      (error: unknown) => current() && runInAction(() => (this.versionState = { status: 'failed', text: `${errorText(error)} occurred` })),
+      (result) => {
+        if (current()) runInAction(() => (this.versionState = { status: 'done', result }));
+      },
+      (error: unknown) => {
+        if (current()) runInAction(() => (this.versionState = { status: 'failed', text: `${errorText(error)} occurred` }));
+      },
     );
     this.generateCurrentUserStatsWithPeople().then(
-      (rows) => current() && runInAction(() => (this.statsState = this.statsFrom(rows))),
+      (rows) => {
+        if (current()) runInAction(() => (this.statsState = this.statsFrom(rows)));
+      },
       (error: unknown) => {
         this.logger.error('Could not read the statistics', error);
         // The stored statistics stand in: a spinner for ever would tell the user nothing.

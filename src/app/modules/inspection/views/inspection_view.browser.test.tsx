@@ -1,6 +1,6 @@
 import { userEvent } from 'vitest/browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '../../../../core';
+import { overlays, registry } from '../../../../core';
 import type { Box } from '../../../../kest';
 import { setLocale } from '../../../../languages';
 import { UserModel } from '../../../../models';
@@ -77,6 +77,18 @@ describe('inspection screen', () => {
     byTestId('element-header-1')[0]!.click();
     await until(() => shown().includes(children[0] as string), 'the unfolded questions');
     expect(shown()).toContain(children[1]);
+  });
+
+  it('shows a failed page change in an "Error" dialog and stays on the page', async () => {
+    const { controller, byTestId } = await showInspection(section('p1', text('a')), section('p2', text('b')));
+    vi.spyOn(controller, 'setPageIndex').mockImplementation(() => {
+      throw new Error('Expected a page index in 0..1, got 7');
+    });
+    byTestId('page-next')[0]!.click();
+    const layer = await until(() => overlays.layers[0], 'the error dialog');
+    expect(layer.content).toMatchObject({ title: 'Error', message: 'Expected a page index in 0..1, got 7' });
+    layer.close();
+    expect(controller.pageIndex).toBe(0);
   });
 });
 

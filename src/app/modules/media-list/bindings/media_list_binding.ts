@@ -1,5 +1,6 @@
 import { overlays, registry, type Binding } from '../../../../core';
 import { Kest } from '../../../../kest';
+import { openInViewer } from '../../../../platform/downloads';
 import { appFileStore } from '../../../../platform/file_store';
 import { backend } from '../../../../services/backend';
 import { BoxesService } from '../../../../services/boxes_service';
@@ -12,7 +13,7 @@ export function showDownloadNotice(n: DownloadNotice): void {
 
 /** The media library's services as the app provides them. */
 export function appMediaListOptions(): MediaListControllerOptions {
-  return { boxesService: registry.find(BoxesService), kest: Kest, files: appFileStore(), backend, notify: showDownloadNotice };
+  return { boxesService: registry.find(BoxesService), kest: Kest, files: appFileStore(), backend, notify: showDownloadNotice, openFile: openInViewer };
 }
 
 /** The app's media library: the registered one, or a new one registered over the app's services. */

@@ -12,7 +12,7 @@ import { MemoryPreferences } from '../../../../platform/preferences';
 import { BackendClient, NetworkError } from '../../../../services/backend';
 import { FakeBackend } from '../../../../services/backend/fake_backend';
 import { BoxesService } from '../../../../services/boxes_service';
-import { MediaListController, localFileName, type DownloadNotice, type MediaLibraryItem, type MediaBoxes } from './media_list_controller';
+import { MediaListController, localFileName, looksLikePdf, type DownloadNotice, type MediaLibraryItem, type MediaBoxes } from './media_list_controller';
 
 const quiet = { warn: () => undefined, error: () => undefined };
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -104,7 +104,7 @@ const template = (id: string, name: string, medias: Media[] | unknown) => ({
 });
 
 async function started(d: Device, client: BackendClient, notices: DownloadNotice[] = [], files: FileStore = d.files) {
-  const c = new MediaListController({ boxesService: d.boxes, kest: d.counting, files, backend: client, notify: (n) => notices.push(n), logger: quiet });
+  const c = new MediaListController({ boxesService: d.boxes, kest: d.counting, files, backend: client, notify: (n) => notices.push(n), openFile: () => undefined, logger: quiet });
   c.onInit();
   await c.whenReady();
   return c;
@@ -349,13 +349,60 @@ describe('MediaListController files', () => {
   });
 });
 
+describe('MediaListController tiles', () => {
+  async function library(labels: string[], inBucket: string[]) {
+    const d = await device();
+    await d.boxes.templatesBox.add(template('t1', 'T', labels.map((l) => media(l))));
+    const { fake, client } = await fakeClient();
+    for (const name of inBucket) fake.objects.set(`attachments/${name}`, { bytes: new TextEncoder().encode(`bytes of ${name}`), contentType: 'application/octet-stream' });
+    const notices: DownloadNotice[] = [];
+    const opened: [string, string][] = [];
+    const c = new MediaListController({
+      boxesService: d.boxes, kest: d.counting, files: d.files, backend: client, logger: quiet,
+      notify: (n) => notices.push(n),
+      openFile: (name, bytes) => opened.push([name, new TextDecoder().decode(bytes)]),
+    });
+    c.onInit();
+    await c.getMediaListFromServer();
+    return { d, c, notices, opened };
+  }
+
+  it('a first tap downloads and the tile shows it at once, a second tap opens the copy, a delete shows it gone; the box keeps the state', async () => {
+    const { d, c, opened } = await library(['guide.pdf', 'plan.png'], ['guide.pdf', 'plan.png']);
+    await c.tapMedia(c.medias[0]!);
+    expect(c.medias.map((m) => m.downloaded)).toEqual([true, false]);
+    expect(opened).toEqual([]);
+    await c.tapMedia(c.medias[0]!);
+    expect(opened).toEqual([['guide.pdf', 'bytes of guide.pdf']]);
+    await c.deleteMedia(c.medias[0]!);
+    expect(c.medias.map((m) => m.downloaded)).toEqual([false, false]);
+    await c.downloadMedia(c.medias[1]!);
+    await c.onClose();
+    const again = await started(await restart(d), (await fakeClient()).client);
+    expect(again.medias.map((m) => [m.filename, m.downloaded])).toEqual([['guide.pdf', false], ['plan.png', true]]);
+  });
+
+  it('download all goes on after an item the bucket refuses, in list order', async () => {
+    const { d, c, notices } = await library(['a.png', 'missing.pdf', 'c.png'], ['a.png', 'c.png']);
+    await c.downloadAll();
+    expect(notices.map((n) => n.title)).toEqual(['Error download']);
+    expect(readdirSync(join(d.documents, 'attachments')).sort()).toEqual(['a.png', 'c.png']);
+    expect(c.medias.map((m) => m.downloaded)).toEqual([true, false, true]);
+  });
+
+  it.each<[unknown, boolean]>([['plan.pdf', true], ['PLAN.PDF', true], ['notice-Pdf-v2.png', true], ['photo.jpg', false], [undefined, false]])(
+    'the tile of %j shows the PDF icon: %s',
+    (name, pdf) => expect(looksLikePdf(name)).toBe(pdf),
+  );
+});
+
 describe('MediaListController lifecycle', () => {
   it('its close hook closes "templates" and "medias", and the next controller opens them again by name', async () => {
     const d = await device();
     await d.boxes.templatesBox.add(template('t1', 'T', [media('a.png')]));
     const { client } = await fakeClient();
     const registry = new Registry({ afterNextFrame: () => undefined });
-    const make = () => new MediaListController({ boxesService: d.boxes, kest: d.kest, files: d.files, backend: client, notify: () => undefined, logger: quiet });
+    const make = () => new MediaListController({ boxesService: d.boxes, kest: d.kest, files: d.files, backend: client, notify: () => undefined, openFile: () => undefined, logger: quiet });
     registry.setCurrentRoute('/media-list#1');
     registry.registerFactory(MediaListController, make);
     const first = registry.find(MediaListController);
@@ -383,7 +430,7 @@ describe('MediaListController lifecycle', () => {
       if (failures-- > 0) throw new Error('documents not ready');
       return d.documents;
     });
-    const c = new MediaListController({ boxesService: d.boxes, kest: d.kest, files, backend: (await fakeClient()).client, notify: () => undefined, logger: quiet });
+    const c = new MediaListController({ boxesService: d.boxes, kest: d.kest, files, backend: (await fakeClient()).client, notify: () => undefined, openFile: () => undefined, logger: quiet });
     await expect(c.whenReady()).rejects.toThrow('documents not ready');
     await c.whenReady();
     expect(c.medias.map((m) => m.filename)).toEqual(['stored.png']);

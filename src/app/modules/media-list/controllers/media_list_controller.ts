@@ -58,6 +58,8 @@ export interface MediaListControllerOptions {
   files: FileStore;
   backend: BackendProvider;
   notify: (notice: DownloadNotice) => void;
+  /** Shows a file in the system's viewer. */
+  openFile: (name: string, bytes: Uint8Array) => void;
   logger?: { error(...args: unknown[]): void };
 }
 
@@ -108,6 +110,11 @@ function isPdf(media: unknown): boolean {
   return storedField(media, 'isPDF') === true || storedField(media, 'file_ext') === 'pdf';
 }
 
+/** Whether a tile shows the PDF icon: "pdf" in its name, in any case ("plan.PDF" too). */
+export function looksLikePdf(filename: unknown): boolean {
+  return typeof filename === 'string' && filename.toLowerCase().includes('pdf');
+}
+
 export class MediaListController extends Controller {
   readonly boxesService: BoxesService;
   docDir = '';
@@ -121,6 +128,7 @@ export class MediaListController extends Controller {
   private readonly files: FileStore;
   private readonly backendProvider: BackendProvider;
   private readonly notify: (notice: DownloadNotice) => void;
+  private readonly openFile: (name: string, bytes: Uint8Array) => void;
   private readonly logger: { error(...args: unknown[]): void };
   private ready: Promise<void> | undefined;
   // One rebuild at a time: two interleaved ones would mix their items in the list and the box.
@@ -133,6 +141,7 @@ export class MediaListController extends Controller {
     this.files = options.files;
     this.backendProvider = options.backend;
     this.notify = options.notify;
+    this.openFile = options.openFile;
     this.logger = options.logger ?? console;
     makeObservable(this, { docDir: observable });
   }
@@ -258,6 +267,7 @@ export class MediaListController extends Controller {
     }
     // The path is made again from the name: an item read from a restored box must not pick where we write.
     await this.files.writeFile(this.attachmentPath(filename), bytes);
+    this.markDownloaded(filename, true);
   }
 
   /** Deletes the downloaded copy; one that is not there is no error. */
@@ -266,6 +276,52 @@ export class MediaListController extends Controller {
     const filename = labelText(storedField(item, 'filename'));
     if (filename === undefined) throw new TypeError('Expected a media library item with a file name');
     await this.files.deleteFile(this.attachmentPath(filename));
+    this.markDownloaded(filename, false);
+  }
+
+  /** Whether the item's file is on the device now. */
+  async isOnDevice(item: MediaLibraryItem): Promise<boolean> {
+    await this.whenReady();
+    const filename = labelText(storedField(item, 'filename'));
+    return filename !== undefined && this.files.exists(this.attachmentPath(filename));
+  }
+
+  /** A tap on a tile: downloads the file when it is not on the device, else shows it. */
+  async tapMedia(item: MediaLibraryItem): Promise<void> {
+    if (await this.isOnDevice(item)) await this.openMedia(item);
+    else await this.downloadMedia(item);
+  }
+
+  /** Shows the downloaded copy in the system viewer. */
+  async openMedia(item: MediaLibraryItem): Promise<void> {
+    await this.whenReady();
+    const filename = labelText(storedField(item, 'filename'));
+    if (filename === undefined) throw new TypeError('Expected a media library item with a file name');
+    this.openFile(localFileName(filename), await this.files.readFile(this.attachmentPath(filename)));
+  }
+
+  /**
+   * Rebuilds the list with every item marked not downloaded, then downloads each in list order.
+   * A refusal of the bucket is shown and the next item follows; any other error ends the run.
+   */
+  async downloadAll(): Promise<void> {
+    await this.forceLoadMediasFromServer();
+    for (const item of this.medias.slice()) await this.downloadMedia(item);
+  }
+
+  /** The tile's icon follows what is on the device: the list's item is replaced, the box follows. */
+  private markDownloaded(filename: string, downloaded: boolean): void {
+    const index = this.medias.findIndex((m) => m.filename === filename);
+    const item = this.medias[index];
+    if (!item || item.downloaded === downloaded) return;
+    runInAction(() => this.medias.splice(index, 1, { ...item, downloaded }));
+    const store = this.rebuilding.catch(() => undefined).then(async () => {
+      const box = await this.box(BoxNames.medias);
+      await box.clear();
+      await box.addAll(this.medias.slice());
+    });
+    this.rebuilding = store;
+    store.catch((error: unknown) => this.logger.error(error));
   }
 
   override async onClose(): Promise<void> {

@@ -1,7 +1,18 @@
 import { appNavigator, overlays, registry, type Binding } from '../../../../core';
 import { AuthService } from '../../../../services/auth_service';
 import { BoxesService } from '../../../../services/boxes_service';
-import { ParametersController } from '../controllers/parameters_controller';
+import type { BackupController } from '../controllers/backup_controller';
+import { ParametersController, type BackupOperations } from '../controllers/parameters_controller';
+
+// The archive code loads when backup or restore is first asked for, not with the home tabs.
+let backupController: Promise<BackupController> | undefined;
+function backupOperations(): BackupOperations {
+  const controller = () => (backupController ??= import('./backup_binding').then((m) => m.createBackupController()));
+  return {
+    backup: async () => (await controller()).backup(),
+    restore: async () => (await controller()).restore(),
+  };
+}
 
 /** The parameters tab's controller over the app's services; the home shell's binding uses it too. */
 export function createParametersController(): ParametersController {
@@ -13,6 +24,7 @@ export function createParametersController(): ParametersController {
       toNamed: (name) => appNavigator().toNamed(name),
       offAllNamed: (name) => appNavigator().offAllNamed(name),
     },
+    backup: backupOperations(),
   });
 }
 

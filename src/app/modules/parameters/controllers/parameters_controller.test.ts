@@ -40,6 +40,7 @@ function controller(): ParametersController {
       showSnackbar: (message: string) => steps.push(`snackbar ${message}`),
     },
     navigation: { toNamed: (name) => steps.push(`open ${name}`), offAllNamed: (name) => steps.push(`clear and open ${name}`) },
+    backup: { backup: async () => void steps.push('backup'), restore: async () => void steps.push('restore') },
     logger: { error: (...args: unknown[]) => steps.push(`console ${String(args[1])}`) },
   });
 }
@@ -140,6 +141,7 @@ describe('the logout flow', () => {
       boxesService: { appConfigBox: appConfig },
       overlays,
       navigation: { toNamed: () => undefined, offAllNamed: (name) => steps.push(name) },
+      backup: { backup: async () => undefined, restore: async () => undefined },
     });
     const flow = c.requestLogout();
     void c.requestLogout();
@@ -151,10 +153,12 @@ describe('the logout flow', () => {
 });
 
 describe('the entries', () => {
-  it('open the media library and the events list', () => {
+  it('open the media library and the events list, and run the backup and the restore', async () => {
     const c = controller();
     c.openMediaList();
     c.openEvents();
-    expect(steps).toEqual(['open /media-list', 'open /events']);
+    await c.backup();
+    await c.restore();
+    expect(steps).toEqual(['open /media-list', 'open /events', 'backup', 'restore']);
   });
 });

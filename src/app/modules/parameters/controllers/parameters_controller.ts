@@ -22,7 +22,7 @@ export interface ParametersControllerOptions {
     showSnackbar(message: string, options?: SnackbarOptions): unknown;
   };
   navigation: { toNamed(name: string): unknown; offAllNamed(name: string): unknown };
-  backup?: BackupOperations;
+  backup: BackupOperations;
   logger?: { error(...args: unknown[]): void };
 }
 
@@ -64,7 +64,7 @@ export class ParametersController extends Controller {
     this.overlays = options.overlays;
     this.navigation = options.navigation;
     this.logger = options.logger ?? console;
-    this.backupOperations = options.backup ?? unavailableBackup(this.overlays);
+    this.backupOperations = options.backup;
     makeObservable(this, { logoutInProgress: observable });
   }
 
@@ -133,12 +133,4 @@ export class ParametersController extends Controller {
   restore(): Promise<void> {
     return this.backupOperations.restore();
   }
-}
-
-// Stands in until the backup module is wired: the entries say so rather than do nothing.
-function unavailableBackup(overlays: ParametersControllerOptions['overlays']): BackupOperations {
-  const unavailable = async (title: string) => {
-    overlays.showSnackbar('Not available in this version', { title, severity: 'warning' });
-  };
-  return { backup: () => unavailable(tr('backup')), restore: () => unavailable(tr('restore')) };
 }

@@ -147,6 +147,19 @@ describe('the list of stored inspections', () => {
     expect((data['medias'] as { id: string; filename_local: string }[]).map((m) => [m.id, m.filename_local])).toEqual([['p1', '/d/orvane/images/p1.jpg']]);
   });
 
+  it('shows the report of the stored entry, and reports nothing for an inspection that is gone', async () => {
+    const { h, list, ui, sync, logger } = await setup(['TERMINATED']);
+    const id = h.controller.currentInspection!.id;
+    let sheetClosed = 0;
+    list.closeSheet = () => void sheetClosed++;
+    list.showReport(id);
+    expect(ui.reports).toEqual([h.controller.box!.get(id)]);
+    await h.controller.box!.delete(id);
+    list.showReport(id);
+    await list.syncAudit(id);
+    expect([ui.reports.length, sync.mock.calls.length, logger.error.mock.calls.length, sheetClosed]).toEqual([1, 0, 2, 1]);
+  });
+
   it('resumes an inspection in the engine on its first page, then opens the inspection screen', async () => {
     const { h, list, ui } = await setup(['CREATED']);
     const record = list.filteredSubmissions[0];

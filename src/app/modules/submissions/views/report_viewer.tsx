@@ -14,14 +14,17 @@ import { ActionCard, ReportItem, type ReportContext } from './report/report_card
 
 const lato = 'Lato, Roboto, Helvetica, Arial, sans-serif';
 // The PDF page comes with its own module; the report works without it.
-const pdfModules = import.meta.glob<{ ReportPDFViewer?: ComponentType }>('./pdf/report_pdf_viewer.tsx');
+const pdfModules = import.meta.glob<{ ReportPDFViewer?: ComponentType }>(['./report_pdf_viewer.tsx', './pdf/**/report_pdf_viewer.tsx']);
 
 function openPdfViewer(): void {
   const load = Object.values(pdfModules)[0];
   if (!load) return;
-  void load().then(({ ReportPDFViewer }) => {
-    if (ReportPDFViewer) void overlays.openDialog(() => <ReportPDFViewer />);
-  });
+  load().then(
+    ({ ReportPDFViewer }) => {
+      if (ReportPDFViewer) void overlays.openDialog(() => <ReportPDFViewer />);
+    },
+    (error: unknown) => console.error('Could not open the PDF page:', error),
+  );
 }
 
 /** The registered report model, registered here when there is none. */
@@ -145,7 +148,8 @@ export const ReportViewer = observer(function ReportViewer({ record, onClose }: 
           <Tab label={<CountBadge count={() => (context ? model.actionsCount : 0)} label={tr('Actions')} testId="badge-actions" />} data-testid="report-tab-actions" />
         </Tabs>
       </AppBar>
-      <Box sx={{ flexGrow: 1, overflowY: 'auto', bgcolor: '#E9EDF6' }}>
+      {/* Focusable, so that the keyboard scrolls it too. */}
+      <Box tabIndex={0} role="region" aria-label={tr('Report')} sx={{ flexGrow: 1, overflowY: 'auto', bgcolor: '#E9EDF6' }}>
         {tab === 0 && <AuditPage pages={pages} context={shownContext} />}
         {tab === 1 && <FailedItemsPage pages={pages} context={shownContext} />}
         {tab === 2 && <ActionsPage pages={pages} />}

@@ -19,9 +19,11 @@ function openSheet(controller: SubmissionsController, record: unknown): void {
     close = () => closeLayer();
     return <SubmissionSheet controller={controller} record={record} />;
   });
-  controller.closeSheet = () => close?.();
+  const closer = () => close?.();
+  controller.closeSheet = closer;
+  // Dismissed by the user: this sheet's closer goes, a later sheet's stays.
   void done.then(() => {
-    if (controller.closeSheet !== undefined) controller.closeSheet = undefined;
+    if (controller.closeSheet === closer) controller.closeSheet = undefined;
   });
 }
 

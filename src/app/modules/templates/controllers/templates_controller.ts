@@ -202,7 +202,7 @@ export class TemplatesController extends Controller {
 
   /** Closes an open sheet, prepares page 0 of a new inspection, and shows it above the tabs. */
   async startInspection(template: TemplateRecord): Promise<void> {
-    overlays.closeTop();
+    if (overlays.layers[overlays.layers.length - 1]?.kind === 'sheet') overlays.closeTop();
     await this.inspectionController.startInspectionWithTemplate(template);
     this.inspectionController.setPageIndex(0);
     if (this.openInspection) this.openInspection(template);

@@ -64,7 +64,15 @@ export const TemplatesView = observer(function TemplatesView() {
 const TemplatesBody = observer(function TemplatesBody({ controller }: { controller: TemplatesController }) {
   if (controller.templates.length === 0) {
     return (
-      <Box sx={{ width: '100%', height: 'calc(100dvh - 56px - 64px)' }} data-testid="templates-empty">
+      <Box
+        data-testid="templates-empty"
+        sx={{
+          width: '100%',
+          height: 'calc(100dvh - 56px - 64px)',
+          // The turning disc paints in a layer of its own; the texts' layer must stand above it.
+          '& [data-testid="empty-shell"] > div:last-child': { position: 'relative' },
+        }}
+      >
         <EmptyWidget
           title={tr('no-template')}
           subTitle={tr('templates-here')}

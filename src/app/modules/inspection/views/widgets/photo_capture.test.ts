@@ -44,6 +44,19 @@ describe('photo capture', () => {
     expect(s.album.savePicture).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]), 'IMG_0001.JPG', 'ORVANE Inspection');
   });
 
+  it.each([
+    ['photo.PNG', 'png'],
+    ['photo.j%2Fp g', 'jpg'],
+    ['photo', 'jpg'],
+    ['photo.averyveryverylongone', 'jpg'],
+  ])('names the copy of %s with the extension %s', async (name, ext) => {
+    const { s, dir } = services();
+    const added: CapturedMedia[] = [];
+    await capturePhoto(s, picture(name, [1]), { inspectionId: 'I', itemId: 'X' }, (m) => added.push(m));
+    expect(added[0]!.filename_local).toBe(`${dir}/orvane/images/${added[0]!.mediaId}.${ext}`);
+    expect(added[0]!.filename).toBe(`/I/X/${added[0]!.mediaId}.${ext}`);
+  });
+
   it('keeps two pictures of the same file name apart, on other items and on the same one', async () => {
     const { s, upload } = services();
     const added: CapturedMedia[] = [];

@@ -65,7 +65,9 @@ export async function keepPhoto(
   onAddMedia: AddMediaCallback,
 ): Promise<KeptPhoto> {
   const mediaId = services.newId();
-  const ext = extensionOf(picture.name) || 'jpg';
+  // The picked name is outside input: only a plain extension reaches a file or object name.
+  const picked = extensionOf(picture.name);
+  const ext = /^[a-z0-9]{1,8}$/.test(picked) ? picked : 'jpg';
   const fileName = `${mediaId}.${ext}`;
   const local = await photoPath(services.files, fileName);
   await services.files.writeFile(local, picture.bytes);

@@ -200,6 +200,23 @@ describe('the images modal', () => {
     expect(list).toEqual([]);
   });
 
+  it('keeps the zoom of the large view when another photo is selected', async () => {
+    await open(medias(), 0);
+    const content = () => document.querySelector<HTMLElement>('[data-testid="images-modal"] .react-transform-component')!;
+    const scale = () => new DOMMatrix(getComputedStyle(content()).transform).a;
+    expect(scale()).toBe(1);
+    const img = document.querySelector('[data-testid="images-selected"]')!;
+    const r = img.getBoundingClientRect();
+    img.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 }));
+    // The zoom animates for a fraction of a second: read it once it has ended.
+    await new Promise((r) => setTimeout(r, 800));
+    const zoomed = scale();
+    expect(zoomed).toBeGreaterThan(1.5);
+    await userEvent.click(document.querySelector('[data-testid="images-strip"] button[aria-label="Photo 3"]')!);
+    expect(selected()).toBe(2);
+    expect(scale()).toBe(zoomed);
+  });
+
   it('shows the placeholder for a missing file', async () => {
     await open(medias(), 0, ['b', 'c']);
     const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-testid="images-strip"] img')].map((i) => i.src === new URL(placeholderPicture, location.href).href);

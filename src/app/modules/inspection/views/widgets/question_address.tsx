@@ -5,6 +5,7 @@ import { Box, Button, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
 import mapIcon from '../../../../../../assets/icons/map.svg';
 import type { ViewStateItem } from '../../controllers';
+import { addressText } from './address_text';
 import { showMapModal } from './modals/map/map_modal';
 
 export type AddressMap = { location: Record<string, unknown> | null; place: Record<string, unknown> | null };
@@ -12,23 +13,6 @@ export type AddressMap = { location: Record<string, unknown> | null; place: Reco
 export interface QuestionAddressProps {
   item: ViewStateItem;
   onAddress: (address: AddressMap) => void;
-}
-
-function mapOrNull(value: unknown): Record<string, unknown> | null {
-  if (value instanceof Map) return Object.fromEntries(value) as Record<string, unknown>;
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-/** The place's parts that it has, joined by blanks, then "(latitude,longitude)"; empty without both. */
-export function addressText(data: { location: unknown; place: unknown } | null | undefined): string {
-  const location = mapOrNull(data?.location);
-  const place = mapOrNull(data?.place);
-  if (!location || !place) return '';
-  const parts = ['street', 'postalCode', 'locality', 'country']
-    .map((key) => place[key])
-    .filter((v): v is string | number => (typeof v === 'string' && v.trim() !== '') || typeof v === 'number')
-    .map(String);
-  return `${parts.join(' ')} (${String(location['latitude'])},${String(location['longitude'])})`;
 }
 
 export function QuestionAddress({ item, onAddress }: QuestionAddressProps) {

@@ -7,6 +7,7 @@ import Markdown from 'react-markdown';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import pdfIcon from '../../../../../../assets/icons/PDF_file_icon.svg';
 import type { ViewStateItem } from '../../controllers';
+import { recordField } from '../../controllers/page_walk';
 import { attachmentsFolder, localFileName } from '../../../media-list/controllers/media_list_controller';
 import { loadPhotoUrl, releasePhotoUrl } from './images/photo_url';
 import { useMediaServices, type MediaServices } from './media_services';
@@ -18,11 +19,6 @@ export interface QuestionInstructionProps {
 
 export const noMediaText = 'Pas de média disponible';
 export const missingFileText = 'Fichier non téléchargé';
-
-function mapOf(value: unknown): Record<string, unknown> {
-  if (value instanceof Map) return Object.fromEntries(value) as Record<string, unknown>;
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
 
 /** Only web and mail addresses are followed; anything else is shown as text. */
 export function safeHref(href: string | undefined): string | null {
@@ -36,10 +32,9 @@ export function safeHref(href: string | undefined): string | null {
 }
 
 function loadInitialData(item: ViewStateItem) {
-  const instructionViewState = mapOf(item['instructionViewState']);
-  const media = mapOf(instructionViewState['media']);
-  const label = media['label'];
-  return { media, mediaLabel: typeof label === 'string' ? label : '', isPDF: media['isPDF'] === true };
+  const media = recordField(item['instructionViewState'], 'media');
+  const label = recordField(media, 'label');
+  return { mediaLabel: typeof label === 'string' ? label : '', isPDF: recordField(media, 'isPDF') === true };
 }
 
 export function QuestionInstruction({ item }: QuestionInstructionProps) {

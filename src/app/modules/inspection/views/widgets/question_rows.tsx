@@ -47,10 +47,8 @@ export function CommentRows({ controller, itemId }: { controller: InspectionCont
               if (map['suivi'] === true) controller.transformCommentToTask(String(map['inspectionId']), String(map['questionId']), map);
               else controller.updateComment(map);
             },
-            onDelete: (map) => {
-              controller.deleteNote(map);
-              overlays.closeTop();
-            },
+            // The modal closes itself after a delete.
+            onDelete: (map) => controller.deleteNote(map),
           });
         return (
           <Box key={String(field(note, 'id') ?? i)} component="button" type="button" data-testid="comment-row" onClick={open} sx={rowSx}>

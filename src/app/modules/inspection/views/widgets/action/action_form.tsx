@@ -15,7 +15,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Popper from '@mui/material/Popper';
 import TextField from '@mui/material/TextField';
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
+import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../../../../../../languages';
 import { ChoiceSelect, SelectChoice, SelectTile } from '../../../../../../shared/widgets/select';
 import type { UsersSource } from '../../../../../../shared/widgets/user_typeahead';
@@ -82,6 +83,9 @@ const fieldSx = {
   '& .MuiOutlinedInput-notchedOutline, & .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: 'black', borderWidth: 1, borderRadius: '4px' },
 } as const;
 
+// The selects' bottom sheets open from inside this full-screen dialog: they must sit above it.
+const sheetsAboveDialogs = (outer: Theme): Theme => ({ ...outer, zIndex: { ...outer.zIndex, drawer: outer.zIndex.modal + 1 } });
+
 export interface ActionFormProps {
   formKey: FormKey;
   onChanged: (values: RecordMap) => void;
@@ -97,6 +101,8 @@ export function ActionForm({ formKey, onChanged, isBestPractice, values, openUse
   const [v, setV] = useState<ActionValues>(current.current);
   const [errors, setErrors] = useState<{ observation?: string; description?: string }>({});
   const [users, setUsers] = useState<RecordMap[]>([]);
+  const outer = useTheme();
+  const selectsTheme = useMemo(() => sheetsAboveDialogs(outer), [outer]);
 
   useEffect(() => {
     let live = true;
@@ -157,6 +163,7 @@ export function ActionForm({ formKey, onChanged, isBestPractice, values, openUse
         slotProps={{ htmlInput: { 'aria-label': tr('note-here-your-action-description'), 'data-testid': 'action-description' } }}
         sx={fieldSx}
       />
+      <ThemeProvider theme={selectsTheme}>
       <Box sx={frameSx} data-testid="category-select">
         {ChoiceSelect.single({
           title: tr('category'),
@@ -177,6 +184,7 @@ export function ActionForm({ formKey, onChanged, isBestPractice, values, openUse
           tileBuilder: (state) => SelectTile.fromState(state, { trailing: <ArrowDropDown />, isTwoLine: true }),
         })}
       </Box>
+      </ThemeProvider>
       <Box sx={{ ...frameSx, p: '8px' }}>
         <DueDateField value={v.dateDue} onChange={(dateDue) => update({ dateDue })} />
       </Box>

@@ -56,7 +56,8 @@ async function choose(m: HTMLElement, select: string, title: string) {
   m.querySelector<HTMLElement>(`[data-testid="${select}"] [data-testid="select-tile"]`)!.click();
   const sheet = await until(() => document.querySelector('[data-testid="select-choices"]'), 'the sheet');
   const row = [...sheet.querySelectorAll('label')].find((l) => l.textContent?.includes(title))!;
-  row.querySelector('input')!.click();
+  // A real pointer tap: the sheet must be above the dialog to receive it.
+  await userEvent.click(row);
   await until(() => !document.querySelector('[data-testid="select-choices"]') && tileText(m, select).includes(title), `${title} chosen`);
 }
 

@@ -2,6 +2,7 @@
 // tap, and a clear button.
 
 import Clear from '@mui/icons-material/Clear';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -14,6 +15,7 @@ import { overlays } from '../../../../../../core';
 import { currentLocale, tr } from '../../../../../../languages';
 
 export const DUE_DATE_FORMAT = 'dd-MM-yyyy';
+const hidden = { position: 'absolute', width: 1, height: 1, p: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 const FIRST_DATE = new Date(1900, 0, 1);
 const LAST_DATE = new Date(2100, 0, 1);
 
@@ -37,6 +39,8 @@ function dateLocale(): DateLocale {
 export function pickDate(start: Date | null): Promise<Date | undefined> {
   return overlays.openDialog<Date>((close) => (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={dateLocale()}>
+      {/* Names the dialog; the picker's own toolbar shows the date. */}
+      <DialogTitle sx={hidden}>{tr('add-due-date')}</DialogTitle>
       <StaticDatePicker
         displayStaticWrapperAs="mobile"
         defaultValue={start ?? new Date()}

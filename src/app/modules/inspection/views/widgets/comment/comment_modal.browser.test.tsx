@@ -124,6 +124,21 @@ describe('an existing comment', () => {
   });
 });
 
+describe('chip labels', () => {
+  afterEach(() => setLocale('en_US'));
+
+  it.each([
+    ['fr_FR', 'REX', 'Situation dangereuse'],
+    ['pt_BR', 'Feedback', 'Situação perigosa'],
+  ])('in %s are translated, "Immediate Action" and "Not applicable" shown as keys', async (locale, feedback, dangerous) => {
+    setLocale(locale);
+    open({});
+    const m = await openedModal();
+    expect([chip(m, 'Feedback').textContent, chip(m, 'Dangerous Situation').textContent]).toEqual([feedback, dangerous]);
+    expect([chip(m, 'Immediate Action').textContent, chip(m, 'Not applicable').textContent]).toEqual(['Immediate Action', 'Not applicable']);
+  });
+});
+
 describe('text size', () => {
   afterEach(() => page.viewport(390, 844));
 

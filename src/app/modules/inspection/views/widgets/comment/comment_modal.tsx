@@ -6,9 +6,9 @@ import Delete from '@mui/icons-material/Delete';
 import Save from '@mui/icons-material/Save';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { overlays } from '../../../../../../core';
 import { tr } from '../../../../../../languages';
@@ -56,9 +56,10 @@ export function ModalBar({ title, onClose, onDelete, onSave }: { title: string; 
         <IconButton edge="start" color="inherit" aria-label="Close" onClick={onClose}>
           <Close />
         </IconButton>
-        <Typography variant="h6" component="h2" sx={{ flex: 1, ml: 1 }} noWrap>
+        {/* A dialog title, so the dialog is named by it. */}
+        <DialogTitle component="h2" noWrap sx={{ flex: 1, ml: 1, p: 0, typography: 'h6' }}>
           {title}
-        </Typography>
+        </DialogTitle>
         {onDelete && (
           <IconButton aria-label={tr('delete')} onClick={onDelete} sx={{ color: RED_ACCENT }}>
             <Delete />

@@ -74,7 +74,18 @@ export const MapModal = observer(function MapModal({ onClose, close }: MapModalP
           </IconButton>
         }
       />
-      <Box sx={{ flex: 1, position: 'relative', backgroundImage: `url(${mapsGrid})`, backgroundRepeat: 'repeat' }}>
+      <Box
+        sx={{
+          flex: 1,
+          position: 'relative',
+          backgroundImage: `url(${mapsGrid})`,
+          backgroundRepeat: 'repeat',
+          // The zoom toolbar laid out in a row.
+          '& .leaflet-control-zoom': { display: 'flex' },
+          '& .leaflet-control-zoom a.leaflet-control-zoom-in': { borderBottom: 'none', borderRight: '1px solid #ccc', borderRadius: '2px 0 0 2px' },
+          '& .leaflet-control-zoom a.leaflet-control-zoom-out': { borderRadius: '0 2px 2px 0' },
+        }}
+      >
         <MapContainer
           center={[startPoint.latitude, startPoint.longitude]}
           zoom={startZoom}

@@ -1,0 +1,106 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FileDriver } from './io/file_driver';
+import { FaultyFileDriver } from './io/faulty_file_driver';
+import { NodeFileDriver } from './io/node';
+import { closeEngines, encodeFrames, entriesOf, makeEngine, makeTempFolder } from './io/node_test_support';
+
+const cleanups: (() => void)[] = [];
+afterEach(async () => {
+  await closeEngines();
+  for (const c of cleanups.splice(0)) c();
+});
+
+function folder(): string {
+  const { dir, remove } = makeTempFolder('box-files-');
+  cleanups.push(remove);
+  return dir;
+}
+
+describe('readBytes', () => {
+  it('gives the whole file once the writes issued before it have landed', async () => {
+    const dir = folder();
+    const { kest } = makeEngine(dir);
+    const box = await kest.openBox('notes');
+    void box.put('a', 'first');
+    void box.put('b', { nested: ['x', 1] });
+    const bytes = await box.readBytes();
+    expect(bytes).toEqual(new Uint8Array(readFileSync(`${dir}/notes.kest`)));
+    expect(kest.checkBoxFile(bytes)).toBe(2);
+  });
+});
+
+describe('checkBoxFile', () => {
+  const { bytes, lengths } = encodeFrames([['a', 'one'], ['b', 2], ['a']]);
+  it.each([
+    ['a torn tail', bytes.slice(0, -4), `at byte ${lengths[0]! + lengths[1]!}`],
+    ['a flipped byte in the first frame', Uint8Array.from(bytes, (b, i) => (i === 6 ? b ^ 0xff : b)), 'at byte 0'],
+    ['bytes that are no frames', new TextEncoder().encode('not a box file'), 'at byte 0'],
+  ])('refuses %s instead of cutting it', (_case, damaged, where) => {
+    const { kest } = makeEngine(folder());
+    expect(() => kest.checkBoxFile(damaged)).toThrow(where);
+  });
+
+  it('counts the live keys of a whole file, an empty one included', () => {
+    const { kest } = makeEngine(folder());
+    expect(kest.checkBoxFile(bytes)).toBe(1);
+    expect(kest.checkBoxFile(new Uint8Array(0))).toBe(0);
+  });
+});
+
+describe('replaceBoxFiles', () => {
+  async function twoBoxes(driver: FileDriver = new NodeFileDriver()) {
+    const dir = folder();
+    const { kest } = makeEngine(dir, driver);
+    for (const name of ['alpha', 'beta']) {
+      const box = await kest.openBox(name);
+      await box.put('k', `old ${name}`);
+      await box.close();
+    }
+    const old = { alpha: readFileSync(`${dir}/alpha.kest`), beta: readFileSync(`${dir}/beta.kest`) };
+    const incoming = new Map([
+      ['alpha', encodeFrames([['k', 'new alpha'], ['n', 1]]).bytes],
+      ['beta', encodeFrames([['k', 'new beta']]).bytes],
+    ]);
+    return { dir, kest, old, incoming };
+  }
+
+  it('swaps the files in, and commit leaves only the new ones', async () => {
+    const { dir, kest, incoming } = await twoBoxes();
+    const swap = await kest.replaceBoxFiles(incoming);
+    await swap.commit();
+    expect(readdirSync(dir).sort()).toEqual(['alpha.kest', 'beta.kest']);
+    expect(entriesOf(await kest.openBox('alpha'))).toEqual([['k', 'new alpha'], ['n', 1]]);
+  });
+
+  it('rollback puts the earlier files back byte for byte', async () => {
+    const { dir, kest, old, incoming } = await twoBoxes();
+    const swap = await kest.replaceBoxFiles(incoming);
+    await swap.rollback();
+    expect(readFileSync(`${dir}/alpha.kest`)).toEqual(old.alpha);
+    expect(readFileSync(`${dir}/beta.kest`)).toEqual(old.beta);
+    expect(readdirSync(dir).sort()).toEqual(['alpha.kest', 'beta.kest']);
+  });
+
+  it.each([
+    ['an open box', async (k: Awaited<ReturnType<typeof twoBoxes>>) => void (await k.kest.openBox('beta')), 'to be closed'],
+    ['a file that does not decode', async (k: Awaited<ReturnType<typeof twoBoxes>>) => void k.incoming.set('beta', new Uint8Array([1, 2, 3, 4, 5])), 'damaged frame'],
+  ])('refuses %s before writing anything', async (_case, arrange, reason) => {
+    const setup = await twoBoxes();
+    await arrange(setup);
+    await expect(setup.kest.replaceBoxFiles(setup.incoming)).rejects.toThrow(reason);
+    expect(readFileSync(`${setup.dir}/alpha.kest`)).toEqual(setup.old.alpha);
+    expect(readdirSync(setup.dir).filter((n) => !n.endsWith('.lock')).sort()).toEqual(['alpha.kest', 'beta.kest']);
+  });
+
+  it('a failed move halfway leaves the earlier files in place and nothing beside them', async () => {
+    const faulty = new FaultyFileDriver(new NodeFileDriver());
+    const { dir, kest, old, incoming } = await twoBoxes(faulty);
+    faulty.fail({ op: 'rename', path: /beta\.kest\.restore$/ });
+    await expect(kest.replaceBoxFiles(incoming)).rejects.toThrow('Injected rename failure');
+    expect(readFileSync(`${dir}/alpha.kest`)).toEqual(old.alpha);
+    expect(readFileSync(`${dir}/beta.kest`)).toEqual(old.beta);
+    expect(readdirSync(dir).sort()).toEqual(['alpha.kest', 'beta.kest']);
+    expect(existsSync(`${dir}/alpha.lock`)).toBe(false);
+  });
+});
