@@ -5,7 +5,7 @@ import { Box, LinearProgress, Typography } from '@mui/material';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { overlays, registry } from '../../../../../core';
+import { overlays, registry } from '../../../../../core/react';
 import { tr } from '../../../../../languages';
 import { useDialogName } from '../../../inspection/views/widgets/dialog_name';
 import { TemplatesController, type TemplateRecord } from '../../controllers/templates_controller';
