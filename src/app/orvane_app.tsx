@@ -6,10 +6,13 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { BrowserHistory, type HistoryPort, installNavigator, Navigator, NavigatorHost, OverlayHost, overlays, registry } from '../core/react';
 import { currentLocale, tableLocaleKey } from '../languages';
-import { AppPages } from './routes/app_pages';
+import { AppPages, Routes } from './routes/app_pages';
 import { createAppTheme, loadToolkitTexts } from './theme';
 
 export const appTitle = 'Orvane';
+
+/** The home tabs' bar along the bottom of the screen, which snackbars stay above. */
+const homeTabBarHeight = 64;
 
 export interface OrvaneAppProps {
   /** The browser history by default; tests give a memory history. */
@@ -53,7 +56,7 @@ export const OrvaneApp = observer(function OrvaneApp({ history, initialRoute = A
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorHost navigator={navigator} />
-      <OverlayHost overlays={overlays} />
+      <OverlayHost overlays={overlays} snackbarLift={() => (navigator.currentName === Routes.main ? homeTabBarHeight : 0)} />
     </ThemeProvider>
   );
 });

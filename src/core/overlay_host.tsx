@@ -2,10 +2,21 @@
 
 import { Alert, AlertTitle, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Drawer, Snackbar } from '@mui/material';
 import { observer } from 'mobx-react-lite';
+import { useId, useLayoutEffect, useState } from 'react';
 import { isMessageDialogContent, type Layer, type Overlays } from './overlays';
 
-export const OverlayHost = observer(function OverlayHost({ overlays }: { overlays: Overlays }) {
+export interface OverlayHostProps {
+  overlays: Overlays;
+  /**
+   * How far above the bottom edge snackbars sit, in pixels: a screen with a bar along its bottom
+   * lifts them over it. Read on every render, so an observable source keeps it current.
+   */
+  snackbarLift?: () => number;
+}
+
+export const OverlayHost = observer(function OverlayHost({ overlays, snackbarLift }: OverlayHostProps) {
   const snackbar = overlays.snackbars[0];
+  const lift = snackbarLift?.() ?? 0;
   return (
     <>
       {overlays.layers.map((layer) => (
@@ -20,8 +31,15 @@ export const OverlayHost = observer(function OverlayHost({ overlays }: { overlay
             if (reason !== 'clickaway') overlays.hideSnackbar(snackbar.id);
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          // The toolkit's own gaps from the edge (8, and 24 on wider screens), kept above the bar.
+          sx={lift > 0 ? { bottom: { xs: lift + 8, sm: lift + 24 } } : undefined}
         >
-          <Alert severity={snackbar.severity} variant="filled" onClose={() => overlays.hideSnackbar(snackbar.id)} data-testid="snackbar">
+          <Alert
+            severity={snackbar.severity}
+            variant="filled"
+            onClose={() => overlays.hideSnackbar(snackbar.id)}
+            data-testid="snackbar"
+          >
             {snackbar.title && <AlertTitle>{snackbar.title}</AlertTitle>}
             {snackbar.message}
           </Alert>
@@ -31,24 +49,70 @@ export const OverlayHost = observer(function OverlayHost({ overlays }: { overlay
   );
 });
 
+/** The elements whose text names a dialog drawn by its content, best first. */
+const TITLE_SELECTORS = ['h1, h2, h3, h4, h5, h6, [role="heading"]', '.MuiDialogTitle-root', '.MuiToolbar-root .MuiTypography-root'];
+
+/** Whether an element already has a name that is not empty. */
+function isNamed(el: Element): boolean {
+  if (el.getAttribute('aria-label')?.trim()) return true;
+  const ids = el.getAttribute('aria-labelledby')?.split(/\s+/).filter(Boolean) ?? [];
+  return ids.some((id) => document.getElementById(id)?.textContent?.trim());
+}
+
+function findTitle(paper: Element): HTMLElement | null {
+  for (const selector of TITLE_SELECTORS) {
+    for (const el of paper.querySelectorAll<HTMLElement>(selector)) {
+      if (el.textContent?.trim()) return el;
+    }
+  }
+  return null;
+}
+
+/**
+ * Names a dialog or sheet drawn by its content after the first title inside it, once that title
+ * shows (content may arrive later), unless the opener or the content named it already.
+ */
+function useNameFromTitle(el: HTMLElement | null, enabled: boolean, titleId: string): void {
+  useLayoutEffect(() => {
+    if (!el || !enabled) return;
+    const name = () => {
+      if (isNamed(el)) return;
+      const title = findTitle(el);
+      if (!title) return;
+      if (!title.id) title.id = titleId;
+      el.setAttribute('aria-labelledby', title.id);
+    };
+    name();
+    const observer = new MutationObserver(name);
+    observer.observe(el, { childList: true, subtree: true, characterData: true });
+    return () => observer.disconnect();
+  }, [el, enabled, titleId]);
+}
+
 function LayerView({ layer }: { layer: Layer }) {
   const dismiss = () => {
     if (layer.dismissible) layer.close(undefined);
   };
+  // The toolkit draws the paper through a portal after this component's first effects.
+  const [paper, setPaper] = useState<HTMLElement | null>(null);
+  const titleId = useId();
   const content = layer.content;
+  useNameFromTitle(paper, !isMessageDialogContent(content) && !layer.label, titleId);
+  const paperProps = { ref: setPaper, ...(layer.label ? { 'aria-label': layer.label } : {}) };
   if (layer.kind === 'sheet') {
     return (
-      <Drawer anchor="bottom" open onClose={dismiss}>
+      <Drawer anchor="bottom" open onClose={dismiss} slotProps={{ paper: paperProps }}>
         {typeof content === 'function' ? content((result) => layer.close(result)) : null}
       </Drawer>
     );
   }
   if (isMessageDialogContent(content)) {
     return (
-      <Dialog open onClose={dismiss}>
-        <DialogTitle>{content.title}</DialogTitle>
+      <Dialog open onClose={dismiss} aria-labelledby={layer.label ? undefined : titleId} slotProps={{ paper: paperProps }}>
+        <DialogTitle id={titleId}>{content.title}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{content.message}</DialogContentText>
+          {/* Messages made of lines (a list of missing answers) keep their line breaks. */}
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{content.message}</DialogContentText>
         </DialogContent>
         <DialogActions>
           {content.actions.map((action) => (
@@ -61,7 +125,7 @@ function LayerView({ layer }: { layer: Layer }) {
     );
   }
   return (
-    <Dialog open onClose={dismiss} fullScreen={layer.fullScreen}>
+    <Dialog open onClose={dismiss} fullScreen={layer.fullScreen} slotProps={{ paper: paperProps }}>
       {content((result) => layer.close(result))}
     </Dialog>
   );

@@ -39,12 +39,16 @@ export interface Layer {
   readonly dismissible: boolean;
   /** A dialog that fills the screen instead of floating over it. */
   readonly fullScreen: boolean;
+  /** Its accessible name; without one the host names it after the first title inside. */
+  readonly label?: string;
   close(result?: unknown): void;
 }
 
 export interface LayerOptions {
   dismissible?: boolean;
   fullScreen?: boolean;
+  /** Its accessible name, for a dialog or sheet without a visible title. */
+  label?: string;
 }
 
 export class Overlays {
@@ -119,6 +123,7 @@ export class Overlays {
         content,
         dismissible: options.dismissible ?? true,
         fullScreen: options.fullScreen ?? false,
+        label: options.label,
         close: (result) => finish(result, false),
       };
       action(() => {

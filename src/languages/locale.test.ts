@@ -19,7 +19,7 @@ const FR_ONLY = ['of', 'Mandatory Errors Info', 'delete_event_title', 'delete_ev
 const FR_EN = ['Shared vigilance', 'Mandatory Errors', 'you_have_the_latest_version'];
 const EN_PT = ['pilots'];
 const PT_ONLY = ['Shared situation'];
-const EXTRA = ['online_login_required', 'app_open_elsewhere_title', 'app_open_elsewhere_message', 'app_open_elsewhere_retry'];
+const EXTRA = ['online_login_required', 'page-load-failed', 'page-load-retry', 'app_open_elsewhere_title', 'app_open_elsewhere_message', 'app_open_elsewhere_retry'];
 
 describe('lookup order', () => {
   it.each([

@@ -2,7 +2,7 @@
 // through fflate's streaming writer (entries stay in the order added), and read back by our
 // own central-directory reader, which checks every name, size and CRC before anything is used.
 
-import { Inflate, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { Inflate, Zip, ZipPassThrough, deflateSync, type ZipInputFile } from 'fflate';
 import { Crc32 } from '../kest/crypto/crc32';
 
 /** The box files an archive holds, in archive order. */
@@ -23,18 +23,18 @@ export type ArchiveSource =
 
 /**
  * Streams the entries into `write` in their order; `write` gets the archive's chunks in file
- * order and is awaited one after another.
+ * order and is awaited one after another. One file at a time is in memory: read, checksummed
+ * with the engine's CRC, deflated in one piece (faster than in slices), handed on.
  */
 export async function writeArchive(entries: Iterable<ArchiveSource> | AsyncIterable<ArchiveSource>, write: (chunk: Uint8Array) => Promise<void>): Promise<void> {
   let failure: unknown;
   let writing = Promise.resolve();
-  const zip = new Zip((error, chunk, final) => {
+  const zip = new Zip((error, chunk) => {
     if (error) {
       failure ??= error;
       return;
     }
     writing = writing.then(() => write(chunk));
-    void final;
   });
   for await (const entry of entries) {
     if (failure) break;
@@ -45,18 +45,24 @@ export async function writeArchive(entries: Iterable<ArchiveSource> | AsyncItera
       folder.attrs = (0o40755 << 16) | 0x10;
       zip.add(folder);
       folder.push(new Uint8Array(0), true);
-    } else {
-      const file = new ZipDeflate(entry.name, { level: deflateLevel });
-      file.mtime = entry.mtime;
-      file.os = 3;
-      file.attrs = ((entry.mode ?? 0o100644) & 0xffff) << 16;
-      zip.add(file);
-      file.push(await entry.bytes(), true);
+      continue;
     }
-    // Let the chunks of this entry reach the file before the next one is read.
+    const bytes = await entry.bytes();
+    const file: ZipInputFile = {
+      filename: entry.name,
+      compression: 8,
+      crc: Crc32.compute(bytes),
+      size: bytes.length,
+      mtime: entry.mtime,
+      os: 3,
+      attrs: ((entry.mode ?? 0o100644) & 0xffff) << 16,
+    };
+    zip.add(file);
+    file.ondata!(null, deflateSync(bytes, { level: deflateLevel }), true);
+    // Let this entry's chunks reach the file before the next file is read.
     await writing;
   }
-  zip.end();
+  if (!failure) zip.end();
   await writing;
   if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
 }

@@ -19,6 +19,8 @@ async function openPdfPage(page: Page, id: string): Promise<void> {
   await expect(page.getByTestId('report-viewer').getByTestId('report-card').first()).toBeVisible();
   await page.getByTestId('report-pdf').click();
   await expect(page.getByTestId('pdf-page')).toBeVisible();
+  // Once faded in, so its pictures show the page alone.
+  await expect(page.locator('.MuiDialog-container').last()).toHaveCSS('opacity', '1');
 }
 
 async function storedAudit(page: Page): Promise<{ id: string; title: string }> {
@@ -80,7 +82,6 @@ test('from the report viewer, the PDF page writes the report file, opens it and 
   });
   await openPdfPage(page, id);
   await expect(page.getByText('Generating PDF... Please wait')).toBeVisible();
-  await expect(page.locator('.MuiDialog-container').last()).toHaveCSS('opacity', '1');
   await screen(page, 'pdf-generating', test.info());
   release();
   await expect(page.getByTestId('pdf-open')).toHaveText('Open File');
@@ -132,11 +133,46 @@ test('from the report viewer, the PDF page writes the report file, opens it and 
   expect(download.suggestedFilename()).toBe(`${title}.pdf`);
   await expect(page.getByTestId('snackbar')).toContainText('Email Sent');
 
-  // The save icon writes the file again; closing goes back to the report.
+  // A rotation redraws the page without writing the report again; the save icon writes it.
+  // Each writing lays the document out in a worker of its own: they are counted.
+  await page.evaluate(() => {
+    const Original = window.Worker;
+    (window as any).__pdfWorkers = 0;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (String(url).includes('pdf_worker')) (window as any).__pdfWorkers++;
+      }
+    };
+  });
+  const layouts = () => page.evaluate(() => (window as any).__pdfWorkers as number);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(page.getByTestId('pdf-open')).toBeVisible();
+  expect(await layouts()).toBe(0);
   await page.getByTestId('pdf-save').click();
+  await expect.poll(layouts).toBe(1);
   await page.getByTestId('pdf-close').click();
   await expect(page.getByTestId('pdf-page')).toHaveCount(0);
   await expect(page.getByTestId('report-viewer')).toBeVisible();
+});
+
+test('a report that cannot be written shows its error, and the next showing writes it', async ({ page }) => {
+  await openApp(page);
+  await signIn(page);
+  await page.getByTestId('tab-inspections').click();
+  const { id, title } = await storedAudit(page);
+  await page.route('**/*.ttf', (route) => route.abort());
+  await openPdfPage(page, id);
+  await expect(page.getByTestId('pdf-error')).toHaveText(/ occurred$/);
+  await expect(page.getByTestId('pdf-error')).toHaveCSS('font-size', '18px');
+  await screen(page, 'pdf-failed', test.info());
+  expect(await readOpfsFile(page, `/${title}.pdf`)).toBeNull();
+  await page.unroute('**/*.ttf');
+  await page.getByTestId('pdf-close').click();
+  await page.getByTestId('report-pdf').click();
+  await expect(page.getByTestId('pdf-open')).toBeVisible();
+  await storedPdf(page, title);
 });
 });
 

@@ -1,6 +1,6 @@
 // The route table: every screen is reached through one of these twelve named routes.
 
-import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { createElement, type ComponentType, type ReactNode } from 'react';
 import { registry, type RouteDefinition } from '../../core';
 import { AuthGuard } from '../../middlewares/auth_guard';
 import { AuthService } from '../../services/auth_service';
@@ -20,6 +20,7 @@ import { RemoteSubmissionsBinding } from '../modules/remote-submissions/bindings
 import { SubmissionsBinding } from '../modules/submissions/bindings/submissions_binding';
 import { SyncBinding } from '../modules/sync/bindings/sync_binding';
 import { TemplatesBinding } from '../modules/templates/bindings/templates_binding';
+import { lazyPage } from './lazy_page';
 
 export const Routes = {
   login: '/login',
@@ -39,15 +40,6 @@ export const Routes = {
 export type AppRoute = RouteDefinition<ReactNode>;
 
 const page = (view: ComponentType) => () => createElement(view);
-
-/**
- * A page whose code loads when its route first opens, so that screens no first screen needs
- * stay out of the start-up download.
- */
-function lazyPage(load: () => Promise<ComponentType>): () => ReactNode {
-  const View = lazy(async () => ({ default: await load() }));
-  return () => createElement(Suspense, { fallback: null }, createElement(View));
-}
 
 const mediaListPage = lazyPage(() => import('../modules/media-list/views/media_list_view').then((m) => m.MediaListView));
 

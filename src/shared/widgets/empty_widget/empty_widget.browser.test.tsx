@@ -45,5 +45,10 @@ describe('empty state', () => {
     expect(img.naturalWidth).toBe(256);
     // The animation draws its disc as SVG.
     await until(() => host!.querySelector('[data-testid="empty-disc"] svg'), 'the animation');
+    // The texts lie over the disc, not under it.
+    for (const text of texts) {
+      const box = text.getBoundingClientRect();
+      expect(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)).toBe(text);
+    }
   });
 });

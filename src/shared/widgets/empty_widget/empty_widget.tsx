@@ -94,13 +94,15 @@ export function EmptyWidget({
         style={{ width: shell.width, height: shell.height, display: 'grid', placeItems: 'center', animation: `${FADE} 1s linear both` }}
       >
         {!hideBackgroundAnimation && (
-          <div style={layer}>
+          // The animation draws with transforms, which paint above plain content: both layers
+          // are stacked explicitly so the texts stay over the disc.
+          <div style={{ ...layer, position: 'relative', zIndex: 0 }}>
             <div data-testid="empty-disc" style={{ width: diameter, height: diameter, borderRadius: '50%' }}>
               <LottieLight src={disc} loop autoplay style={{ width: '100%', height: '100%' }} />
             </div>
           </div>
         )}
-        <div style={layer}>
+        <div style={{ ...layer, position: 'relative', zIndex: 1 }}>
           <div
             style={{
               boxSizing: 'border-box',

@@ -12,28 +12,15 @@ import { maxEntryBytes, writeArchive, type ArchiveSource } from '../../../../ser
 import { BoxesService } from '../../../../services/boxes_service';
 import { createPasswordVerifier, isPasswordVerifier, verifyPassword } from '../../../../services/password_verifier';
 import { userField, type UserRow } from '../../../../shared/widgets/user_typeahead/users_model';
-import { BackupController, restoreDoneMessage, type BackupSnackbar, type FolderItem } from './backup_controller';
+import { BackupController, restoreDoneMessage, type BackupSnackbar } from './backup_controller';
 import { unzipEntries } from '../../../../../tests/fixtures/backup/unzip_entries';
+import { listNodeFolder } from '../../../../../tests/fixtures/backup/node_folders';
 
 const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
-
-/** The walk a phone's file system gives: names sorted, links followed (stat, not lstat). */
-async function listNodeFolder(path: string): Promise<FolderItem[]> {
-  let names: string[];
-  try {
-    names = readdirSync(path).sort();
-  } catch {
-    return [];
-  }
-  return names.map((name) => {
-    const s = statSync(join(path, name));
-    return { name, folder: s.isDirectory(), mtime: s.mtime, mode: s.mode };
-  });
-}
 
 const boxNames = ['inspections', 'templates', 'users', 'medias', 'events'] as const;
 const at = new Date(2026, 11, 26, 21, 15, 30);

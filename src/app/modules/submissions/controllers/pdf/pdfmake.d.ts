@@ -6,6 +6,7 @@ declare module 'pdfmake/build/pdfmake.js' {
   interface PdfMake {
     setFonts(fonts: Record<string, Record<string, ArrayBuffer | Uint8Array>>): void;
     setUrlAccessPolicy(policy: (url: string) => boolean): void;
+    addTableLayouts(layouts: Record<string, unknown>): void;
     createPdf(definition: Record<string, unknown>): CreatedPdf;
   }
   const pdfMake: PdfMake;

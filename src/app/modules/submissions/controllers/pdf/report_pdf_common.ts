@@ -3,7 +3,7 @@
 import { tr } from '../../../../../languages';
 import { recordField } from '../../../inspection/controllers';
 import type { ReportController, ReportViewStateItem } from '../report';
-import { CONTENT_WIDTH, FONT, PAGE, type PdfAssets } from './pdf_document';
+import { CONTENT_WIDTH, FONT, PAGE, tableLook, type PdfAssets, type PdfDefinition } from './pdf_document';
 import type { PhotoSource } from './photo_source';
 
 export type Block = Record<string, unknown>;
@@ -90,7 +90,7 @@ const FOOTER_LINE = 16;
  * A4 with 2 cm margins; the footer "3 of 7" sits at the bottom of the content area on the
  * pages of the main flow, counting the appendix pages (which carry none) in the total.
  */
-export function documentFrame(input: PdfReportInput, content: Content[], appendixPages: number): Block {
+export function documentFrame(input: PdfReportInput, content: Content[], appendixPages: number): PdfDefinition {
   const { inspection } = loadedInspection(input.model);
   const now = input.now ?? (() => new Date());
   return {
@@ -100,10 +100,7 @@ export function documentFrame(input: PdfReportInput, content: Content[], appendi
     info: { author: inspection.authorName, title: inspection.title, producer: 'Orvane', creator: 'Orvane', creationDate: now() },
     defaultStyle: { font: FONT, fontSize: 12, color: '#000000' },
     compress: true,
-    footer: (page: number, total: number) =>
-      page > total - appendixPages
-        ? null
-        : { text: `${page} ${tr('on')} ${total}`, color: GREY, fontSize: 12, alignment: 'right', margin: [PAGE.margin, FOOTER_GAP, PAGE.margin, 0] },
+    pageFooter: { appendixPages, of: tr('on'), color: GREY, margin: [PAGE.margin, FOOTER_GAP, PAGE.margin, 0] },
     content,
   };
 }
@@ -115,32 +112,15 @@ export function paragraph(text: string, style: Block = {}): Block {
 
 /** A box with a 1-pt border of one colour around one cell. */
 export function boxed(content: Content | Content[], options: { color: string; padding: number; margin?: number[] }): Block {
-  const pad = () => options.padding;
   return {
     table: { widths: ['*'], body: [[Array.isArray(content) ? { stack: content } : content]] },
-    layout: {
-      hLineWidth: () => 1,
-      vLineWidth: () => 1,
-      hLineColor: () => options.color,
-      vLineColor: () => options.color,
-      paddingLeft: pad,
-      paddingRight: pad,
-      paddingTop: pad,
-      paddingBottom: pad,
-    },
+    layout: tableLook(options.color, options.padding),
     margin: options.margin ?? [0, 0, 0, 0],
   };
 }
 
 /** A borderless table row whose outer cells touch the edges. */
-export const flushRow: Block = {
-  hLineWidth: () => 0,
-  vLineWidth: () => 0,
-  paddingLeft: (i: number) => (i === 0 ? 0 : 4),
-  paddingRight: (i: number, node: { table: { widths: unknown[] } }) => (i === node.table.widths.length - 1 ? 0 : 4),
-  paddingTop: () => 0,
-  paddingBottom: () => 0,
-};
+export const flushRow = tableLook('none', 4, 'edge');
 
 /** A strip 16 pt high with a line across its middle. */
 export function divider(color: string, dashed: boolean, width = CONTENT_WIDTH): Block {
@@ -191,24 +171,10 @@ export function noteCard(note: Record<string, unknown>): Block {
   const body = typeof note['body'] === 'string' ? note['body'] : '';
   const columns: Block[] = [];
   if (tags.length > 0) {
-    columns.push({ width: 'auto', table: { widths: ['auto'], body: [[{ text: tr(String(tags[0])), fontSize: 10 }]] }, layout: chipLayout('#8BC34A') });
+    columns.push({ width: 'auto', table: { widths: ['auto'], body: [[{ text: tr(String(tags[0])), fillColor: '#8BC34A' }]] }, layout: tableLook(GREY, 8) });
   }
   columns.push({ width: '*', text: body });
   return { ...boxed({ columns, columnGap: 5 }, { color: '#CCCCCC', padding: 2 }), margin: [0, 1, 0, 1] };
-}
-
-function chipLayout(fill: string): Block {
-  return {
-    hLineWidth: () => 1,
-    vLineWidth: () => 1,
-    hLineColor: () => GREY,
-    vLineColor: () => GREY,
-    fillColor: () => fill,
-    paddingLeft: () => 8,
-    paddingRight: () => 8,
-    paddingTop: () => 8,
-    paddingBottom: () => 8,
-  };
 }
 
 export function notesFor(model: PdfReportModel, id: unknown): Record<string, unknown>[] {

@@ -108,6 +108,16 @@ describe('generatePDFReport on a stored inspection', () => {
     expect(Math.round(appendix[0]!.pictures[0]!.width)).toBe(454);
     expect(Math.round(appendix[1]!.pictures[0]!.height)).toBe(700);
   });
+
+  it('draws a photo it cannot embed and cannot convert as the placeholder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-photos-'));
+    folders.push(dir);
+    const store = new DriverFileStore(new NodeFileDriver(), async () => dir);
+    await store.writeFile(`${dir}/orvane/images/odd.webp`, new TextEncoder().encode('RIFF\u0000\u0000\u0000\u0000WEBPVP8 '));
+    const model = craftedModel([[{ id: 't', label: 'Photo', type: 'text', answer: 'x', medias: [{ filename_local: '/a/orvane/images/odd.webp' }] }]]);
+    const { pdf } = await generated(model, folderPhotoSource(store, dir));
+    expect(pdf.pages[0]!.text).toContain('/a/orvane/images/odd.webp not found');
+  });
 });
 
 describe('generatePDFReport boxes and cards', () => {

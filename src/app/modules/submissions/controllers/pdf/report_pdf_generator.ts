@@ -6,7 +6,7 @@ import { KestDateTime } from '../../../../../kest/adapters/kest_date_time';
 import { actionsHeading, pilotsText } from '../action_texts';
 import { formatDayMonthYear, formatDueDate, interfaceLanguage } from '../date_formats';
 import type { ReportViewStateItem } from '../report';
-import { CONTENT_WIDTH, ownBuffer, writePdf } from './pdf_document';
+import { CONTENT_WIDTH, ownBuffer, tableLook, writePdf } from './pdf_document';
 import {
   GREY,
   PhotoBook,
@@ -80,7 +80,7 @@ export function _pdfActionWidget(action: Record<string, unknown>, width = CONTEN
   const line = () => divider('#EEEEEE', false, inner);
   const chips = [_getCategoryChip(action['task_category_id']), _getPriorityChip(action['task_priority_id']), _getStatusChip(action['task_status_id'])]
     .filter((c): c is Block => c !== undefined)
-    .map((c) => ({ width: 'auto', fontSize: 10, ...c }));
+    .map((c) => ({ width: 'auto', ...c }));
   return {
     ...boxed(
       [
@@ -117,8 +117,7 @@ export function _showActions(item: ReportViewStateItem, ctx: Ctx): Block[] {
 
 /** Space on every side that tables inside respect (a margin would not narrow them). */
 function padded(block: Block, space: number): Block {
-  const pad = () => space;
-  return { table: { widths: ['*'], body: [[block]] }, layout: { hLineWidth: () => 0, vLineWidth: () => 0, paddingLeft: pad, paddingRight: pad, paddingTop: pad, paddingBottom: pad } };
+  return { table: { widths: ['*'], body: [[block]] }, layout: tableLook('none', space) };
 }
 
 export function _renderQuestionItem(item: ReportViewStateItem, ctx: Ctx): Block {

@@ -7,7 +7,7 @@ import { recordField } from '../../../inspection/controllers';
 import { pilotsText } from '../action_texts';
 import { formatDayMonthYear, formatDueDate } from '../date_formats';
 import type { ReportViewStateItem } from '../report';
-import { CONTENT_WIDTH, ownBuffer, writePdf } from './pdf_document';
+import { CONTENT_WIDTH, ownBuffer, tableLook, writePdf } from './pdf_document';
 import {
   PhotoBook,
   actionsFor,
@@ -106,16 +106,7 @@ function lmraText(item: ReportViewStateItem | undefined): string {
 }
 
 /** The writer's text-table look: 1-pt black lines everywhere, 5 pt around each text. */
-const TEXT_TABLE: Block = {
-  hLineWidth: () => 1,
-  vLineWidth: () => 1,
-  hLineColor: () => '#000000',
-  vLineColor: () => '#000000',
-  paddingLeft: () => 5,
-  paddingRight: () => 5,
-  paddingTop: () => 5,
-  paddingBottom: () => 5,
-};
+const TEXT_TABLE = tableLook('#000000', 5);
 
 export function _renderCartouche(forest: readonly ReportTreeNode[]): Block {
   const head = childrenOf(forest, BelgiumSectionIds.cartouche);
@@ -182,7 +173,7 @@ function sectionTable(title: string, entries: readonly ReportViewStateItem[], mo
         ...entries.map((entry, i) => [{ text: String(i + 1), alignment: 'center' }, entryCell(entry, model, book)]),
       ],
     },
-    layout: { ...TEXT_TABLE, paddingLeft: (i: number) => (i === 0 ? 1 : 5), paddingRight: (i: number) => (i === 0 ? 1 : 5) },
+    layout: tableLook('#000000', 5, 'numbered'),
   };
 }
 
@@ -206,7 +197,7 @@ export function _renderRemarqueGenerale(forest: readonly ReportTreeNode[]): Bloc
   const answer = first?.['answer'];
   return {
     table: { widths: ['*'], body: [[{ text: String(first?.['label'] ?? '') }], [{ text: answer === undefined || answer === null ? tr('no answers') : answerText(first) }]] },
-    layout: { ...TEXT_TABLE, hLineWidth: () => 0, vLineWidth: () => 0 },
+    layout: tableLook('none', 5),
   };
 }
 

@@ -66,6 +66,19 @@ describe('the answer block of each kind', () => {
     expect(first(long).top).toBeGreaterThan(at(long, 'The label')!.top);
   });
 
+  it('a stacked text grows with its text instead of running over the next item', async () => {
+    const pagesOf = async (answer: string) => {
+      const model = craftedModel([[{ id: 'i1', label: 'The label', type: 'text', answer }, { id: 'i2', label: 'Next item', type: 'checkbox', answer: true }]]);
+      const pdf = await readPdf(await generatePDFReport({ model, assets: nodePdfAssets(), photos: memoryPhotos({}) }));
+      return pdf.pages;
+    };
+    const long = await pagesOf(words(6000));
+    const last = long.findIndex((p) => at(p, 'Next item'));
+    const lines = long[last]!.texts.filter((t) => t.str.startsWith('abcd'));
+    expect(lines.every((t) => t.top < at(long[last]!, 'Next item')!.top)).toBe(true);
+    expect(long.slice(0, last + 1).flatMap((p) => p.texts).filter((t) => t.str.startsWith('abcd')).length).toBeGreaterThan(20);
+  });
+
   it('a question puts its chosen chips side by side, trimmed; a list stacks them', async () => {
     const question = await drawn({ type: 'question', questionListData: responses(true, false, true) });
     const list = await drawn({ type: 'list', questionListData: responses(true, false, true) });

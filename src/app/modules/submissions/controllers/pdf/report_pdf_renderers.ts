@@ -5,7 +5,7 @@ import { tr } from '../../../../../languages';
 import { recordField } from '../../../inspection/controllers';
 import { formatReportDateTime, formatWeekdayDate } from '../date_formats';
 import type { ReportViewStateItem } from '../report';
-import { CONTENT_WIDTH } from './pdf_document';
+import { CONTENT_WIDTH, tableLook } from './pdf_document';
 import { pictureKind } from './photo_source';
 import { GREY, errorText, flushRow, paragraph, type Block } from './report_pdf_common';
 
@@ -42,18 +42,8 @@ export function hexColor(color: unknown): string {
 
 function chip(label: string, color: unknown): Block {
   return {
-    table: { widths: [150 - 8], body: [[{ text: label, color: '#FFFFFF', bold: true, fontSize: 12, alignment: 'center' }]] },
-    layout: {
-      hLineWidth: () => 1,
-      vLineWidth: () => 1,
-      hLineColor: () => '#DDE4EE',
-      vLineColor: () => '#DDE4EE',
-      fillColor: () => hexColor(color),
-      paddingLeft: () => 3,
-      paddingRight: () => 3,
-      paddingTop: () => 3,
-      paddingBottom: () => 3,
-    },
+    table: { widths: [150 - 8], body: [[{ text: label, color: '#FFFFFF', bold: true, fontSize: 12, alignment: 'center', fillColor: hexColor(color) }]] },
+    layout: tableLook('#DDE4EE', 3),
   };
 }
 
@@ -130,7 +120,7 @@ export function renderSlider(item: ReportViewStateItem): Block {
   return answerRow(labelParagraph(item), {
     width: W / 6,
     stack: [
-      { columns: [{ text: `min: ${number(recordField(state, 'min'))}`, color: GREY, alignment: 'center', fontSize: 9 }, { text: `max: ${number(recordField(state, 'max'))}`, color: GREY, alignment: 'center', fontSize: 9 }] },
+      { columns: [{ text: `min: ${number(recordField(state, 'min'))}`, color: GREY, alignment: 'center', fontSize: 8 }, { text: `max: ${number(recordField(state, 'max'))}`, color: GREY, alignment: 'center', fontSize: 8 }] },
       { text: number(answer), alignment: 'center', margin: [0, 3, 0, 0] },
     ],
   });

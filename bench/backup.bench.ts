@@ -1,0 +1,148 @@
+// Backup and restore of about 50 MB (five boxes of records, photos in subfolders) over the
+// real box engine and the Node file driver on a temporary folder.
+// Peers in the same run: Node's zlib deflate (raw, level 6) of the same file bytes, for the
+// backup; zlib's inflate of the archive's entries, for the restore with all its checks.
+// Goals: backup at most 1.3 times the deflate; restore at most 1.5 times the inflate.
+// Peak memory is printed: the archive is streamed to its file, not held twice.
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import { BackupController } from '../src/app/modules/parameters/controllers/backup_controller';
+import { NodeFileDriver } from '../src/kest/io/node';
+import { KestImpl } from '../src/kest/kest_impl';
+import { MemoryPreferences } from '../src/platform/preferences';
+import { BackendClient } from '../src/services/backend';
+import { FakeBackend } from '../src/services/backend/fake_backend';
+import { deflateLevel } from '../src/services/backup_archive';
+import { BoxesService } from '../src/services/boxes_service';
+import { listNodeFolder } from '../tests/fixtures/backup/node_folders';
+
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
+const MB = 1024 * 1024;
+const quiet = { log: () => undefined, warn: () => undefined, error: (...a: unknown[]) => console.error(...a) };
+
+/** Bytes that deflate to about half, like the mix of JPEG headers and records in a real backup. */
+function payload(seed: number, length: number): Uint8Array {
+  let x = seed >>> 0 || 1;
+  const out = new Uint8Array(length);
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = i % 2 === 0 ? x & 0xff : (i >> 6) & 0x1f;
+  }
+  return out;
+}
+
+let peakRss = 0;
+const sample = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 5);
+
+async function device() {
+  const root = mkdtempSync(join(tmpdir(), 'orvane-bench-backup-'));
+  const kest = new KestImpl();
+  kest.logLine = () => undefined;
+  kest.init(`${root}/orvane`, new NodeFileDriver());
+  const boxes = await new BoxesService(kest).init();
+  await boxes.appConfigBox.put('user', { id: 'bench-user' });
+  // About 10 MB of records across the five boxes.
+  for (const [i, box] of [boxes.inspectionsBox, boxes.templatesBox, boxes.usersBox, boxes.mediasBox, boxes.eventsBox].entries()) {
+    const entries: Record<string, unknown> = {};
+    for (let k = 0; k < 400; k++) entries[`r${k}`] = { id: `r${k}`, text: `record ${k} of box ${i} `.repeat(260), values: Array.from({ length: 40 }, (_, n) => n * k) };
+    await box.putAll(entries);
+  }
+  // About 40 MB of photos, 80 files in 10 folders.
+  for (let f = 0; f < 10; f++) {
+    mkdirSync(`${root}/orvane/images/inspection-${f}/q`, { recursive: true });
+    for (let p = 0; p < 8; p++) writeFileSync(`${root}/orvane/images/inspection-${f}/q/photo-${p}.jpg`, payload(f * 100 + p, Math.round(0.5 * MB)));
+  }
+  const fake = new FakeBackend();
+  fake.addAccount({ authUserId: 'auth-bench', email: 'bench@orvane.test', password: 'pw' });
+  const client = new BackendClient({ baseUrl: 'http://backend.test', publicKey: fake.publicKey, preferences: new MemoryPreferences(), fetch: fake.fetch, logger: quiet });
+  await client.signInWithPassword('bench@orvane.test', 'pw');
+  let minute = 0;
+  const controller = new BackupController({
+    boxesService: boxes,
+    driver: new NodeFileDriver(),
+    documentsDirectory: async () => root,
+    listFolder: listNodeFolder,
+    saveDownload: async () => undefined,
+    backend: client,
+    showSnackbar: (s) => {
+      if (s.severity === 'error') console.error(`${s.title}: ${s.message}`);
+    },
+    confirm: async (_d, work) => work(),
+    // A new name each round, so that every upload is accepted.
+    now: () => new Date(2026, 0, 1, 10, minute++),
+    logger: quiet,
+  });
+  return { root, kest, boxes, controller, fake };
+}
+
+/** The bytes the backup compresses: the five box files and every photo. */
+function sourceFiles(root: string): Uint8Array[] {
+  const files = ['inspections', 'templates', 'users', 'medias', 'events'].map((n) => new Uint8Array(readFileSync(`${root}/orvane/${n}.kest`)));
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir).sort()) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else files.push(new Uint8Array(readFileSync(path)));
+    }
+  };
+  walk(`${root}/orvane/images`);
+  return files;
+}
+
+/** The compressed data of each deflated entry, found through the central directory. */
+function compressedEntries(archive: Uint8Array): Uint8Array[] {
+  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  const end = archive.length - 22;
+  const out: Uint8Array[] = [];
+  let at = view.getUint32(end + 16, true);
+  for (let n = view.getUint16(end + 10, true); n > 0; n--) {
+    const size = view.getUint32(at + 20, true);
+    const local = view.getUint32(at + 42, true);
+    const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+    if (view.getUint16(at + 10, true) === 8) out.push(archive.subarray(start, start + size));
+    at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return out;
+}
+
+const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)]!;
+
+async function time(run: () => Promise<void> | void): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+const d = await device();
+try {
+  const sources = sourceFiles(d.root);
+  const total = sources.reduce((n, b) => n + b.length, 0);
+  const backup: number[] = [];
+  const deflate: number[] = [];
+  const restore: number[] = [];
+  const inflate: number[] = [];
+  let archive = new Uint8Array(0);
+  for (let r = 0; r < ROUNDS; r++) {
+    deflate.push(await time(() => void sources.forEach((b) => deflateRawSync(b, { level: deflateLevel }))));
+    backup.push(await time(() => d.controller.backupBDD()));
+    await d.controller.pendingUpload;
+    const names = readdirSync(`${d.root}/backups`).filter((n) => n.endsWith('.zip')).sort();
+    archive = new Uint8Array(readFileSync(`${d.root}/backups/${names.at(-1)!}`));
+    const entries = compressedEntries(archive);
+    inflate.push(await time(() => void entries.forEach((e) => inflateRawSync(e))));
+    restore.push(await time(() => d.controller.restoreZip()));
+  }
+  const [b, z, rs, i] = [median(backup), median(deflate), median(restore), median(inflate)];
+  console.log(`data ${(total / MB).toFixed(1)} MB in ${sources.length} files; archive ${(archive.length / MB).toFixed(1)} MB`);
+  console.log(`backup  ${b.toFixed(0)} ms vs zlib deflate ${z.toFixed(0)} ms: ratio ${(b / z).toFixed(2)} (goal <= 1.30)`);
+  console.log(`restore ${rs.toFixed(0)} ms vs zlib inflate ${i.toFixed(0)} ms: ratio ${(rs / i).toFixed(2)} (goal <= 1.50)`);
+  console.log(`peak rss ${(peakRss / MB).toFixed(0)} MB (data ${(total / MB).toFixed(0)} MB)`);
+} finally {
+  clearInterval(sample);
+  await d.kest.closeAll();
+  rmSync(d.root, { recursive: true, force: true });
+}
