@@ -6,7 +6,7 @@ import { Box, Button, GlobalStyles, Typography } from '@mui/material';
 import { LottieLight } from 'lottie-react';
 import { useRef } from 'react';
 import animation from '../../../../../../assets/anims/congratulation.json';
-import { appNavigator, hasNavigator, overlays } from '../../../../../core';
+import { appNavigator, hasNavigator, overlays } from '../../../../../core/react';
 import { tr } from '../../../../../languages';
 import { useDialogName } from './dialog_name';
 

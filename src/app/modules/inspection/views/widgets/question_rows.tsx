@@ -4,7 +4,7 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EditIcon from '@mui/icons-material/Edit';
 import { Box, Chip, Typography } from '@mui/material';
-import { overlays } from '../../../../../core';
+import { overlays } from '../../../../../core/react';
 import { tr } from '../../../../../languages';
 import type { InspectionController, MediaViewState, ViewStateItem } from '../../controllers';
 import type { RecordMap } from '../../controllers/inspection_record';

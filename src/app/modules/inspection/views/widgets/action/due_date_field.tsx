@@ -11,7 +11,7 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { format, isValid, parse } from 'date-fns';
 import { enUS, fr, ptBR, type Locale as DateLocale } from 'date-fns/locale';
-import { overlays } from '../../../../../../core';
+import { overlays } from '../../../../../../core/react';
 import { currentLocale, tr } from '../../../../../../languages';
 
 export const DUE_DATE_FORMAT = 'dd-MM-yyyy';

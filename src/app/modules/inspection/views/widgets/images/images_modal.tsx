@@ -4,7 +4,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { overlays } from '../../../../../../core';
+import { overlays } from '../../../../../../core/react';
 import { tr } from '../../../../../../languages';
 import { InspectionController, type MediaViewState, type ViewStateItem } from '../../../controllers';
 import { useMediaServices } from '../media_services';
