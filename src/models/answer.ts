@@ -113,6 +113,9 @@ export interface AnswerForms<T, Type extends string> {
   toJson(): string;
 }
 
+/** The record of one answer kind: the fields of its table and its map and JSON forms. */
+export type AnswerOf<T, Type extends string> = FieldsOf<T> & AnswerForms<T, Type>;
+
 /** The class of one answer kind, `R` its record. */
 export interface AnswerClass<T, R> {
   new (input: InputOf<T>): R;
@@ -168,35 +171,35 @@ function answerKind<R extends AnswerForms<T, Type>, const T extends FieldSpecs =
   return Kind as unknown as AnswerClass<T, R>;
 }
 
-export interface QuestionAnswer extends FieldsOf<typeof questionAnswerFields>, AnswerForms<typeof questionAnswerFields, 'question'> {}
+export interface QuestionAnswer extends AnswerOf<typeof questionAnswerFields, 'question'> {}
 export const QuestionAnswer: AnswerClass<typeof questionAnswerFields, QuestionAnswer> = answerKind('QuestionAnswer', 'question', questionAnswerFields);
 
 /** Answers both multi-line "text" and single-line "textsingle" items. */
-export interface TextAnswer extends FieldsOf<typeof textAnswerFields>, AnswerForms<typeof textAnswerFields, 'text'> {}
+export interface TextAnswer extends AnswerOf<typeof textAnswerFields, 'text'> {}
 export const TextAnswer: AnswerClass<typeof textAnswerFields, TextAnswer> = answerKind('TextAnswer', 'text', textAnswerFields);
 
-export interface DateTimeAnswer extends FieldsOf<typeof dateTimeAnswerFields>, AnswerForms<typeof dateTimeAnswerFields, 'datetime'> {}
+export interface DateTimeAnswer extends AnswerOf<typeof dateTimeAnswerFields, 'datetime'> {}
 export const DateTimeAnswer: AnswerClass<typeof dateTimeAnswerFields, DateTimeAnswer> = answerKind('DateTimeAnswer', 'datetime', dateTimeAnswerFields);
 
-export interface CheckboxAnswer extends FieldsOf<typeof checkboxAnswerFields>, AnswerForms<typeof checkboxAnswerFields, 'checkbox'> {}
+export interface CheckboxAnswer extends AnswerOf<typeof checkboxAnswerFields, 'checkbox'> {}
 export const CheckboxAnswer: AnswerClass<typeof checkboxAnswerFields, CheckboxAnswer> = answerKind('CheckboxAnswer', 'checkbox', checkboxAnswerFields);
 
-export interface ListAnswer extends FieldsOf<typeof listAnswerFields>, AnswerForms<typeof listAnswerFields, 'list'> {}
+export interface ListAnswer extends AnswerOf<typeof listAnswerFields, 'list'> {}
 export const ListAnswer: AnswerClass<typeof listAnswerFields, ListAnswer> = answerKind('ListAnswer', 'list', listAnswerFields);
 
-export interface MediaAnswer extends FieldsOf<typeof mediaAnswerFields>, AnswerForms<typeof mediaAnswerFields, 'media'> {}
+export interface MediaAnswer extends AnswerOf<typeof mediaAnswerFields, 'media'> {}
 export const MediaAnswer: AnswerClass<typeof mediaAnswerFields, MediaAnswer> = answerKind('MediaAnswer', 'media', mediaAnswerFields);
 
-export interface DrawingAnswer extends FieldsOf<typeof drawingAnswerFields>, AnswerForms<typeof drawingAnswerFields, 'drawing'> {}
+export interface DrawingAnswer extends AnswerOf<typeof drawingAnswerFields, 'drawing'> {}
 export const DrawingAnswer: AnswerClass<typeof drawingAnswerFields, DrawingAnswer> = answerKind('DrawingAnswer', 'drawing', drawingAnswerFields);
 
-export interface SignatureAnswer extends FieldsOf<typeof signatureAnswerFields>, AnswerForms<typeof signatureAnswerFields, 'signature'> {}
+export interface SignatureAnswer extends AnswerOf<typeof signatureAnswerFields, 'signature'> {}
 export const SignatureAnswer: AnswerClass<typeof signatureAnswerFields, SignatureAnswer> = answerKind('SignatureAnswer', 'signature', signatureAnswerFields, signatureMapOrder);
 
-export interface SliderAnswer extends FieldsOf<typeof sliderAnswerFields>, AnswerForms<typeof sliderAnswerFields, 'slider'> {}
+export interface SliderAnswer extends AnswerOf<typeof sliderAnswerFields, 'slider'> {}
 export const SliderAnswer: AnswerClass<typeof sliderAnswerFields, SliderAnswer> = answerKind('SliderAnswer', 'slider', sliderAnswerFields);
 
-export interface AddressAnswer extends FieldsOf<typeof addressAnswerFields>, AnswerForms<typeof addressAnswerFields, 'address'> {}
+export interface AddressAnswer extends AnswerOf<typeof addressAnswerFields, 'address'> {}
 export const AddressAnswer: AnswerClass<typeof addressAnswerFields, AddressAnswer> = answerKind('AddressAnswer', 'address', addressAnswerFields);
 
 // ---- the kinds together ---------------------------------------------------------------
