@@ -39,8 +39,12 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 }
 
-// Only "__proto__" needs the slow form; plain assignment keeps large documents fast to copy.
-function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+/**
+ * Sets an own entry of a plain object; a "__proto__" key stays an ordinary entry, never the
+ * object's prototype. Only that name needs the slow form; plain assignment keeps large
+ * documents fast to copy.
+ */
+export function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
   if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
   else target[key] = value;
 }

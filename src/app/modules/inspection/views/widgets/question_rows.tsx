@@ -6,6 +6,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import { Box, Chip, Typography } from '@mui/material';
 import { overlays } from '../../../../../core/react';
 import { tr } from '../../../../../languages';
+import { storedField } from '../../../../../models/stored_map';
 import type { InspectionController, MediaViewState, ViewStateItem } from '../../controllers';
 import type { RecordMap } from '../../controllers/inspection_record';
 import { showActionModal } from './action/action_modal';
@@ -29,15 +30,12 @@ const rowSx = {
   textAlign: 'left',
 } as const;
 
-const field = (record: unknown, key: string): unknown =>
-  record instanceof Map ? record.get(key) : (record as Record<string, unknown> | null)?.[key];
-
 export function CommentRows({ controller, itemId }: { controller: InspectionController; itemId: string }) {
-  const notes = controller.notes.filter((n) => field(n, 'questionId') === itemId);
+  const notes = controller.notes.filter((n) => storedField(n, 'questionId') === itemId);
   return (
     <>
       {notes.map((note, i) => {
-        const tags = field(note, 'tags');
+        const tags = storedField(note, 'tags');
         const tag = Array.isArray(tags) && tags.length > 0 ? String(tags[0]) : undefined;
         const open = () =>
           void showCommentModal({
@@ -51,10 +49,10 @@ export function CommentRows({ controller, itemId }: { controller: InspectionCont
             onDelete: (map) => controller.deleteNote(map),
           });
         return (
-          <Box key={String(field(note, 'id') ?? i)} component="button" type="button" data-testid="comment-row" onClick={open} sx={rowSx}>
+          <Box key={String(storedField(note, 'id') ?? i)} component="button" type="button" data-testid="comment-row" onClick={open} sx={rowSx}>
             {tag !== undefined && <Chip size="small" label={tag} sx={{ bgcolor: '#C5E1A5' }} />}
             <Typography sx={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-              {String(field(note, 'body') ?? '')}
+              {String(storedField(note, 'body') ?? '')}
             </Typography>
             <EditIcon fontSize="small" />
           </Box>
@@ -65,12 +63,12 @@ export function CommentRows({ controller, itemId }: { controller: InspectionCont
 }
 
 export function ActionRows({ controller, itemId }: { controller: InspectionController; itemId: string }) {
-  const actions = controller.actions.filter((a) => field(a, 'questionId') === itemId);
+  const actions = controller.actions.filter((a) => storedField(a, 'questionId') === itemId);
   return (
     <>
       {actions.map((record: RecordMap, i) => {
-        const bestPractice = field(record, 'is_best_practice') === true;
-        const observation = field(record, 'observation');
+        const bestPractice = storedField(record, 'is_best_practice') === true;
+        const observation = storedField(record, 'observation');
         const open = () =>
           void showActionModal({
             action: record,
@@ -79,7 +77,7 @@ export function ActionRows({ controller, itemId }: { controller: InspectionContr
             onDelete: (map) => controller.deleteAction(map),
           });
         return (
-          <Box key={String(field(record, 'id') ?? i)} component="button" type="button" data-testid="action-row" onClick={open} sx={rowSx}>
+          <Box key={String(storedField(record, 'id') ?? i)} component="button" type="button" data-testid="action-row" onClick={open} sx={rowSx}>
             <Chip
               size="small"
               label={bestPractice ? tr('best-practice') : tr('todo')}
