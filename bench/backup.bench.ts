@@ -3,10 +3,17 @@
 // Peers in the same run: Node's zlib deflate (raw, level 6) of the same file bytes, for the
 // backup; zlib's inflate of the archive's entries, for the restore with all its checks.
 // Goals: backup at most 1.3 times the deflate; restore at most 1.5 times the inflate.
-// Peak memory is printed: the archive is streamed to its file, not held twice.
+// One warm-up round, then rounds taking each side in turn; medians compared.
+// fflate's bare deflate and inflate of the same bytes are printed beside zlib's: the part
+// of each gap that is the library's own and not the backup's.
+// Peak memory of each phase is printed: the archive is streamed to its file, not held twice.
+// The bench's own copies (the source files, the archive, the bucket's object) are held throughout.
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { deflateSync, inflateSync } from 'fflate';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { BackupController } from '../src/app/modules/parameters/controllers/backup_controller';
 import { NodeFileDriver } from '../src/kest/io/node';
@@ -35,8 +42,15 @@ function payload(seed: number, length: number): Uint8Array {
   return out;
 }
 
+// Sampled between awaits; a long synchronous step shows through what it leaves held.
 let peakRss = 0;
-const sample = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 5);
+let peakLive = 0;
+const sampleMemory = () => {
+  const m = process.memoryUsage();
+  peakRss = Math.max(peakRss, m.rss);
+  peakLive = Math.max(peakLive, m.heapUsed + m.arrayBuffers);
+};
+const sample = setInterval(sampleMemory, 5);
 
 async function device() {
   const root = mkdtempSync(join(tmpdir(), 'orvane-bench-backup-'));
@@ -93,17 +107,17 @@ function sourceFiles(root: string): Uint8Array[] {
   return files;
 }
 
-/** The compressed data of each deflated entry, found through the central directory. */
-function compressedEntries(archive: Uint8Array): Uint8Array[] {
+/** The compressed data and size of each deflated entry, found through the central directory. */
+function compressedEntries(archive: Uint8Array): { data: Uint8Array; size: number }[] {
   const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
   const end = archive.length - 22;
-  const out: Uint8Array[] = [];
+  const out: { data: Uint8Array; size: number }[] = [];
   let at = view.getUint32(end + 16, true);
   for (let n = view.getUint16(end + 10, true); n > 0; n--) {
     const size = view.getUint32(at + 20, true);
     const local = view.getUint32(at + 42, true);
     const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
-    if (view.getUint16(at + 10, true) === 8) out.push(archive.subarray(start, start + size));
+    if (view.getUint16(at + 10, true) === 8) out.push({ data: archive.subarray(start, start + size), size: view.getUint32(at + 24, true) });
     at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
   }
   return out;
@@ -117,30 +131,73 @@ async function time(run: () => Promise<void> | void): Promise<number> {
   return performance.now() - start;
 }
 
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+/**
+ * Peak memory while `run` runs, over what was held when it started (after a collection): the
+ * resident size, and the heap plus buffers (which counts garbage not yet collected too).
+ */
+async function peak(run: () => Promise<void>): Promise<{ rss: number; live: number; totalRss: number }> {
+  gc();
+  const m = process.memoryUsage();
+  peakRss = m.rss;
+  peakLive = m.heapUsed + m.arrayBuffers;
+  await run();
+  sampleMemory();
+  return { rss: peakRss - m.rss, live: peakLive - (m.heapUsed + m.arrayBuffers), totalRss: peakRss };
+}
+
 const d = await device();
 try {
   const sources = sourceFiles(d.root);
   const total = sources.reduce((n, b) => n + b.length, 0);
-  const backup: number[] = [];
-  const deflate: number[] = [];
-  const restore: number[] = [];
-  const inflate: number[] = [];
+  const t = { backup: [] as number[], deflate: [] as number[], fflateDeflate: [] as number[], restore: [] as number[], inflate: [] as number[], fflateInflate: [] as number[] };
+  const memory = { backup: { rss: 0, live: 0 }, restore: { rss: 0, live: 0 } };
+  let totalRss = 0;
   let archive = new Uint8Array(0);
-  for (let r = 0; r < ROUNDS; r++) {
-    deflate.push(await time(() => void sources.forEach((b) => deflateRawSync(b, { level: deflateLevel }))));
-    backup.push(await time(() => d.controller.backupBDD()));
-    await d.controller.pendingUpload;
+  for (let r = 0; r <= ROUNDS; r++) {
+    const warmUp = r === 0;
+    const round = {
+      deflate: await time(() => void sources.forEach((b) => deflateRawSync(b, { level: deflateLevel }))),
+      fflateDeflate: await time(() => void sources.forEach((b) => deflateSync(b, { level: deflateLevel }))),
+      backup: 0,
+      inflate: 0,
+      fflateInflate: 0,
+      restore: 0,
+    };
+    const backupMemory = await peak(async () => {
+      round.backup = await time(() => d.controller.backupBDD());
+      await d.controller.pendingUpload;
+    });
+    // The bucket keeps only the newest archive: older ones are no part of the device's memory.
     const names = readdirSync(`${d.root}/backups`).filter((n) => n.endsWith('.zip')).sort();
+    for (const old of names.slice(0, -1)) d.fake.objects.delete(`backups/${old}`);
     archive = new Uint8Array(readFileSync(`${d.root}/backups/${names.at(-1)!}`));
     const entries = compressedEntries(archive);
-    inflate.push(await time(() => void entries.forEach((e) => inflateRawSync(e))));
-    restore.push(await time(() => d.controller.restoreZip()));
+    // The peers must work on the bytes the backup compressed, no more and no less.
+    const archived = entries.reduce((n, e) => n + e.size, 0);
+    if (archived !== total) throw new Error(`Expected the archive to hold the ${total} bytes the peers compress, found ${archived}`);
+    round.inflate = await time(() => void entries.forEach((e) => inflateRawSync(e.data)));
+    round.fflateInflate = await time(() => void entries.forEach((e) => inflateSync(e.data, { out: new Uint8Array(e.size) })));
+    const restoreMemory = await peak(async () => {
+      round.restore = await time(() => d.controller.restoreZip());
+    });
+    if (warmUp) continue;
+    for (const key of Object.keys(t) as (keyof typeof t)[]) t[key].push(round[key]);
+    totalRss = Math.max(totalRss, backupMemory.totalRss, restoreMemory.totalRss);
+    memory.backup = { rss: Math.max(memory.backup.rss, backupMemory.rss), live: Math.max(memory.backup.live, backupMemory.live) };
+    memory.restore = { rss: Math.max(memory.restore.rss, restoreMemory.rss), live: Math.max(memory.restore.live, restoreMemory.live) };
   }
-  const [b, z, rs, i] = [median(backup), median(deflate), median(restore), median(inflate)];
-  console.log(`data ${(total / MB).toFixed(1)} MB in ${sources.length} files; archive ${(archive.length / MB).toFixed(1)} MB`);
-  console.log(`backup  ${b.toFixed(0)} ms vs zlib deflate ${z.toFixed(0)} ms: ratio ${(b / z).toFixed(2)} (goal <= 1.30)`);
-  console.log(`restore ${rs.toFixed(0)} ms vs zlib inflate ${i.toFixed(0)} ms: ratio ${(rs / i).toFixed(2)} (goal <= 1.50)`);
-  console.log(`peak rss ${(peakRss / MB).toFixed(0)} MB (data ${(total / MB).toFixed(0)} MB)`);
+  const m = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)])) as Record<keyof typeof t, number>;
+  const verdict = (ratio: number, goal: number) => `ratio ${ratio.toFixed(2)} (goal <= ${goal.toFixed(2)}: ${ratio <= goal ? 'pass' : 'miss'})`;
+  const mb = (n: number) => `${(n / MB).toFixed(0)} MB`;
+  console.log(`data ${(total / MB).toFixed(1)} MB in ${sources.length} files; archive ${(archive.length / MB).toFixed(1)} MB; ${ROUNDS} rounds after a warm-up, medians`);
+  console.log(`backup  ${m.backup.toFixed(0)} ms vs zlib deflate ${m.deflate.toFixed(0)} ms: ${verdict(m.backup / m.deflate, 1.3)}`);
+  console.log(`        fflate's bare deflate ${m.fflateDeflate.toFixed(0)} ms: ${(m.fflateDeflate / m.deflate).toFixed(2)} x zlib; backup ${(m.backup / m.fflateDeflate).toFixed(2)} x fflate`);
+  console.log(`restore ${m.restore.toFixed(0)} ms vs zlib inflate ${m.inflate.toFixed(0)} ms: ${verdict(m.restore / m.inflate, 1.5)}`);
+  console.log(`        fflate's bare inflate ${m.fflateInflate.toFixed(0)} ms: ${(m.fflateInflate / m.inflate).toFixed(2)} x zlib; restore ${(m.restore / m.fflateInflate).toFixed(2)} x fflate`);
+  console.log(`peak memory over the start of the phase, backup: rss +${mb(memory.backup.rss)}, live +${mb(memory.backup.live)}; restore: rss +${mb(memory.restore.rss)}, live +${mb(memory.restore.live)}; process peak rss ${mb(totalRss)} (data ${mb(total)}, archive ${mb(archive.length)})`);
 } finally {
   clearInterval(sample);
   await d.kest.closeAll();

@@ -99,9 +99,9 @@ async function coldStart(browser: Browser, url: string, selector: string, record
     });
   `);
   await page.goto(url);
-  const ms = (await page.evaluate('window.__firstScreen')) as number;
+  const ms = await page.evaluate<number>('window.__firstScreen');
   if (record) {
-    const marks = (await page.evaluate('performance.getEntriesByType("mark").map((m) => [m.name, m.startTime])')) as [string, number][];
+    const marks = await page.evaluate<[string, number][]>('performance.getEntriesByType("mark").map((m) => [m.name, m.startTime])');
     for (const [name, at] of marks) milestoneTimes.get(name)?.push(at);
   }
   await context.close();

@@ -197,7 +197,7 @@ async function timeTaps(page: Page, buttonSelector: string): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     // Alternating between two responses of the same card: each tap changes the answer.
-    const ms = (await page.evaluate(`(${measure})(() => document.querySelectorAll(${JSON.stringify(buttonSelector)})[${i % 2}].click())`)) as number;
+    const ms = await page.evaluate<number>(`(${measure})(() => document.querySelectorAll(${JSON.stringify(buttonSelector)})[${i % 2}].click())`);
     times.push(ms);
   }
   return times;
@@ -206,7 +206,7 @@ async function timeTaps(page: Page, buttonSelector: string): Promise<number[]> {
 async function timePageChanges(page: Page, ready: string): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
-    times.push((await page.evaluate(`(${measure})(() => window.__next())`)) as number);
+    times.push(await page.evaluate<number>(`(${measure})(() => window.__next())`));
     await page.waitForSelector(ready);
   }
   return times;
@@ -240,7 +240,7 @@ async function main(): Promise<void> {
     const app = await open(appServer, '[data-testid="inspection-page"] [data-testid^="question-"]');
     const peer = await open(peerServer, '[data-peer-card]');
     const cards = await app.locator('[data-item-id]').count();
-    const elements = (page: Page) => page.evaluate('document.querySelectorAll("*").length') as Promise<number>;
+    const elements = (page: Page) => page.evaluate<number>('document.querySelectorAll("*").length');
     const sizes = [await elements(app), await elements(peer)];
     const appButton = '[data-testid="inspection-page"] [data-testid^="question-"] button[aria-pressed]';
     const peerButton = '[data-peer-card] button[aria-pressed]';

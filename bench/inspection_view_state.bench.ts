@@ -95,7 +95,7 @@ const literal = (c: Case) => () => {
   literalRebuild(c.parsed, c.gen.answers, c.gen.notes, c.parsed.responseSets);
 };
 const parse = (c: Case) => () => parseTemplate(JSON.parse(c.text));
-const jsonParse = (c: Case) => () => JSON.parse(c.text);
+const jsonParse = (c: Case) => (): unknown => JSON.parse(c.text);
 
 const [bigParse, smallParse, bigJson, smallJson] = medians([parse(cases[0]!), parse(cases[1]!), jsonParse(cases[0]!), jsonParse(cases[1]!)], 100).times;
 const rebuilds = medians([rebuild(cases[0]!), rebuild(cases[1]!)], 600);

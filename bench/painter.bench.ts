@@ -117,7 +117,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${address.port}/painter-bench`);
-    const r = (await page.evaluate(pageScript)) as Result;
+    const r = await page.evaluate<Result>(pageScript);
     if (r.entries !== 1 || r.points !== POINTS + 1) throw new Error(`Expected one stroke of ${POINTS} points, got ${r.entries} entries of ${r.points}`);
     const ours = median(r.ours);
     const peer = median(r.peer);

@@ -114,7 +114,7 @@ async function inChromium(): Promise<{ photos: Uint8Array[]; photoBytes: number 
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`http://127.0.0.1:${address.port}/pdf-bench`);
     const url = '/node_modules/.cache/orvane-bench-pdf/page.tsx';
-    const prepared = (await page.evaluate(async (u) => (await import(/* @vite-ignore */ u)).prepare(), url)) as { items: number; photoBytes: number; photos: string[] };
+    const prepared = (await page.evaluate(async (u) => ((await import(/* @vite-ignore */ u)) as { prepare(): unknown }).prepare(), url)) as { items: number; photoBytes: number; photos: string[] };
     const ours: number[] = [];
     const peer: number[] = [];
     const longest: number[] = [];
@@ -122,8 +122,11 @@ async function inChromium(): Promise<{ photos: Uint8Array[]; photoBytes: number 
     for (let r = -1; r < ROUNDS; r++) {
       for (const which of r % 2 === 0 ? ['ours', 'peer'] : ['peer', 'ours']) {
         if (which === 'ours') {
-          const g = (await page.evaluate(async (u) => (await import(/* @vite-ignore */ u)).generate(), url)) as { time: number; size: number; longest: number };
-          if (r >= 0) ours.push(g.time), longest.push(g.longest);
+          const g = (await page.evaluate(async (u) => ((await import(/* @vite-ignore */ u)) as { generate(): unknown }).generate(), url)) as { time: number; size: number; longest: number };
+          if (r >= 0) {
+            ours.push(g.time);
+            longest.push(g.longest);
+          }
           size = g.size;
         } else {
           const start = performance.now();

@@ -109,7 +109,7 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     // The private file system needs a secure context: localhost is one.
     await page.goto(`http://localhost:${address.port}/capture-bench`);
-    const r = (await page.evaluate(pageScript)) as { rounds: Round[]; recorded: number; written: number; pickedBytes: number };
+    const r = await page.evaluate<{ rounds: Round[]; recorded: number; written: number; pickedBytes: number }>(pageScript);
     if (r.recorded !== ROUNDS + 1) throw new Error(`Expected ${ROUNDS + 1} recorded media, got ${r.recorded}`);
     const ratios = r.rounds.map((x) => x.ours / x.peer);
     console.log(`picture 4032x3024, ${(r.pickedBytes / 1e6).toFixed(2)} MB as picked`);

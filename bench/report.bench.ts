@@ -2,6 +2,8 @@
 // read back from its box file and decoded, the template parsed, every page's report view
 // state built, the counts set), against the engine's own full rebuild of the same
 // inspection's pages in the same run. Goal: at most 2 times (median of per-round ratios).
+// Also printed: the time of the stored template's decode and parse alone (work the rebuild
+// never does) and the rest of the load against the rebuild.
 // 2. In Chromium: opening the report viewer of a 600-item inspection (3 pages of 200) to its
 // painted first tab, against the same cards rendered from a static array of the same maps
 // in the same page. Goal: at most 1.5 times.
@@ -11,7 +13,14 @@ import { join } from 'node:path';
 import { NodeFileDriver } from '../src/kest/io/node';
 import { KestImpl } from '../src/kest/kest_impl';
 import { Inspection, UserModel, createAppAdapters } from '../src/models';
-import { InspectionController, createEngineWalk, parseTemplate } from '../src/app/modules/inspection/controllers';
+import {
+  InspectionController,
+  createEngineWalk,
+  entryAnswers,
+  entryRecordList,
+  entryTemplate,
+  parseTemplate,
+} from '../src/app/modules/inspection/controllers';
 import { ReportController } from '../src/app/modules/submissions/controllers/report';
 import { KestDateTime } from '../src/kest/adapters/kest_date_time';
 import { generateInspection } from './template_generator';
@@ -45,11 +54,17 @@ try {
   const box = await kest.openBox('inspections');
   const record = box.get('bench');
   const report = new ReportController({ kest, mediaListController: { medias: [] } });
-  const parsed = parseTemplate(gen.document);
+  // The engine rebuilds from what it holds in memory once the same entry is loaded.
+  const parsed = parseTemplate(entryTemplate(record));
+  const heldAnswers = entryAnswers(record);
+  const heldNotes = entryRecordList(record, 'notes');
   const rebuild = () => {
-    const walk = createEngineWalk(gen.answers, gen.notes, parsed.responseSets);
+    const walk = createEngineWalk(heldAnswers, heldNotes, parsed.responseSets);
     return parsed.template.items.map((page) => walk.page(page));
   };
+  // The part of the report's load that the rebuild never does: the stored template turned
+  // back into plain maps and parsed.
+  const decodeAndParse = () => parseTemplate(entryTemplate(record));
   // For scale: the engine's own load of the same stored entry (decode, parse, every page).
   const inspectionController = new InspectionController({
     kest,
@@ -68,25 +83,31 @@ try {
 
   const rounds = 60;
   const warmUp = 15;
-  const times: [number[], number[], number[]] = [[], [], []];
+  const times: [number[], number[], number[], number[]] = [[], [], [], []];
   for (let r = -warmUp; r < rounds; r++) {
-    const order = r % 2 === 0 ? [0, 1, 2] : [2, 1, 0];
+    const order = r % 2 === 0 ? [0, 1, 2, 3] : [3, 2, 1, 0];
     const round: number[] = [];
     for (const i of order) {
       const start = performance.now();
       if (i === 0) rebuild();
       else if (i === 1) await report.loadInspection(record);
-      else await resume();
+      else if (i === 2) await resume();
+      else decodeAndParse();
       round[i] = performance.now() - start;
     }
-    if (r >= 0) round.forEach((t, i) => times[i as 0 | 1 | 2].push(t));
+    if (r >= 0) round.forEach((t, i) => times[i as 0 | 1 | 2 | 3].push(t));
   }
   const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)]!;
   const ratio = median(times[1].map((t, k) => t / times[0][k]!));
   const items = report.allPages.reduce((n, p) => n + p.length, 0);
   console.log(`report load of ${gen.itemCount} items (${items} shown, ${report.actionsCount} actions, ${report.failedItemsCount} failed): ${median(times[1]).toFixed(2)} ms`);
   console.log(`engine full rebuild of the same inspection: ${median(times[0]).toFixed(2)} ms`);
-  console.log(`ratio report / engine rebuild: ${ratio.toFixed(2)} (goal at most 2: ${ratio <= 2 ? 'met' : 'missed'})`);
+  console.log(`ratio report / engine rebuild: ${ratio.toFixed(2)} (goal at most 2: ${ratio <= 2 ? 'pass' : 'miss'})`);
+  const rest = median(times[1].map((t, k) => (t - times[3][k]!) / times[0][k]!));
+  console.log(
+    `of which the stored template decoded and parsed: ${median(times[3]).toFixed(2)} ms; ` +
+      `the rest of the load / engine rebuild: ${rest.toFixed(2)}`,
+  );
   const resumeRatio = median(times[1].map((t, k) => t / times[2][k]!));
   console.log(`for scale, the engine's resume of the same entry with every page built: ${median(times[2]).toFixed(2)} ms (ratio report / resume ${resumeRatio.toFixed(2)})`);
   await kest.closeAll();
@@ -181,14 +202,14 @@ async function viewerOpen(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`http://127.0.0.1:${address.port}/report-bench`);
     const r = (await page.evaluate(
-      async ([url, rounds]) => (await import(/* @vite-ignore */ url)).run(rounds),
+      async ([url, rounds]) => ((await import(/* @vite-ignore */ url)) as { run: (n: number) => Promise<unknown> }).run(rounds),
       ['/node_modules/.cache/orvane-bench-report/page.tsx', ROUNDS] as const,
     )) as { items: number; cards: number; ours: number[]; peer: number[] };
     const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)]!;
     const ratio = median(r.ours.map((t, k) => t / r.peer[k]!));
     console.log(`viewer of ${r.items} items opened to its painted first tab (${r.cards} cards): ${median(r.ours).toFixed(1)} ms`);
     console.log(`the same cards rendered from a static array: ${median(r.peer).toFixed(1)} ms`);
-    console.log(`ratio viewer / static cards: ${ratio.toFixed(2)} (goal at most 1.5: ${ratio <= 1.5 ? 'met' : 'missed'})`);
+    console.log(`ratio viewer / static cards: ${ratio.toFixed(2)} (goal at most 1.5: ${ratio <= 1.5 ? 'pass' : 'miss'})`);
   } finally {
     await browser.close();
     await server.close();

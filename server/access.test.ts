@@ -146,7 +146,7 @@ describe('user B never reads user A\'s data', () => {
     const res = await ls('backups', { search: alice.userId, sort_by: { column: 'created_at', order: 'desc' } })('bob');
     expect(res.json()).toEqual([]);
     const own = await ls('backups', { search: alice.userId })('alice');
-    const names = (own.json() as { name: string }[]).map((e) => e.name);
+    const names = own.json<{ name: string }[]>().map((e) => e.name);
     expect(names).toContain(`${alice.userId}_202606151000_orvane_android.zip`);
     expect(names.filter((n) => !n.startsWith(`${alice.userId}_`))).toEqual([]);
   });

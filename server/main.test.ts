@@ -19,8 +19,8 @@ function spawnServer(dataDir: string, env: Record<string, string>): { child: Chi
   if (env.ORVANE_DEMO_PASSWORD) base.ORVANE_DEMO_PASSWORD = env.ORVANE_DEMO_PASSWORD;
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], { cwd: dataDir, env: base, stdio: ['ignore', 'pipe', 'pipe'] });
   let text = '';
-  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
   return { child, output: () => text };
 }
 

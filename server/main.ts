@@ -72,8 +72,14 @@ async function main(): Promise<void> {
     if (embedded) warnAll(secureDataDir(settings.dataDir));
     process.exit(0);
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const stopOrSay = () => {
+    stop().catch((error: unknown) => {
+      console.error('Could not stop cleanly:', error);
+      process.exit(1);
+    });
+  };
+  process.once('SIGINT', stopOrSay);
+  process.once('SIGTERM', stopOrSay);
   console.log(`Orvane server listening on ${address} (${db.kind === 'pglite' ? 'embedded store in ' + settings.dataDir : 'PostgreSQL'})`);
   if (!settings.webRoot) console.log('No built web app found (dist/): serving the API only');
   if (!firstStart) console.log(`Demo account: ${DEMO_EMAIL} (password shown or set at the first start)`);

@@ -18,7 +18,7 @@ function capped(payload: RequestPayload, limit: number, kind: ErrorKind): Reques
     },
   });
   payload.on('error', (error) => counter.destroy(error));
-  return payload.pipe(counter) as unknown as RequestPayload;
+  return payload.pipe(counter);
 }
 
 /**

@@ -179,7 +179,7 @@ export async function signIn(app: FastifyInstance, user: TestUser): Promise<Sign
     payload: { email: user.email, password: user.password },
   });
   if (res.statusCode !== 200) throw new Error(`sign-in of ${user.email} failed: ${res.statusCode} ${res.body}`);
-  const body = res.json() as { access_token: string; refresh_token: string };
+  const body = res.json<{ access_token: string; refresh_token: string }>();
   return { ...user, accessToken: body.access_token, refreshToken: body.refresh_token };
 }
 

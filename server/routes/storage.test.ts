@@ -181,7 +181,7 @@ describe('listing', () => {
   it('lists the root newest first with the search text, as the restore asks', async () => {
     const res = await list('audits', { prefix: '', limit: 100, offset: 0, sort_by: { column: 'created_at', order: 'desc' }, search: 'user-1' }, alice.accessToken);
     expect(names(res)).toEqual(['backup_user-1_20260301.zip', 'BACKUP_USER-1_20260201.zip', 'backup_user-1_20260101.zip']);
-    expect((res.json() as object[])[0]).toEqual({
+    expect(res.json<object[]>()[0]).toEqual({
       name: 'backup_user-1_20260301.zip',
       id: expect.stringMatching(/^[0-9a-f-]{36}$/),
       created_at: '2026-03-01T08:00:00.000Z',
@@ -250,7 +250,7 @@ describe('backups', () => {
     }
     const body = { prefix: '', limit: 100, offset: 0, sort_by: { column: 'created_at', order: 'desc' }, search: alice.userId.toUpperCase() };
     const res = await list('backups', body, alice.accessToken);
-    expect((res.json() as { name: string }[]).map((e) => e.name)).toEqual([names[2], names[1], names[0]]);
+    expect(res.json<{ name: string }[]>().map((e) => e.name)).toEqual([names[2], names[1], names[0]]);
   });
 
   it('takes back a name under the user\'s id that someone else held from before the rule', async () => {

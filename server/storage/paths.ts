@@ -23,7 +23,7 @@ export function parseObjectPath(path: string): string {
   if (path.length > MAX_PATH_LENGTH) throw invalid(`Expected a path of at most ${MAX_PATH_LENGTH} characters, got ${path.length}`);
   const name = path.startsWith('/') ? path.slice(1) : path;
   if (name === '') throw invalid('Expected a non-empty object path');
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
   if (/[\u0000-\u001f\u007f\\]/.test(name)) throw invalid('Object path holds a backslash or a control character');
   if (unstorableAt(name) !== null) throw invalid('Object path holds an unpaired surrogate');
   for (const segment of name.split('/')) {

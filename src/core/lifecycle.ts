@@ -4,8 +4,8 @@
 export interface Lifecycle {
   /** At the first hand-out, before the caller gets the instance. */
   onInit?(): void;
-  /** After the next frame has been drawn following the first hand-out. */
-  onReady?(): void;
+  /** After the next frame has been drawn following the first hand-out; a rejection is reported like a throw. */
+  onReady?(): void | Promise<void>;
   /** When the route the instance was first handed out under is removed (never for services). */
   onClose?(): void | Promise<void>;
 }
@@ -19,14 +19,14 @@ const serviceMark = Symbol.for('orvane.service');
 export abstract class Service implements Lifecycle {
   readonly [serviceMark] = true;
   onInit(): void {}
-  onReady(): void {}
+  onReady(): void | Promise<void> {}
   onClose(): void | Promise<void> {}
 }
 
 /** Base of the screens' controllers: deleted with the route they were first handed out under. */
 export abstract class Controller implements Lifecycle {
   onInit(): void {}
-  onReady(): void {}
+  onReady(): void | Promise<void> {}
   onClose(): void | Promise<void> {}
 }
 

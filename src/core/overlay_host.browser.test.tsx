@@ -35,11 +35,10 @@ function dialogName(): string | null {
   const dialogs = document.querySelectorAll('[role="dialog"]');
   const dialog = dialogs[dialogs.length - 1];
   if (!dialog) return null;
-  const label = dialog.getAttribute('aria-label');
-  if (label) return label;
+  // Elements it is labelled by come first, then its label.
   const ids = dialog.getAttribute('aria-labelledby')?.split(/\s+/) ?? [];
   const text = ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ').trim();
-  return text || null;
+  return text || dialog.getAttribute('aria-label') || null;
 }
 
 function LateTitle() {
@@ -77,11 +76,14 @@ describe('names of dialogs and sheets', () => {
     await until(() => dialogName() === name && name, `the dialog named "${name}", got "${dialogName()}"`);
   });
 
-  it('keeps a name the content gave itself', async () => {
+  it.each([0, 80])('keeps the name the content gives itself %i ms after it shows', async (delay) => {
     const overlays = new Overlays(() => undefined);
     function SelfNamed() {
       useEffect(() => {
-        document.querySelector('[data-own]')!.closest('[role="dialog"]')!.setAttribute('aria-label', 'Own name');
+        const name = () => document.querySelector('[data-own]')!.closest('[role="dialog"]')!.setAttribute('aria-label', 'Own name');
+        if (delay === 0) return name();
+        const timer = setTimeout(name, delay);
+        return () => clearTimeout(timer);
       }, []);
       return (
         <div data-own>
@@ -91,9 +93,9 @@ describe('names of dialogs and sheets', () => {
     }
     mount(<OverlayHost overlays={overlays} />);
     void overlays.openDialog(() => <SelfNamed />);
-    await until(() => document.querySelector('[role="dialog"]'), 'the dialog');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(document.querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe('Own name');
+    await until(() => dialogName() === 'Heading' || dialogName() === 'Own name', 'a named dialog');
+    await new Promise((r) => setTimeout(r, delay + 100));
+    expect(dialogName()).toBe('Own name');
   });
 });
 

@@ -52,9 +52,8 @@ export const OverlayHost = observer(function OverlayHost({ overlays, snackbarLif
 /** The elements whose text names a dialog drawn by its content, best first. */
 const TITLE_SELECTORS = ['h1, h2, h3, h4, h5, h6, [role="heading"]', '.MuiDialogTitle-root', '.MuiToolbar-root .MuiTypography-root'];
 
-/** Whether an element already has a name that is not empty. */
-function isNamed(el: Element): boolean {
-  if (el.getAttribute('aria-label')?.trim()) return true;
+/** Whether the elements an element is labelled by hold text. */
+function isLabelledBy(el: Element): boolean {
   const ids = el.getAttribute('aria-labelledby')?.split(/\s+/).filter(Boolean) ?? [];
   return ids.some((id) => document.getElementById(id)?.textContent?.trim());
 }
@@ -70,23 +69,26 @@ function findTitle(paper: Element): HTMLElement | null {
 
 /**
  * Names a dialog or sheet drawn by its content after the first title inside it, once that title
- * shows (content may arrive later), unless the opener or the content named it already.
+ * shows (content may arrive later). A name that the content gives itself, before or after, wins:
+ * so the title's text goes in as a label of ours, which the content may overwrite.
  */
-function useNameFromTitle(el: HTMLElement | null, enabled: boolean, titleId: string): void {
+function useNameFromTitle(el: HTMLElement | null, enabled: boolean): void {
   useLayoutEffect(() => {
     if (!el || !enabled) return;
+    let ours: string | null = null;
     const name = () => {
-      if (isNamed(el)) return;
-      const title = findTitle(el);
-      if (!title) return;
-      if (!title.id) title.id = titleId;
-      el.setAttribute('aria-labelledby', title.id);
+      const current = el.getAttribute('aria-label');
+      if ((current && current !== ours) || isLabelledBy(el)) return;
+      const text = findTitle(el)?.textContent?.trim();
+      if (!text || text === current) return;
+      ours = text;
+      el.setAttribute('aria-label', text);
     };
     name();
     const observer = new MutationObserver(name);
-    observer.observe(el, { childList: true, subtree: true, characterData: true });
+    observer.observe(el, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-label', 'aria-labelledby'] });
     return () => observer.disconnect();
-  }, [el, enabled, titleId]);
+  }, [el, enabled]);
 }
 
 function LayerView({ layer }: { layer: Layer }) {
@@ -97,7 +99,7 @@ function LayerView({ layer }: { layer: Layer }) {
   const [paper, setPaper] = useState<HTMLElement | null>(null);
   const titleId = useId();
   const content = layer.content;
-  useNameFromTitle(paper, !isMessageDialogContent(content) && !layer.label, titleId);
+  useNameFromTitle(paper, !isMessageDialogContent(content) && !layer.label);
   const paperProps = { ref: setPaper, ...(layer.label ? { 'aria-label': layer.label } : {}) };
   if (layer.kind === 'sheet') {
     return (

@@ -108,6 +108,7 @@ export class Overlays {
 
   private openLayer<T>(kind: Layer['kind'], content: Layer['content'], options: LayerOptions): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
+      // eslint-disable-next-line prefer-const -- finish reads it, and may run before the slot is taken
       let slot: OverlaySlot | undefined;
       let open = true;
       const finish = action((result: unknown, fromBack: boolean) => {

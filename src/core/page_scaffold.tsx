@@ -3,10 +3,19 @@
 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { appNavigator, hasNavigator } from './app_context';
 
-export function PageScaffold({ title, children, back = true, actions }: { title: string; children?: ReactNode; back?: boolean; actions?: ReactNode }) {
+export interface PageScaffoldProps {
+  title: string;
+  children?: ReactNode;
+  back?: boolean;
+  actions?: ReactNode;
+}
+
+// An observer: the back arrow follows the stack, also on a page that stays mounted under others.
+export const PageScaffold = observer(function PageScaffold({ title, children, back = true, actions }: PageScaffoldProps) {
   const canGoBack = back && hasNavigator() && appNavigator().stack.length > 1;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
@@ -28,4 +37,4 @@ export function PageScaffold({ title, children, back = true, actions }: { title:
       </Box>
     </Box>
   );
-}
+});

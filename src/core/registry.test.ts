@@ -109,6 +109,25 @@ describe('registration keeps the first instance', () => {
     expect(calls).toEqual(['c.onInit', 'c.onClose']);
   });
 
+  it('reports an onReady that rejects, as it reports one that throws', async () => {
+    const registry = makeRegistry();
+    class Late extends Controller {
+      constructor(private readonly how: 'throw' | 'reject') {
+        super();
+      }
+      override onReady(): void | Promise<void> {
+        if (this.how === 'throw') throw new Error('thrown');
+        return Promise.reject(new Error('rejected'));
+      }
+    }
+    class Later extends Late {}
+    registry.register(Late, new Late('reject'));
+    registry.register(Later, new Later('throw'));
+    drawFrame();
+    await Promise.resolve();
+    expect(calls.sort()).toEqual(['error:Error: rejected', 'error:Error: thrown']);
+  });
+
   it('does not hand out an instance whose onInit failed', () => {
     const registry = makeRegistry();
     class Broken extends Controller {

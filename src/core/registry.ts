@@ -11,7 +11,7 @@
 
 import { isService, type Lifecycle } from './lifecycle';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any class, whatever its constructor takes: unknown[] would refuse most
 export type Type<T> = abstract new (...args: any[]) => T;
 
 /** An opaque key of one opened route (the same name opened twice gives two keys). */
@@ -84,7 +84,7 @@ export class Registry {
     if (existing) return this.handOut(type, existing);
     const service = options.service === true || isService(instance);
     const entry: Entry<T> = { instance, route: null, registeredUnder: this.current, handedOut: false, closed: false, service };
-    this.entries.set(type, entry as Entry);
+    this.entries.set(type, entry);
     return this.handOut(type, entry);
   }
 
@@ -92,7 +92,7 @@ export class Registry {
   registerFactory<T>(type: Type<T>, factory: () => T, options: RegisterOptions = {}): void {
     if (this.keptEntry(type)) return;
     const entry: Entry<T> = { factory, route: null, registeredUnder: this.current, handedOut: false, closed: false, service: options.service === true };
-    this.entries.set(type, entry as Entry);
+    this.entries.set(type, entry);
   }
 
   /** Rule 3: awaits the builder, then registers its result by rule 1. */
@@ -169,7 +169,7 @@ export class Registry {
     if (owner !== null && this.removing.has(owner) && !existing.service) {
       // The new entry takes the place of one whose route is going; the old one is still closed with it.
       this.entries.delete(type);
-      void this.close(type, existing as Entry);
+      void this.close(type, existing);
       return undefined;
     }
     return existing;
@@ -183,7 +183,7 @@ export class Registry {
       entry.factory = undefined;
       if (isService(entry.instance)) entry.service = true;
     }
-    const instance = entry.instance as T;
+    const instance = entry.instance;
     if (!entry.handedOut) {
       entry.handedOut = true;
       entry.route = this.current;
@@ -219,10 +219,12 @@ export class Registry {
   }
 
   private runHook(type: Type<unknown>, hooks: Lifecycle | undefined, hook: 'onInit' | 'onReady'): void {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its owner as this
     const fn = hooks?.[hook];
     if (typeof fn !== 'function') return;
     try {
-      fn.call(hooks);
+      const result: unknown = fn.call(hooks);
+      if (result instanceof Promise) result.catch((error: unknown) => this.onHookError(error, hook, type.name));
     } catch (error) {
       // onInit failures reach the caller: a half-made controller must not be handed out silently.
       if (hook === 'onInit') throw error;

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FileDriver } from './io/file_driver';
 import { FaultyFileDriver } from './io/faulty_file_driver';
 import { NodeFileDriver } from './io/node';
@@ -91,6 +91,22 @@ describe('replaceBoxFiles', () => {
     await expect(setup.kest.replaceBoxFiles(setup.incoming)).rejects.toThrow(reason);
     expect(readFileSync(`${setup.dir}/alpha.kest`)).toEqual(setup.old.alpha);
     expect(readdirSync(setup.dir).filter((n) => !n.endsWith('.lock')).sort()).toEqual(['alpha.kest', 'beta.kest']);
+  });
+
+  it('takes files checked by checkBoxFiles without decoding them again, and refuses those another engine checked', async () => {
+    const { dir, kest, incoming } = await twoBoxes();
+    const decode = vi.spyOn(kest, 'checkBoxFile');
+    const checked = kest.checkBoxFiles(incoming);
+    // Later changes to the caller's map do not reach what was checked.
+    incoming.set('beta', new Uint8Array([1, 2, 3, 4, 5]));
+    expect(decode).toHaveBeenCalledTimes(2);
+    const other = makeEngine(folder()).kest;
+    await expect(other.replaceBoxFiles(checked)).rejects.toThrow('checked by this engine');
+    const swap = await kest.replaceBoxFiles(checked);
+    await swap.commit();
+    expect(decode).toHaveBeenCalledTimes(2);
+    expect(readdirSync(dir).sort()).toEqual(['alpha.kest', 'beta.kest']);
+    expect(entriesOf(await kest.openBox('beta'))).toEqual([['k', 'new beta']]);
   });
 
   it('a failed move halfway leaves the earlier files in place and nothing beside them', async () => {

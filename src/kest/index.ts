@@ -51,7 +51,7 @@ export type { KeyComparator } from './box/default_key_comparator';
 export { IndexableSkipList, MAX_LEVELS } from './util/indexable_skip_list';
 
 // Boxes, the engine root and the file-driver interface (the Node driver is in ./io/node)
-export { Kest, KestImpl, BOX_NOT_FOUND } from './kest_impl';
+export { Kest, KestImpl, BOX_NOT_FOUND, CheckedBoxFiles } from './kest_impl';
 export type { BoxFileSwap } from './kest_impl';
 export type { Box, BoxBase, GetOptions } from './box/box';
 export { BOX_CLOSED } from './box/box';

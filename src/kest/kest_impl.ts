@@ -20,6 +20,15 @@ export interface BoxFileSwap {
   rollback(): Promise<void>;
 }
 
+/** Box files that `checkBoxFiles` decoded whole; their bytes must not change afterwards. */
+export class CheckedBoxFiles {
+  // Keeps other objects from passing for one by their shape.
+  private readonly brand = 'checked';
+}
+
+// Only the engine that checked the files may skip decoding them again.
+const checkedFiles = new WeakMap<CheckedBoxFiles, { engine: KestImpl; files: ReadonlyMap<string, Uint8Array> }>();
+
 /**
  * The engine root: the type registry, the home folder of the box files and the
  * open boxes, one per lower-cased name, shared by every holder.
@@ -153,19 +162,32 @@ export class KestImpl extends TypeRegistryImpl implements BoxOwner {
     return keystore.length;
   }
 
+  /** `checkBoxFile` of each file (name -> bytes); the result can go to `replaceBoxFiles` as it is. */
+  checkBoxFiles(files: ReadonlyMap<string, Uint8Array>): CheckedBoxFiles {
+    const copy = new Map(files);
+    for (const bytes of copy.values()) this.checkBoxFile(bytes);
+    const checked = new CheckedBoxFiles();
+    checkedFiles.set(checked, { engine: this, files: copy });
+    return checked;
+  }
+
   /**
    * Writes the given box files (name -> bytes) over those of closed boxes. Every file is
-   * decoded first and nothing changes when one does not; the new files are written beside
-   * the old ones and moved in only then, the old ones kept until `commit`.
+   * decoded first (unless this engine's `checkBoxFiles` already did) and nothing changes
+   * when one does not; the new files are written beside the old ones and moved in only
+   * then, the old ones kept until `commit`.
    */
-  async replaceBoxFiles(files: ReadonlyMap<string, Uint8Array>): Promise<BoxFileSwap> {
+  async replaceBoxFiles(given: ReadonlyMap<string, Uint8Array> | CheckedBoxFiles): Promise<BoxFileSwap> {
     const driver = this.driver();
     const folder = this.homeFolder();
+    const checked = given instanceof CheckedBoxFiles ? checkedFiles.get(given) : undefined;
+    if (given instanceof CheckedBoxFiles && checked?.engine !== this) throw new KestError('Expected box files checked by this engine');
+    const files = checked ? checked.files : (given as ReadonlyMap<string, Uint8Array>);
     const names = [...files.keys()].map((n) => n.toLowerCase());
     if (new Set(names).size !== names.length) throw new KestError('Expected each box once in a replacement');
     for (const [name, bytes] of files) {
       if (this.isBoxOpen(name) || this.openingBoxes.has(name.toLowerCase())) throw new KestError(`Expected the box "${name}" to be closed before its file is replaced`);
-      this.checkBoxFile(bytes);
+      if (!checked) this.checkBoxFile(bytes);
     }
     const locks: FileLock[] = [];
     const moved: { path: string; kept: boolean }[] = [];

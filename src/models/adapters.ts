@@ -125,7 +125,7 @@ export interface AppAdapterRegistration {
 }
 
 function entry<T>(adapter: TypeAdapter<T>, valueType: ClassType<T>): AppAdapterRegistration {
-  return { adapter: adapter as TypeAdapter<unknown>, valueType };
+  return { adapter, valueType };
 }
 
 /** New adapters of the seventeen app records, in their registration order. */

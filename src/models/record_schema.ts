@@ -55,7 +55,7 @@ function kindOf(value: unknown): string {
   if (value === null || value === undefined) return 'none';
   if (Array.isArray(value)) return 'a list';
   if (value instanceof Map) return 'a map';
-  if (typeof value === 'object') return (value as object).constructor?.name ?? 'an object';
+  if (typeof value === 'object') return value.constructor?.name ?? 'an object';
   return typeof value;
 }
 

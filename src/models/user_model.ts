@@ -54,7 +54,7 @@ function list(source: UserSource, key: string): unknown[] | null {
   const value = storedField(source, key);
   if (value === undefined || value === null) return null;
   if (!Array.isArray(value)) throw new TypeError(`Expected a list under "${key}", got ${describe(value)}`);
-  return value;
+  return value as unknown[];
 }
 
 function present(part: string | null): part is string {

@@ -26,7 +26,7 @@ const byConnectionType: Record<string, ConnectivityResult> = {
  * the browser gives one, else "other" (a network of a kind the page cannot tell).
  */
 export class BrowserConnectivity implements ConnectivityPlatform {
-  constructor(private readonly nav: () => NavigatorLike | undefined = () => globalThis.navigator as NavigatorLike | undefined) {}
+  constructor(private readonly nav: () => NavigatorLike | undefined = () => globalThis.navigator) {}
 
   async checkConnectivity(): Promise<ConnectivityResult[]> {
     const nav = this.nav();

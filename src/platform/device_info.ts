@@ -38,7 +38,7 @@ export function parseUserAgent(userAgent: string): Partial<BuildInfo> {
 
 /** The browser's description of the device; what it does not tell is "unknown". */
 export class BrowserDeviceInfo implements DeviceInfoPlatform {
-  constructor(private readonly nav: () => NavigatorLike | undefined = () => globalThis.navigator as NavigatorLike | undefined) {}
+  constructor(private readonly nav: () => NavigatorLike | undefined = () => globalThis.navigator) {}
 
   async buildInfo(): Promise<BuildInfo> {
     const nav = this.nav();
@@ -47,10 +47,11 @@ export class BrowserDeviceInfo implements DeviceInfoPlatform {
     let model = parsed.model;
     let platform = nav?.userAgentData?.platform;
     let version: string | undefined;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with its owner as this
     const high = nav?.userAgentData?.getHighEntropyValues;
     if (high) {
       try {
-        const values = await high.call(nav!.userAgentData, ['model', 'platformVersion']);
+        const values = await high.call(nav.userAgentData, ['model', 'platformVersion']);
         model = values.model || model;
         version = values.platformVersion;
         platform = values.platform ?? platform;

@@ -16,7 +16,7 @@ describe('BrowserPosition in Chromium', () => {
   it('a request ends with one of the permission states, and a position request with a position or a PositionError', async () => {
     const platform = new BrowserPosition(undefined, 2000);
     expect(permissions).toContain(await platform.requestPermission());
-    const outcome: Position | unknown = await platform.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 }).catch((e: unknown) => e);
+    const outcome: unknown = await platform.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 }).catch((e: unknown) => e);
     if (outcome instanceof Error) {
       expect(outcome).toBeInstanceOf(PositionError);
       expect([1, 2, 3]).toContain((outcome as PositionError).code);

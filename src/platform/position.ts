@@ -114,7 +114,7 @@ function fromBrowser(p: GeolocationPosition): Position {
  */
 export class BrowserPosition implements PositionPlatform {
   constructor(
-    private readonly nav: () => NavigatorLike | undefined = () => globalThis.navigator as NavigatorLike | undefined,
+    private readonly nav: () => NavigatorLike | undefined = () => globalThis.navigator,
     private readonly timeoutMs = 30_000,
   ) {}
 

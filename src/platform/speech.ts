@@ -65,7 +65,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   private listening = false;
 
   constructor(
-    private readonly scope: () => Record<string, unknown> = () => globalThis as unknown as Record<string, unknown>,
+    private readonly scope: () => Record<string, unknown> = () => globalThis,
     private readonly language: () => string | undefined = () => (globalThis.navigator as { language?: string } | undefined)?.language,
   ) {}
 

@@ -2,7 +2,7 @@
 // through fflate's streaming writer (entries stay in the order added), and read back by our
 // own central-directory reader, which checks every name, size and CRC before anything is used.
 
-import { Inflate, Zip, ZipPassThrough, deflateSync, type ZipInputFile } from 'fflate';
+import { Zip, ZipPassThrough, deflateSync, inflateSync, type ZipInputFile } from 'fflate';
 import { Crc32 } from '../kest/crypto/crc32';
 
 /** The box files an archive holds, in archive order. */
@@ -21,10 +21,27 @@ export type ArchiveSource =
   | { kind: 'folder'; name: string; mtime: Date }
   | { kind: 'file'; name: string; mtime: Date; mode?: number; bytes: () => Promise<Uint8Array> };
 
+/** Yields each entry with the read of its bytes started, the next one's read started before it is yielded. */
+async function* readingAhead(entries: Iterable<ArchiveSource> | AsyncIterable<ArchiveSource>): AsyncGenerator<{ entry: ArchiveSource; bytes?: Promise<Uint8Array> }> {
+  let ready: { entry: ArchiveSource; bytes?: Promise<Uint8Array> } | undefined;
+  for await (const entry of entries) {
+    const next: { entry: ArchiveSource; bytes?: Promise<Uint8Array> } = { entry };
+    if (entry.kind === 'file') {
+      next.bytes = entry.bytes();
+      // Its failure is taken where it is awaited; until then it must not count as unhandled.
+      next.bytes.catch(() => undefined);
+    }
+    if (ready) yield ready;
+    ready = next;
+  }
+  if (ready) yield ready;
+}
+
 /**
  * Streams the entries into `write` in their order; `write` gets the archive's chunks in file
- * order and is awaited one after another. One file at a time is in memory: read, checksummed
- * with the engine's CRC, deflated in one piece (faster than in slices), handed on.
+ * order and is awaited one after another. A file is read, checksummed with the engine's CRC
+ * and deflated in one piece (faster than in slices); the next file is read and the last one's
+ * chunks written while it deflates, so about two files are in memory at a time.
  */
 export async function writeArchive(entries: Iterable<ArchiveSource> | AsyncIterable<ArchiveSource>, write: (chunk: Uint8Array) => Promise<void>): Promise<void> {
   let failure: unknown;
@@ -36,43 +53,52 @@ export async function writeArchive(entries: Iterable<ArchiveSource> | AsyncItera
     }
     writing = writing.then(() => write(chunk));
   });
-  for await (const entry of entries) {
-    if (failure) break;
-    if (entry.kind === 'folder') {
-      const folder = new ZipPassThrough(entry.name.endsWith('/') ? entry.name : `${entry.name}/`);
-      folder.mtime = entry.mtime;
-      folder.os = 3;
-      folder.attrs = (0o40755 << 16) | 0x10;
-      zip.add(folder);
-      folder.push(new Uint8Array(0), true);
-      continue;
+  // The chunks of the entry before the current one.
+  let flushed = Promise.resolve();
+  try {
+    for await (const { entry, bytes: reading } of readingAhead(entries)) {
+      if (failure) break;
+      if (entry.kind === 'folder') {
+        const folder = new ZipPassThrough(entry.name.endsWith('/') ? entry.name : `${entry.name}/`);
+        folder.mtime = entry.mtime;
+        folder.os = 3;
+        folder.attrs = (0o40755 << 16) | 0x10;
+        zip.add(folder);
+        folder.push(new Uint8Array(0), true);
+        continue;
+      }
+      const bytes = await reading!;
+      const file: ZipInputFile = {
+        filename: entry.name,
+        compression: 8,
+        crc: Crc32.compute(bytes),
+        size: bytes.length,
+        mtime: entry.mtime,
+        os: 3,
+        attrs: ((entry.mode ?? 0o100644) & 0xffff) << 16,
+      };
+      zip.add(file);
+      file.ondata!(null, deflateSync(bytes, { level: deflateLevel }), true);
+      await flushed;
+      flushed = writing;
     }
-    const bytes = await entry.bytes();
-    const file: ZipInputFile = {
-      filename: entry.name,
-      compression: 8,
-      crc: Crc32.compute(bytes),
-      size: bytes.length,
-      mtime: entry.mtime,
-      os: 3,
-      attrs: ((entry.mode ?? 0o100644) & 0xffff) << 16,
-    };
-    zip.add(file);
-    file.ondata!(null, deflateSync(bytes, { level: deflateLevel }), true);
-    // Let this entry's chunks reach the file before the next file is read.
+    if (!failure) zip.end();
     await writing;
+  } catch (error) {
+    await writing.catch(() => undefined);
+    throw error;
   }
-  if (!failure) zip.end();
-  await writing;
   if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
 }
 
-/** One entry of a checked archive. */
+/** One entry of an archive whose directory has been checked. */
 export interface ArchiveEntry {
   name: string;
   folder: boolean;
-  /** Uncompressed bytes (empty for a folder). */
-  data: Uint8Array;
+  /** Uncompressed size, as declared and within the caps. */
+  size: number;
+  /** Inflates the entry and checks its size and CRC-32 (empty for a folder); `ArchiveError` when they fail. */
+  data(): Uint8Array;
 }
 
 export class ArchiveError extends Error {
@@ -100,6 +126,7 @@ export function refusedName(name: string): string | undefined {
   const segments = (rest.endsWith('/') ? rest.slice(0, -1) : rest).split('/');
   for (const segment of segments) {
     if (segment === '' || segment === '.' || segment === '..') return `Expected ordinary path segments, got "${name}"`;
+    // eslint-disable-next-line no-control-regex -- control characters are what this refuses
     if (/[\\:\u0000-\u001f\u007f]/.test(segment)) return `Expected no "\\", ":" or control character in "${name.replace(/\u0000/g, '\\0')}"`;
   }
   return undefined;
@@ -113,39 +140,42 @@ function decodeName(bytes: Uint8Array): string {
   }
 }
 
-/** Inflates `compressed`, refusing more than `size` bytes; the CRC is taken on the chunks as they come. */
-function inflateEntry(name: string, compressed: Uint8Array, size: number): { data: Uint8Array; crc: number } {
-  const data = new Uint8Array(size);
-  let filled = 0;
-  let crc = 0;
-  let done = false;
-  const inflater = new Inflate((chunk, final) => {
-    if (filled + chunk.length > size) throw new ArchiveError(`Expected ${size} bytes in "${name}", found more`);
-    data.set(chunk, filled);
-    crc = Crc32.compute(chunk, 0, chunk.length, crc);
-    filled += chunk.length;
-    if (final) done = true;
-  });
-  const step = 1 << 16;
+/**
+ * Inflates `compressed` in one call into a buffer one byte longer than declared: the library
+ * stops once it is full, so an entry holding more than `size` bytes shows as a full buffer.
+ */
+function inflateEntry(name: string, compressed: Uint8Array, size: number): Uint8Array {
+  let data: Uint8Array;
   try {
-    for (let at = 0; at < compressed.length; at += step) {
-      const end = Math.min(at + step, compressed.length);
-      inflater.push(compressed.subarray(at, end), end === compressed.length);
-    }
-    if (compressed.length === 0) inflater.push(new Uint8Array(0), true);
+    data = inflateSync(compressed, { out: new Uint8Array(size + 1) });
   } catch (e) {
-    if (e instanceof ArchiveError) throw e;
     throw new ArchiveError(`Expected deflate data in "${name}": ${e instanceof Error ? e.message : String(e)}`);
   }
-  if (!done || filled !== size) throw new ArchiveError(`Expected ${size} bytes in "${name}", found ${filled}`);
-  return { data, crc };
+  if (data.length > size) throw new ArchiveError(`Expected ${size} bytes in "${name}", found more`);
+  if (data.length !== size) throw new ArchiveError(`Expected ${size} bytes in "${name}", found ${data.length}`);
+  return data;
+}
+
+/** The bytes of one entry, once its size and CRC-32 have been checked. */
+function entryData(name: string, method: number, stored: Uint8Array, size: number, crc: number): Uint8Array {
+  let data: Uint8Array;
+  if (method === 0) {
+    if (stored.length !== size) throw new ArchiveError(`Expected ${size} stored bytes in "${name}", found ${stored.length}`);
+    data = stored.slice();
+  } else {
+    data = inflateEntry(name, stored, size);
+  }
+  const actual = Crc32.compute(data);
+  if (actual !== crc) throw new ArchiveError(`Expected CRC-32 ${hex(crc)} for "${name}", computed ${hex(actual)}`);
+  return data;
 }
 
 /**
- * Reads and checks a whole archive: the end record and central directory, each name (see
- * `refusedName`), duplicates, the declared sizes against the caps, each local header, and the
- * CRC-32 and size of each entry once inflated. Any fault throws `ArchiveError`; nothing is
- * written anywhere.
+ * Reads and checks the directory of an archive: the end record and central directory, each
+ * name (see `refusedName`), duplicates, files and folders of one path, the five box files,
+ * the declared sizes against the caps and each local header. Any fault throws `ArchiveError`.
+ * The data of each entry is checked when `data()` takes it, one entry at a time: a caller
+ * takes every entry's data before it changes anything.
  */
 export function readArchive(archive: Uint8Array): ArchiveEntry[] {
   const end = findEndRecord(archive);
@@ -198,19 +228,9 @@ export function readArchive(archive: Uint8Array): ArchiveEntry[] {
     const localName = archive.subarray(localOffset + 30, localOffset + 30 + localNameLength);
     if (localName.length !== nameBytes.length || localName.some((b, k) => b !== nameBytes[k])) throw new ArchiveError(`Expected the local header of "${name}" to carry its name`);
     if (dataStart + compressedSize > directoryOffset) throw new ArchiveError(`Expected the data of "${name}" within the archive`);
+    if (method === 0 && compressedSize !== size) throw new ArchiveError(`Expected ${size} stored bytes in "${name}", found ${compressedSize}`);
     const stored = archive.subarray(dataStart, dataStart + compressedSize);
-
-    let data: Uint8Array;
-    let actualCrc: number;
-    if (method === 0) {
-      if (compressedSize !== size) throw new ArchiveError(`Expected ${size} stored bytes in "${name}", found ${compressedSize}`);
-      data = stored.slice();
-      actualCrc = Crc32.compute(data);
-    } else {
-      ({ data, crc: actualCrc } = inflateEntry(name, stored, size));
-    }
-    if (actualCrc !== crc) throw new ArchiveError(`Expected CRC-32 ${hex(crc)} for "${name}", computed ${hex(actualCrc)}`);
-    entries.push({ name, folder, data });
+    entries.push({ name, folder, size, data: () => entryData(name, method, stored, size, crc) });
   }
   if (at !== end) throw new ArchiveError('Expected the central directory to hold only its records');
 

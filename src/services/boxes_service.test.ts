@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -93,10 +93,10 @@ describe('BoxesService.openBoxes', () => {
       return box;
     };
     const register = kest.registerAdapter.bind(kest);
-    kest.registerAdapter = ((adapter, type, internal) => {
+    kest.registerAdapter = (adapter, type, internal) => {
       steps.push(`register ${adapter.typeId}`);
       register(adapter, type, internal);
-    }) as typeof kest.registerAdapter;
+    };
 
     await new BoxesService(kest).openBoxes();
 
@@ -305,3 +305,43 @@ function fields(service: BoxesService) {
     service.templatesBox, service.mediasBox, service.inspectionsBox, service.eventsBox,
   ];
 }
+
+describe('BoxesService.restoreBoxFiles', () => {
+  async function withEvents() {
+    const dir = folder();
+    const kest = engine(dir);
+    const service = await new BoxesService(kest).init();
+    await service.eventsBox.put('old', 'kept');
+    const incoming = await service.boxFileBytes('events');
+    await service.eventsBox.put('old', 'replaced');
+    await service.eventsBox.put('later', 1);
+    return { dir, kest, service, incoming, before: readFileSync(join(dir, 'events.kest')) };
+  }
+
+  it('puts the files in place and opens the eight boxes over them', async () => {
+    const { kest, service, incoming } = await withEvents();
+    await service.restoreBoxFiles(new Map([['events', incoming]]));
+    expect([...service.eventsBox.toMap()]).toEqual([['old', 'kept']]);
+    expect(boxNamesInOrder.every((n) => kest.isBoxOpen(n))).toBe(true);
+  });
+
+  it('refuses a file that does not decode before any box closes', async () => {
+    const { service } = await withEvents();
+    const open = service.eventsBox;
+    await expect(service.restoreBoxFiles(new Map([['events', new Uint8Array([9, 9, 9, 9])]]))).rejects.toThrow('damaged frame');
+    expect(open.isOpen).toBe(true);
+  });
+
+  it('a failure once the boxes are open again puts the earlier files and the other changes back', async () => {
+    const { dir, service, incoming, before } = await withEvents();
+    const undone: string[] = [];
+    const alongside = { apply: async () => void undone.push('applied'), undo: async () => void undone.push('undone') };
+    await expect(
+      service.restoreBoxFiles(new Map([['events', incoming]]), { alongside, afterOpen: async () => Promise.reject(new Error('after open')) }),
+    ).rejects.toThrow('after open');
+    expect(undone).toEqual(['applied', 'undone']);
+    expect(readFileSync(join(dir, 'events.kest'))).toEqual(before);
+    expect([...service.eventsBox.toMap()]).toEqual([['later', 1], ['old', 'replaced']]);
+    expect(readdirSync(dir).filter((n) => /\.(keep|restore)$/.test(n))).toEqual([]);
+  });
+});

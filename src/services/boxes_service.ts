@@ -120,7 +120,7 @@ export class BoxesService extends Service {
 
   /**
    * Puts box files (name -> bytes) in place of the current ones, with the boxes closed, and opens
-   * the eight boxes again. Every file is decoded before any box closes. `alongside` changes made
+   * the eight boxes again. Every file is decoded once, before any box closes. `alongside` changes made
    * with the files (photos) and `afterOpen` runs on the reopened boxes; when any step fails,
    * the earlier files and `alongside`'s changes are put back and the boxes opened over them.
    */
@@ -128,22 +128,24 @@ export class BoxesService extends Service {
     files: ReadonlyMap<string, Uint8Array>,
     steps: { alongside?: { apply(): Promise<void>; undo(): Promise<void> }; afterOpen?: () => Promise<void> } = {},
   ): Promise<void> {
-    for (const bytes of files.values()) this.kest.checkBoxFile(bytes);
+    const checked = this.kest.checkBoxFiles(files);
     await this.closeBoxes();
     try {
-      const swap = await this.kest.replaceBoxFiles(files);
+      const swap = await this.kest.replaceBoxFiles(checked);
       try {
         await steps.alongside?.apply();
         await this.openBoxes(false);
         await steps.afterOpen?.();
       } catch (error) {
-        await this.closeBoxes();
-        await swap.rollback();
+        // Each step of putting back runs whatever the one before did; the first error is the one reported.
+        await this.closeBoxes().catch((e: unknown) => console.error(e));
+        await swap.rollback().catch((e: unknown) => console.error(e));
         // Also after a part of `apply`: undo knows what it moved.
-        await steps.alongside?.undo();
+        await steps.alongside?.undo().catch((e: unknown) => console.error(e));
         throw error;
       }
-      await swap.commit();
+      // The restore has completed; an earlier file left behind is only clutter.
+      await swap.commit().catch((e: unknown) => console.error(e));
     } finally {
       // Open in every case: after a failure over the files put back.
       await this.openBoxes(false);

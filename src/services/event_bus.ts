@@ -2,7 +2,7 @@
 // the firing code has returned, in the order events were fired, and only listeners subscribed
 // at the moment of the fire hear it.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any class, whatever its constructor takes: unknown[] would refuse most
 type EventType<T> = abstract new (...args: any[]) => T;
 
 export interface Subscription {

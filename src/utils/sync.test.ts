@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useLiveServer } from '../../tests/fixtures/live_server';
 import { auditPayload, type TestUser } from '../../server/test_support';
 import { BackendClient } from '../services/backend';
-import { FakeBackend, errorResponse, jsonResponse } from '../services/backend/fake_backend';
+import { FakeBackend, errorResponse } from '../services/backend/fake_backend';
 import { MemoryPreferences } from '../platform/preferences';
 import { overlays } from '../core';
 import { syncAudit, type SyncNotice } from './sync';

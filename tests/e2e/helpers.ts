@@ -86,8 +86,17 @@ export async function readOpfsFile(page: Page, path: string): Promise<Uint8Array
     try {
       let dir = await navigator.storage.getDirectory();
       for (const part of parts) dir = await dir.getDirectoryHandle(part);
-      const file = await (await dir.getFileHandle(name)).getFile();
-      return [...new Uint8Array(await file.arrayBuffer())];
+      const handle = await dir.getFileHandle(name);
+      // While the app's worker writes the file it holds it: read again shortly after.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const file = await handle.getFile();
+          return [...new Uint8Array(await file.arrayBuffer())];
+        } catch (e) {
+          if ((e as { name?: string }).name !== 'NotReadableError' || attempt >= 100) throw e;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
     } catch (e) {
       if ((e as { name?: string }).name === 'NotFoundError') return null;
       throw e;
@@ -122,17 +131,16 @@ export async function serverRows(page: Page, table: string, select: string[], eq
   return page.evaluate(
     async ({ table, select, eq }) => {
       const session = JSON.parse(localStorage.getItem('orvane.backend.session') ?? '{}') as { accessToken?: string };
+      if (!session.accessToken) throw new Error('Expected a signed-in session in the page');
       const response = await fetch(`/api/tables/${table}/query`, {
         method: 'POST',
         headers: { apikey: 'orvane-dev-public-key', authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' },
         body: JSON.stringify({ select, eq }),
       });
-      return { status: response.status, body: (await response.json()) as unknown };
+      const body = (await response.json()) as { data?: Record<string, unknown>[] };
+      if (!response.ok || !Array.isArray(body.data)) throw new Error(`Expected rows of ${table}, got ${response.status} ${JSON.stringify(body)}`);
+      return body.data;
     },
     { table, select, eq },
-  ).then(({ status, body }) => {
-    const rows = (body as { data?: unknown } | null)?.data;
-    if (!Array.isArray(rows)) throw new Error(`Expected the rows of ${table}, got ${status}: ${JSON.stringify(body)}`);
-    return rows as Record<string, unknown>[];
-  });
+  );
 }

@@ -83,7 +83,7 @@ async function routeMap(page: Page, opts: { geocoderFails?: boolean } = {}): Pro
 async function writeOpfs(page: Page, path: string, bytes: Buffer): Promise<void> {
   await page.evaluate(
     async ([p, data]) => {
-      const parts = (p as string).split('/');
+      const parts = p.split('/');
       const name = parts.pop()!;
       let dir = await navigator.storage.getDirectory();
       for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });

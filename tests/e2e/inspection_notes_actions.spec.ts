@@ -257,9 +257,7 @@ test.describe('comments', () => {
 });
 
 test.describe('actions', () => {
-  // Waits for the question card to draw a new action's row at once: the page's card memo
-  // compares the item only, and the rows do not observe the engine's actions themselves.
-  test.fixme('defaults, refusals, due date, pilots from "allUsers", edits keep priority and status, close discards; the server gets them on termination; offline too', async ({ page, context }) => {
+  test('defaults, refusals, due date, pilots from "allUsers", edits keep priority and status, close discards; the server gets them on termination; offline too', async ({ page, context }) => {
     await signInWithTemplate(page);
     await startInspection(page);
     await syncUsers(page);

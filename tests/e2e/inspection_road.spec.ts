@@ -10,7 +10,7 @@ import { screen } from './screens';
 
 const labelled = (node: ItemNode, label: string, mandatory = false): ItemNode => {
   node.map['label'] = label;
-  if (mandatory) node.map['options'] = { ...((node.map['options'] as object | undefined) ?? {}), is_mandatory: true };
+  if (mandatory) node.map['options'] = { ...(node.map['options'] ?? {}), is_mandatory: true };
   return node;
 };
 

@@ -60,6 +60,7 @@ class LoadBoundary extends Component<LoadBoundaryProps, { error: unknown }> {
     const error = this.state.error;
     if (error === null) return this.props.children();
     // Any other failure of the page goes on to the navigator's own boundary.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- rethrown as caught, for the navigator's own boundary
     if (!(error instanceof PageLoadError)) throw error;
     return (
       <Box

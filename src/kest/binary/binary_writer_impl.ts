@@ -15,7 +15,7 @@ const INITIAL_BUFFER_SIZE = 4096;
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
-  const proto = Object.getPrototypeOf(value);
+  const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
@@ -29,7 +29,7 @@ export function typeNameOf(value: unknown): string {
     case 'function':
       return 'Function';
     case 'object':
-      return (value as object).constructor?.name || 'Object';
+      return value.constructor?.name || 'Object';
     default:
       return typeof value;
   }

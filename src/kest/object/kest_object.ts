@@ -15,7 +15,7 @@ export function isKestObject(value: unknown): value is KestObject {
   return value !== null && typeof value === 'object' && (value as Partial<KestObject>)[KEST_OBJECT] === true;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any class, whatever its constructor takes: unknown[] would refuse most
 type Constructor<T = object> = abstract new (...args: any[]) => T;
 
 /** Adds box and key to a record class: `class Person extends KestObjectMixin(Base) {}`. */

@@ -12,7 +12,7 @@ export interface ValueType<T = unknown> {
   readonly universal?: boolean;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any class, whatever its constructor takes: unknown[] would refuse most
 export type ClassType<T = unknown> = abstract new (...args: any[]) => T;
 
 /** A class (matched by prototype) or a `ValueType` descriptor. */

@@ -35,7 +35,7 @@ export class TypeRegistryImpl implements TypeRegistry {
       if (this.typeAdapters.has(id + 32)) throw new KestError(`There is already a TypeAdapter for typeId ${id}.`);
       storedId = id + 32;
     }
-    this.typeAdapters.set(storedId, new ResolvedAdapter(adapter as TypeAdapter<unknown>, type, storedId));
+    this.typeAdapters.set(storedId, new ResolvedAdapter(adapter, type, storedId));
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KestKey } from '../../binary/kest_key';
 import type { BoxImpl } from '../../box/box_impl';
-import { closeEngines, encodeFrames, entriesOf, makeEngine, makeTempFolder } from '../../io/node_test_support';
+import { closeEngines, encodeFrames, makeEngine, makeTempFolder } from '../../io/node_test_support';
 import { CrashError, FaultyFileDriver, type MutatingOp } from '../../io/faulty_file_driver';
 import { NodeFileDriver } from '../../io/node';
 

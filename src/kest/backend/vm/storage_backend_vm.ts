@@ -98,6 +98,7 @@ export class StorageBackendVm implements StorageBackend {
         error = e;
       }
       inTask?.(error);
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- passes on what the write threw, unchanged
       if (error !== undefined) throw error;
     });
   }

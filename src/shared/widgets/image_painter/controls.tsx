@@ -137,7 +137,7 @@ export function PainterControls({ controller, labels, onMode, onColor, onStrokeW
               marks
               value={controller.strokeWidth}
               valueLabelDisplay="auto"
-              onChange={(_e, v) => onStrokeWidth(v as number)}
+              onChange={(_e, v) => onStrokeWidth(v)}
             />
           </div>
         )}

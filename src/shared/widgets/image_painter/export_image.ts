@@ -46,8 +46,8 @@ export async function renderPng(picture: DecodedPicture, shapes: readonly PaintI
   if (width <= 0 || height <= 0) return null;
   const { canvas, ctx } = createSurface(width, height);
   const viewport = identityViewport(picture.width, picture.height);
-  drawPicture(ctx as CanvasRenderingContext2D, picture.image, viewport);
-  drawShapes(ctx as CanvasRenderingContext2D, shapes, viewport);
+  drawPicture(ctx, picture.image, viewport);
+  drawShapes(ctx, shapes, viewport);
   let blob: Blob | null;
   try {
     blob = await encodePng(canvas);
@@ -66,5 +66,5 @@ export async function scaledPicture(picture: DecodedPicture, pixelWidth: number,
   const width = Math.max(1, Math.round(pixelWidth));
   const height = Math.max(1, Math.round(pixelHeight));
   if (width >= picture.width && height >= picture.height) return picture.image;
-  return createImageBitmap(picture.image as ImageBitmapSource, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+  return createImageBitmap(picture.image, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
 }

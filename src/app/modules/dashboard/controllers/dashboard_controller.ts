@@ -152,9 +152,9 @@ export class DashboardController extends Controller {
 
   /** The newest row of "versions", with whether its version is above this app's. */
   async isNewVersionAvailable(): Promise<VersionCheck> {
-    const rows = (await resolveBackend(this.backendProvider).select('versions', {
+    const rows = await resolveBackend(this.backendProvider).select<Row>('versions', {
       order: { column: 'created_at', ascending: false, nullsLast: true },
-    })) as Row[];
+    });
     const newest = Array.isArray(rows) ? rows[0] : undefined;
     const version = newest?.app_version;
     const newAvailable = typeof version === 'string' && compareVersions(version, appVersion) > 0;

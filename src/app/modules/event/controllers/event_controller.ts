@@ -137,7 +137,7 @@ export class EventController extends Controller {
     const found = findStoredEvent(this.deps.boxesService.eventsBox, args.uuid);
     if (!found) return;
     const record = found.record;
-    const text = (key: string) => (typeof record[key] === 'string' ? (record[key] as string) : '');
+    const text = (key: string) => (typeof record[key] === 'string' ? record[key] : '');
     this.email = text('email');
     this.location = text('location');
     this.description = text('event_description');

@@ -158,7 +158,7 @@ describe('photos', () => {
         filename: `/insp/${key}/ph1.jpg`,
         public_url: 'https://files.test/ph1',
         filename_local: 'orvane/images/ph1.jpg',
-        created_at: expect.stringMatching(/^2026-06-15T09:30:12\.345$/) as unknown as string,
+        created_at: expect.stringMatching(/^2026-06-15T09:30:12\.345$/),
         type: 'media',
       },
     ]);

@@ -19,7 +19,7 @@ import {
   UserModel,
 } from '../../../../models';
 import { BackendClient } from '../../../../services/backend';
-import { syncAudit, type AuditDataMap, type SyncNotice } from '../../../../utils/sync';
+import { syncAudit, type SyncNotice } from '../../../../utils/sync';
 import { createHarness, disposeHarnesses, inspectionTemplate, type Harness } from '../../../../../tests/fixtures/inspection_harness';
 import type { AuditData } from './audit_data';
 import type { InspectionController } from './inspection_controller';
@@ -49,7 +49,7 @@ async function started(dir?: string): Promise<Harness> {
   const h = await createHarness({
     dir,
     user: aliceUser(),
-    sync: (data, userId) => syncAudit(data as unknown as AuditDataMap, userId, { backend: client, notify: (n) => notices.push(n) }),
+    sync: (data, userId) => syncAudit(data, userId, { backend: client, notify: (n) => notices.push(n) }),
   });
   await h.controller.startInspectionWithTemplate(inspectionTemplate());
   h.controller.setPageIndex(0);

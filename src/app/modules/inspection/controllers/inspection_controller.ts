@@ -447,7 +447,8 @@ export class InspectionController extends Controller implements TemplateHolder {
   }
 
   answerList(key: string, responseIds: readonly string[]): void {
-    if (!Array.isArray(responseIds)) throw new TypeError('Expected the chosen responses as a list');
+    const given: unknown = responseIds;
+    if (!Array.isArray(given)) throw new TypeError('Expected the chosen responses as a list');
     const chosen = responseIds.slice();
     this.recordAnswer(key, ListAnswer, (record) => {
       record.responses = chosen;

@@ -78,6 +78,6 @@ function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (value instanceof Map) return 'a Map';
-  if (typeof value === 'object') return `an object of ${(value as object).constructor?.name ?? 'no class'}`;
+  if (typeof value === 'object') return `an object of ${value.constructor?.name ?? 'no class'}`;
   return `${typeof value} ${JSON.stringify(value)}`;
 }

@@ -124,12 +124,12 @@ export function getTextFormat(format: unknown): TextFormat {
 
 /** Everything one rebuild needs to build item maps, indexed once. */
 export interface ItemViewContext {
-  answer(key: string): unknown;
+  answer: (key: string) => unknown;
   notesFor(key: string): NoteRecord[];
   responseSet(id: string): ResponseSet | undefined;
   /** responseColor, remembered for the rebuild: a template repeats a few colours many times. */
-  colorOf(colour: unknown): string;
-  now(): KestDateTime;
+  colorOf: (colour: unknown) => string;
+  now: () => KestDateTime;
 }
 
 export interface ViewStateOptions {
@@ -297,7 +297,7 @@ function choiceViewState(
       fail: isQuestionFailed(item.responseSet, undefined, failedIds, chosen),
       questionListData: {
         responses: responseViewStates(set, failedIds, chosen, colorOf),
-        multiSelect: isQuestion ? false : (item as ListTemplateItem).multipleSelection,
+        multiSelect: isQuestion ? false : item.multipleSelection,
       },
       isMandatory: item.options.isMandatory,
       actions,

@@ -15,8 +15,8 @@ export type AnswerMap = ReadonlyMap<string, unknown> | Readonly<Record<string, u
 
 /** Reads an answer map of either shape. */
 export function answerLookup(answers: AnswerMap | undefined): (key: string) => unknown {
-  if (answers instanceof Map) return (key) => answers.get(key);
-  return (key) => storedField(answers, key);
+  if (answers instanceof Map) return (key): unknown => answers.get(key);
+  return (key): unknown => storedField(answers, key);
 }
 
 /** Reads one field of a stored record map: the shared reader under the engine's name. */

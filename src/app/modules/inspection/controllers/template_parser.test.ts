@@ -340,7 +340,7 @@ describe('broken documents', () => {
 describe('setTemplate switches only after a successful parse', () => {
   const good = templateDoc({ items: [page(question('q1'))] });
   const bad = templateDoc({ items: [page(text('t1'))] });
-  delete (bad as Record<string, unknown>)['header'];
+  delete bad['header'];
 
   it('sets the document, the template and the response sets together', () => {
     const holder: TemplateHolder = { responseSets: [] };

@@ -13,7 +13,7 @@ import { mount, unmountAll } from './widgets/test_mount';
 import { EventBus } from '../../../../services/event_bus';
 
 const mandatory = (node: ItemNode): ItemNode => {
-  node.map['options'] = { ...((node.map['options'] as object | undefined) ?? {}), is_mandatory: true };
+  node.map['options'] = { ...(node.map['options'] ?? {}), is_mandatory: true };
   return node;
 };
 

@@ -8,6 +8,7 @@ const maxLabelLength = 63;
 // Atom characters; letters outside ASCII count as letters.
 const atom = /^[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+$/u;
 // Printable ASCII but the quote and backslash, or any of them escaped; letters outside ASCII too.
+// eslint-disable-next-line no-control-regex -- [^\x00-\x7f] means any letter outside ASCII
 const quoted = /^"(?:[\x20\x21\x23-\x5b\x5d-\x7e]|\\[\x20-\x7e]|[^\x00-\x7f])*"$/u;
 const label = /^[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?$/u;
 const ipv4 = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;

@@ -97,7 +97,7 @@ async function fakeClient() {
 
 type Media = Record<string, unknown>;
 const media = (label: unknown, more: Media = {}): Media => ({ label, media_id: `m-${String(label)}`, file_ext: 'png', ...more });
-const template = (id: string, name: string, medias: Media[] | unknown) => ({
+const template = (id: string, name: string, medias: unknown) => ({
   template_id: id,
   name,
   template_data: { response_sets: {}, media: Array.isArray(medias) ? Object.fromEntries(medias.map((m, i) => [`k${i}`, m])) : medias },
@@ -290,6 +290,7 @@ describe('MediaListController files', () => {
       const { d, fake, c } = await withLibrary([label], { [label]: new TextEncoder().encode('content') });
       const item = c.medias[0]!;
       const name = localFileName(label);
+      // eslint-disable-next-line no-control-regex -- a NUL must not survive into the file name
       expect(name).not.toMatch(/[/\\\u0000]|\.\./);
       expect(name).not.toBe('');
       expect(item.path).toBe(join(d.documents, 'attachments', name));

@@ -93,6 +93,7 @@ const maxNameLength = 180;
  * in those characters never share a file. The bucket key stays the label itself.
  */
 export function localFileName(label: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what it replaces
   let name = label.replace(/[\u0000-\u001f\u007f/\\]/g, '_').replace(/\.{2,}/g, '_');
   if (name.length > maxNameLength) {
     // A cut through an emoji would leave half of its surrogate pair: cut before the pair.

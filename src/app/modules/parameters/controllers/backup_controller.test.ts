@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import { maxEntryBytes, writeArchive, type ArchiveSource } from '../../../../ser
 import { BoxesService } from '../../../../services/boxes_service';
 import { createPasswordVerifier, isPasswordVerifier, verifyPassword } from '../../../../services/password_verifier';
 import { userField, type UserRow } from '../../../../shared/widgets/user_typeahead/users_model';
+import { createHarness, disposeHarnesses, inspectionTemplate } from '../../../../../tests/fixtures/inspection_harness';
 import { BackupController, restoreDoneMessage, type BackupSnackbar } from './backup_controller';
 import { unzipEntries } from '../../../../../tests/fixtures/backup/unzip_entries';
 import { listNodeFolder } from '../../../../../tests/fixtures/backup/node_folders';
@@ -95,6 +96,12 @@ async function seed(d: Device): Promise<void> {
 }
 
 /** Every file under the folder (lock files aside) with its bytes: what "nothing changed" compares. */
+/** What a restore left in its folder of photos laid ready and kept. */
+function laidReady(d: Device): Record<string, string> {
+  const folder = `${d.root}/backups/restoring`;
+  return existsSync(folder) ? tree(folder) : {};
+}
+
 function tree(folder: string): Record<string, string> {
   const out: Record<string, string> = {};
   const walk = (dir: string, prefix: string) => {
@@ -222,6 +229,7 @@ describe('restore', () => {
     expect(d.boxes.allUsersBox.containsKey('x')).toBe(true);
     expect(readdirSync(`${d.root}/orvane`).filter((n) => /\.(keep|restore)$/.test(n))).toEqual([]);
     expect(readdirSync(`${d.root}/backups/downloaded`)).toEqual([archiveName]);
+    expect(laidReady(d)).toEqual({});
 
     await d.boxes.inspectionsBox.put('i-4', { id: 'i-4' });
     await d.kest.closeAll();
@@ -285,7 +293,11 @@ describe('restore', () => {
     expect((await d.controller.downloadRecentZip())?.name).toBe(archiveName);
   });
 
-  it('puts everything back when a step after the box files fails', async () => {
+  it.each([
+    // The last photo cannot be moved aside: the box files and the photo before it are in place by then.
+    ['a step after the box files', { op: 'rename', path: 'images/top.png' } as const, 'Injected rename failure'],
+    ['the write of its downloaded copy', { op: 'write', path: '/downloaded/' } as const, 'Injected write failure'],
+  ])('puts everything back and leaves nothing laid ready when %s fails', async (_case, rule, reason) => {
     let faulty!: FaultyFileDriver;
     const d = await device({ driver: (inner) => (faulty = new FaultyFileDriver(inner)) });
     await seed(d);
@@ -295,15 +307,59 @@ describe('restore', () => {
     writeFileSync(`${d.root}/orvane/images/top.png`, 'changed');
     const files = tree(`${d.root}/orvane`);
     const boxesBefore = snapshot(d.boxes);
-    // The last photo cannot be moved aside: the box files and the photo before it are in place by then.
-    faulty.fail({ op: 'rename', path: 'images/top.png' });
+    faulty.fail(rule);
     d.snackbars.length = 0;
     await d.controller.restoreZip();
-    expect(d.snackbars).toEqual([{ title: 'Restauration', message: expect.stringContaining('Injected rename failure'), severity: 'error' }]);
+    expect(d.snackbars).toEqual([{ title: 'Restauration', message: expect.stringContaining(reason), severity: 'error' }]);
     expect(tree(`${d.root}/orvane`)).toEqual(files);
     expect(snapshot(d.boxes)).toEqual(boxesBefore);
+    expect(laidReady(d)).toEqual({});
     expect(d.boxes.inspectionsBox.isOpen).toBe(true);
     await d.boxes.inspectionsBox.put('i-10', { id: 'i-10' });
+  });
+});
+
+describe('an inspection across a backup and a restore', () => {
+  afterEach(disposeHarnesses);
+
+  it('is resumed from the restored box with its answers, comments and actions', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'backup-inspection-'));
+    cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+    const h = await createHarness({ dir: `${root}/orvane` });
+    const c = h.controller;
+    await c.startInspectionWithTemplate(inspectionTemplate());
+    const id = c.currentInspection!.id;
+    c.answerText('t1', 'relevé avant sauvegarde');
+    c.addComment(id, 't1', { body: 'fissure', tags: ['Feedback'], suivi: false });
+    c.addAction(id, 'c1', { observation: 'o', action_description: 'réparer' });
+    await c.saveCurrentInspection();
+
+    // The app's boxes over the same engine, its adapters already registered by the harness.
+    const boxes = new BoxesService(h.kest);
+    await boxes.openBoxes(false);
+    await boxes.appConfigBox.put('user', { id: 'u-1' });
+    const fake = new FakeBackend();
+    fake.addAccount({ authUserId: 'auth-1', email: 'jane@orvane.test', password: 'pw' });
+    const client = new BackendClient({ baseUrl: 'http://backend.test', publicKey: fake.publicKey, preferences: new MemoryPreferences(), fetch: fake.fetch, logger: quiet });
+    await client.signInWithPassword('jane@orvane.test', 'pw');
+    const snackbars: BackupSnackbar[] = [];
+    const controller = new BackupController({
+      boxesService: boxes, driver: new NodeFileDriver(), documentsDirectory: async () => root, listFolder: listNodeFolder,
+      saveDownload: async () => undefined, backend: client, showSnackbar: (b) => snackbars.push(b), confirm: async (_d, work) => work(),
+      now: () => at, logger: quiet,
+    });
+    await controller.backupBDD();
+    await controller.pendingUpload;
+    await boxes.inspectionsBox.delete(id);
+    await controller.restoreZip();
+    expect(snackbars.map((b) => b.severity)).toEqual(['success', 'success']);
+
+    const after = await h.restart();
+    const record = after.kest.box('inspections').get(id);
+    await after.controller.resumeInspection(record);
+    expect((after.controller.answers.get('t1') as { answer?: unknown }).answer).toBe('relevé avant sauvegarde');
+    expect(after.controller.notes.map((n) => n['body'])).toEqual(['fissure']);
+    expect(after.controller.actions.map((a) => a['questionId'])).toEqual(['c1']);
   });
 });
 
@@ -352,11 +408,18 @@ describe('restore of a hostile or broken archive', () => {
       // Rename "events.kest" to "images/e.kest" in both headers: same length, no longer the box.
       const text = Buffer.from(full);
       let i = -1;
-      while ((i = text.indexOf('events.kest', i + 1)) !== -1) text.write('images/e.k', i, 'latin1'), text.write('t', i + 10, 'latin1');
+      while ((i = text.indexOf('events.kest', i + 1)) !== -1) {
+        text.write('images/e.k', i, 'latin1');
+        text.write('t', i + 10, 'latin1');
+      }
       return new Uint8Array(text);
     }, 'Expected the box files events.kest'],
     ['a bad CRC', async (d) => patched(await craftedArchive(d, [file('images/p.jpg')]), (v) => {
       const at = centralRecord(new Uint8Array(v.buffer), 5);
+      v.setUint32(at + 16, v.getUint32(at + 16, true) ^ 1, true);
+    }), 'CRC-32'],
+    ['a bad CRC after a photo laid ready', async (d) => patched(await craftedArchive(d, [file('images/a.jpg', 'a'.repeat(5000)), file('images/p.jpg')]), (v) => {
+      const at = centralRecord(new Uint8Array(v.buffer), 6);
       v.setUint32(at + 16, v.getUint32(at + 16, true) ^ 1, true);
     }), 'CRC-32'],
     ['a declared size over the cap', async (d) => patched(await craftedArchive(d, [file('images/p.jpg')]), (v) => {
@@ -365,6 +428,9 @@ describe('restore of a hostile or broken archive', () => {
     ['a size smaller than the data', async (d) => patched(await craftedArchive(d, [file('images/p.jpg', 'a'.repeat(100))]), (v) => {
       v.setUint32(centralRecord(new Uint8Array(v.buffer), 5) + 24, 10, true);
     }), 'found more'],
+    ['a size larger than the data', async (d) => patched(await craftedArchive(d, [file('images/p.jpg', 'a'.repeat(100))]), (v) => {
+      v.setUint32(centralRecord(new Uint8Array(v.buffer), 5) + 24, 101, true);
+    }), 'found 100'],
     ['a truncated archive', async (d) => (await craftedArchive(d, [file('images/p.jpg')])).slice(0, -30), 'truncated'],
     ['bytes that are no zip', async () => new TextEncoder().encode('not a zip at all, not even close to one'), 'Expected a zip archive'],
     ['a box file that does not parse', (d) => craftedArchive(d, [], { users: new TextEncoder().encode('these are not frames') }), 'damaged frame'],
@@ -384,6 +450,7 @@ describe('restore of a hostile or broken archive', () => {
     expect(tree(`${d.root}/orvane`)).toEqual(files);
     expect(snapshot(d.boxes)).toEqual(boxesBefore);
     expect(readdirSync(d.root).sort()).toEqual(['attachments', 'backups', 'orvane']);
+    expect(laidReady(d)).toEqual({});
     // The boxes were never closed: the same objects still take writes.
     await d.boxes.inspectionsBox.put('after', 1);
   });

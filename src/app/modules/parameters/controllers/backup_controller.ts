@@ -78,6 +78,13 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What a restore has checked and laid ready: the box files, and each photo's file under `folder`. */
+interface Staged {
+  boxFiles: Map<string, Uint8Array>;
+  photos: { name: string; folder: boolean; staged?: string }[];
+  folder: string;
+}
+
 async function writeWhole(driver: FileDriver, path: string, bytes: Uint8Array): Promise<void> {
   await driver.createFolder(path.slice(0, path.lastIndexOf('/')) || '/');
   await writeWholeFile(driver, path, bytes);
@@ -133,7 +140,7 @@ export class BackupController {
       await this.writeArchiveFile(path, documents);
       const bytes = await driver.readFile(path);
       await this.options.saveDownload(name, bytes);
-      this.pendingUpload = this.upload(path);
+      this.pendingUpload = this.upload(path, bytes);
       this.options.showSnackbar({ title: tr('db_backup_title'), message: tr('db_backup_message'), severity: 'success' });
     } catch (error) {
       this.logger.error(messageOf(error));
@@ -141,11 +148,14 @@ export class BackupController {
     }
   }
 
-  /** Uploads the archive file to the bucket under its base name; an existing object is not replaced. */
-  async upload(path: string): Promise<void> {
+  /**
+   * Uploads the archive file to the bucket under its base name; an existing object is not
+   * replaced. `read` is the file's bytes when the caller has them already.
+   */
+  async upload(path: string, read?: Uint8Array): Promise<void> {
     this.logger.log('upload db backup to cloud');
     try {
-      const bytes = await this.options.driver.readFile(path);
+      const bytes = read ?? (await this.options.driver.readFile(path));
       const name = path.slice(path.lastIndexOf('/') + 1);
       await resolveBackend(this.options.backend).storage(backupsBucket).upload(name, bytes, { contentType: 'application/zip' });
     } catch (error) {
@@ -187,16 +197,27 @@ export class BackupController {
       documents = await this.documents();
       await driver.createFolder(`${documents}/backups/downloaded`);
       fetched = await this.downloadRecentZip();
-      if (!fetched) throw this.lastFetchError ?? new Error('Expected a backup in the bucket');
+      if (!fetched) throw this.lastFetchError instanceof Error ? this.lastFetchError : new Error(this.lastFetchError === undefined ? 'Expected a backup in the bucket' : String(this.lastFetchError));
       if (!isPlainName(fetched.name)) throw new Error(`Expected a plain archive name, got "${fetched.name}"`);
-      await writeWhole(driver, `${documents}/backups/downloaded/${fetched.name}`, fetched.data);
     } catch (error) {
       this.options.showSnackbar({ title: restoreTitle, message: messageOf(error), severity: 'error' });
       return;
     }
+    // The downloaded copy is written while the archive is checked; both complete before anything changes.
+    const copied = writeWhole(driver, `${documents}/backups/downloaded/${fetched.name}`, fetched.data);
+    copied.catch(() => undefined);
     try {
-      const entries = readArchive(fetched.data);
-      await this.putInPlace(entries, documents);
+      const staged = await this.stage(readArchive(fetched.data), documents).catch(async (error: unknown) => {
+        await copied.catch(() => undefined);
+        throw error;
+      });
+      try {
+        await copied;
+      } catch (error) {
+        await this.dropStaged(staged);
+        throw error;
+      }
+      await this.putInPlace(staged, documents);
       this.options.showSnackbar({ title: restoreTitle, message: restoreDoneMessage, severity: 'success' });
     } catch (error) {
       this.logger.error(error);
@@ -211,12 +232,12 @@ export class BackupController {
   private async writeArchiveFile(path: string, documents: string): Promise<void> {
     const { driver, boxesService } = this.options;
     const at = this.now();
-    const boxes = this;
+    const imageSources = (folder: string, prefix: string) => this.imageSources(folder, prefix);
     async function* sources(): AsyncGenerator<ArchiveSource> {
       for (const box of archivedBoxes) {
         yield { kind: 'file', name: `${box}.kest`, mtime: at, bytes: () => boxesService.boxFileBytes(box) };
       }
-      yield* boxes.imageSources(`${documents}/${databaseFolder}/images`, imagesPrefix);
+      yield* imageSources(`${documents}/${databaseFolder}/images`, imagesPrefix);
     }
     const file = await driver.open(path, { create: true, truncate: true });
     try {
@@ -246,31 +267,75 @@ export class BackupController {
     }
   }
 
-  private async putInPlace(entries: ArchiveEntry[], documents: string): Promise<void> {
+  /**
+   * Takes the data of every entry, which checks it: the box files stay in memory, each photo
+   * goes to a file of its own under `backups/restoring` while the next one inflates. Nothing
+   * outside that folder changes; on a failure what was written there is deleted.
+   */
+  private async stage(entries: ArchiveEntry[], documents: string): Promise<Staged> {
+    const { driver } = this.options;
+    const folder = `${documents}/backups/restoring`;
+    const staged: Staged = { boxFiles: new Map(), photos: [], folder };
+    // Photo writes in flight: a few, so that writing overlaps inflating and memory stays bounded.
+    const writing: Promise<void>[] = [];
+    try {
+      await driver.createFolder(folder);
+      for (const [index, entry] of entries.entries()) {
+        if (!entry.name.startsWith(imagesPrefix)) {
+          staged.boxFiles.set(entry.name.slice(0, -'.kest'.length), entry.data());
+          continue;
+        }
+        if (entry.folder) {
+          staged.photos.push({ name: entry.name, folder: true });
+          continue;
+        }
+        const data = entry.data();
+        const path = `${folder}/incoming-${index}`;
+        staged.photos.push({ name: entry.name, folder: false, staged: path });
+        const write = writeWholeFile(driver, path, data);
+        // Its failure is taken where it is awaited; until then it must not count as unhandled.
+        write.catch(() => undefined);
+        writing.push(write);
+        if (writing.length >= 4) await writing.shift();
+      }
+      await Promise.all(writing);
+    } catch (error) {
+      await Promise.allSettled(writing);
+      await this.dropStaged(staged);
+      throw error;
+    }
+    return staged;
+  }
+
+  /** Deletes the photos laid ready and not moved in. */
+  private async dropStaged(staged: Staged): Promise<void> {
+    const left = staged.photos.flatMap((p) => (p.staged ? [p.staged] : []));
+    await Promise.all(left.map((path) => this.options.driver.delete(path).catch((e: unknown) => this.logger.error(e))));
+  }
+
+  private async putInPlace(staged: Staged, documents: string): Promise<void> {
     const { driver } = this.options;
     const root = `${documents}/${databaseFolder}`;
-    const boxFiles = new Map<string, Uint8Array>();
-    for (const entry of entries) if (!entry.name.startsWith(imagesPrefix)) boxFiles.set(entry.name.slice(0, -'.kest'.length), entry.data);
-    const photos = entries.filter((e) => e.name.startsWith(imagesPrefix));
-    const keepFolder = `${documents}/backups/restoring`;
+    const keepFolder = staged.folder;
     // Photos replaced by the restore wait here until it has completed.
     const done: { path: string; keep: string | undefined }[] = [];
     const alongside = {
       apply: async () => {
-        for (const entry of photos) {
-          const path = `${root}/${entry.name}`;
-          if (entry.folder) {
+        for (const photo of staged.photos) {
+          const path = `${root}/${photo.name}`;
+          if (photo.folder) {
             await driver.createFolder(path.slice(0, -1));
             continue;
           }
+          await driver.createFolder(path.slice(0, path.lastIndexOf('/')));
           let keep: string | undefined;
           if (await driver.exists(path)) {
             keep = `${keepFolder}/${done.length}`;
-            await driver.createFolder(keepFolder);
             await driver.rename(path, keep);
           }
           done.push({ path, keep });
-          await writeWhole(driver, path, entry.data);
+          await driver.rename(photo.staged!, path);
+          photo.staged = undefined;
         }
       },
       undo: async () => {
@@ -281,8 +346,13 @@ export class BackupController {
         done.length = 0;
       },
     };
-    await this.options.boxesService.restoreBoxFiles(boxFiles, { alongside, afterOpen: () => this.replaceClearPasswords() });
-    for (const { keep } of done) if (keep) await driver.delete(keep).catch((e: unknown) => this.logger.error(e));
+    try {
+      await this.options.boxesService.restoreBoxFiles(staged.boxFiles, { alongside, afterOpen: () => this.replaceClearPasswords() });
+    } finally {
+      // Moved in, put back or never reached: what is left under the folder is only clutter.
+      await this.dropStaged(staged);
+    }
+    await Promise.all(done.map(({ keep }) => (keep ? driver.delete(keep).catch((e: unknown) => this.logger.error(e)) : Promise.resolve())));
   }
 
   /** A restored "users" record with a clear-text password keeps a verifier of it instead. */

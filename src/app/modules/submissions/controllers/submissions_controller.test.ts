@@ -57,7 +57,7 @@ async function setup(statuses: string[] = ['CREATED', 'TERMINATED', 'IN_PROGRESS
     syncAudit: sync,
     ui,
     logger,
-    files: { documentsDirectory: async () => h!.dir, deleteFile: async (path) => (await import('node:fs')).rmSync(path, { force: true }) },
+    files: { documentsDirectory: async () => h.dir, deleteFile: async (path) => (await import('node:fs')).rmSync(path, { force: true }) },
   });
   await list.onReady();
   return { h, list, ui, sync, logger };

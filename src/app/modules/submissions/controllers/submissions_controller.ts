@@ -2,7 +2,7 @@
 // time) reloaded after every save of the engine, and the operations of one inspection:
 // resume, report, send again, archive and delete.
 
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { Controller, registry } from '../../../../core';
 import { Kest, type Box } from '../../../../kest';
 import { archivedMarker, type Inspection } from '../../../../models';

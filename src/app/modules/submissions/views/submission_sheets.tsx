@@ -54,17 +54,17 @@ export function SubmissionSheet({ controller, record }: { controller: Submission
       <Divider />
       <List component="div" sx={{ overflowY: 'auto', flexGrow: 1 }}>
         {shown.delete && (
-          <Entry icon={<DeleteForeverIcon />} title={tr('delete')} subtitle={tr('delete_info')} testId="sheet-delete" onTap={() => controller.deleteSubmission(record).catch(fail)} />
+          <Entry icon={<DeleteForeverIcon />} title={tr('delete')} subtitle={tr('delete_info')} testId="sheet-delete" onTap={() => void controller.deleteSubmission(record).catch(fail)} />
         )}
         {shown.archive && (
-          <Entry icon={<DeleteIcon />} title={tr('archive')} subtitle={tr('archive_info')} testId="sheet-archive" onTap={() => controller.archiveSubmission(record).catch(fail)} />
+          <Entry icon={<DeleteIcon />} title={tr('archive')} subtitle={tr('archive_info')} testId="sheet-archive" onTap={() => void controller.archiveSubmission(record).catch(fail)} />
         )}
         <Entry icon={<ArticleOutlinedIcon />} title={tr('show_report')} subtitle={tr('show_report_info')} testId="sheet-report" onTap={() => controller.showReport(inspection.id)} />
         {shown.sync && (
-          <Entry icon={<SyncIcon />} title={tr('sync')} subtitle={tr('sync_info')} testId="sheet-sync" onTap={() => controller.syncAudit(inspection.id).catch(fail)} />
+          <Entry icon={<SyncIcon />} title={tr('sync')} subtitle={tr('sync_info')} testId="sheet-sync" onTap={() => void controller.syncAudit(inspection.id).catch(fail)} />
         )}
         <Box sx={{ px: 2, py: 1 }}>
-          <Button fullWidth size="large" variant="outlined" data-testid="sheet-resume" onClick={() => controller.resumeSubmission(record).catch(fail)}>
+          <Button fullWidth size="large" variant="outlined" data-testid="sheet-resume" onClick={() => void controller.resumeSubmission(record).catch(fail)}>
             {tr('resume-inspection')}
           </Button>
         </Box>

@@ -1,5 +1,5 @@
 // Built addresses of the template pictures, by their asset path ("assets/images/x.png").
-const urls = import.meta.glob('/assets/images/*.png', { eager: true, query: '?url', import: 'default' }) as Record<string, string>;
+const urls = import.meta.glob<string>('/assets/images/*.png', { eager: true, query: '?url', import: 'default' });
 
 export function assetUrl(path: string): string | undefined {
   return urls[`/${path}`];

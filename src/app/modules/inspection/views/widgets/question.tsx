@@ -219,7 +219,7 @@ function resolveQuestion(
       return (
         <>
           {labelRow}
-          <QuestionAddress item={item} onAddress={(address) => controller.answerAddress(id, address as never)} />
+          <QuestionAddress item={item} onAddress={(address) => controller.answerAddress(id, address)} />
         </>
       );
     case 'datetime':

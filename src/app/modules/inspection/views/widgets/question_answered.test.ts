@@ -19,8 +19,8 @@ describe('the answered mark', () => {
     ['a signature with name and picture', make(SignatureAnswer, { name: 'Ana', data: new Uint8Array([1]) }), true],
     ['a signature with the name only', make(SignatureAnswer, { name: 'Ana', data: null }), false],
     ['a signature with the picture only', make(SignatureAnswer, { name: ' ', data: new Uint8Array([1]) }), false],
-    ['an address', make(AddressAnswer, { answer: { location: {} } as never }), true],
-    ['an empty address', make(AddressAnswer, { answer: {} as never }), false],
+    ['an address', make(AddressAnswer, { answer: { location: {} } }), true],
+    ['an empty address', make(AddressAnswer, { answer: {} }), false],
     ['a ticked check box', make(CheckboxAnswer, { answer: true }), false],
     ['a slider value', make(SliderAnswer, { answer: 4 }), false],
   ])('%s counts as given: %s', (_what, answer, expected) => {

@@ -4,6 +4,7 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EditIcon from '@mui/icons-material/Edit';
 import { Box, Chip, Typography } from '@mui/material';
+import { observer } from 'mobx-react-lite';
 import { overlays } from '../../../../../core/react';
 import { tr } from '../../../../../languages';
 import { storedField } from '../../../../../models/stored_map';
@@ -30,7 +31,9 @@ const rowSx = {
   textAlign: 'left',
 } as const;
 
-export function CommentRows({ controller, itemId }: { controller: InspectionController; itemId: string }) {
+// Observers: a card is drawn again only when its item's view state changes, and the lists of
+// notes and actions can change without it.
+export const CommentRows = observer(function CommentRows({ controller, itemId }: { controller: InspectionController; itemId: string }) {
   const notes = controller.notes.filter((n) => storedField(n, 'questionId') === itemId);
   return (
     <>
@@ -60,9 +63,9 @@ export function CommentRows({ controller, itemId }: { controller: InspectionCont
       })}
     </>
   );
-}
+});
 
-export function ActionRows({ controller, itemId }: { controller: InspectionController; itemId: string }) {
+export const ActionRows = observer(function ActionRows({ controller, itemId }: { controller: InspectionController; itemId: string }) {
   const actions = controller.actions.filter((a) => storedField(a, 'questionId') === itemId);
   return (
     <>
@@ -92,7 +95,7 @@ export function ActionRows({ controller, itemId }: { controller: InspectionContr
       })}
     </>
   );
-}
+});
 
 const baseName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 

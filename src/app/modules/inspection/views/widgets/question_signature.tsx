@@ -64,7 +64,7 @@ export function QuestionSignature({ signatureViewState, onName, onImage }: Quest
           sx={{ flex: 1, minWidth: 0 }}
           onBlur={(e) => {
             // Focus moving inside the type-ahead (to its list) is not leaving it.
-            if (!e.currentTarget.contains(e.relatedTarget as Node | null)) onName(name);
+            if (!e.currentTarget.contains(e.relatedTarget)) onName(name);
           }}
         >
           <UserTypeAhead text={name} onTextChange={setName} />

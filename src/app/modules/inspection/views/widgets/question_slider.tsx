@@ -56,7 +56,7 @@ export function QuestionSlider({ answer, min, max, onChanged, label }: QuestionS
         getAriaValueText={() => text}
         slotProps={{ input: label ? { 'aria-label': label } : { 'aria-labelledby': textId } }}
         onChange={(_e, v) => {
-          const next = v as number;
+          const next = v;
           setValue(next);
           onChanged(next);
         }}

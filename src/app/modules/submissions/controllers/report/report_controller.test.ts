@@ -98,7 +98,7 @@ describe('ReportController.loadInspection', () => {
     const { template } = parseTemplate(templateDoc({ items: [section('S', question('q'))], responseSets: { a: [{ id: 'x' }], b: [{ id: 'y' }] } }));
     model.template = template;
     const [a, b] = template.responseSets ?? [];
-    model.setGlobalResponseSet([b!, { id: 'c', responses: [] } as never]);
+    model.setGlobalResponseSet([b!, { id: 'c', responses: [] }]);
     expect(model.responseSets.map((s) => s.id)).toEqual(['a', 'b', 'c']);
     expect(model.responseSets[1]).toBe(b);
     expect(model.responseSets[0]).toBe(a);

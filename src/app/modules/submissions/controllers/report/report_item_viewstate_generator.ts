@@ -69,8 +69,8 @@ export interface ReportItemContext {
 }
 
 // Flags of the inspection screen that a report has no use for; the comments are read from
-// the model by "questionId".
-const SCREEN_KEYS: ReadonlySet<string> = new Set(['is_expanded', 'show_buttons', 'notes']);
+// the model by "questionId". Compared as texts: a set look-up per key costs more here.
+const isScreenKey = (name: string): boolean => name === 'is_expanded' || name === 'show_buttons' || name === 'notes';
 
 function instructionState(file: Partial<ReportReferenceFile>): ReportInstructionViewState {
   return {
@@ -94,13 +94,13 @@ export function generateItemViewState(key: string, item: TemplateItem, ctx: Repo
   if (built === undefined) return undefined;
   // A fresh map rather than deletions: objects that lose keys turn slow to read.
   const map: ReportViewStateItem = {};
-  for (const name in built) if (!SCREEN_KEYS.has(name)) map[name] = built[name];
+  for (const name in built) if (!isScreenKey(name)) map[name] = built[name];
   if ('actions' in map) map['actions'] = ctx.actionsFor(key);
   if (item instanceof QuestionTemplateItem || item instanceof ListTemplateItem) {
     const answer = ctx.engine.answer(key);
     map['answer'] = answer instanceof QuestionAnswer || answer instanceof ListAnswer ? answer : null;
   } else if (item instanceof InstructionTemplateItem && item.media !== undefined) {
-    map['instructionViewState'] = instructionState(item.media as Partial<ReportReferenceFile>);
+    map['instructionViewState'] = instructionState(item.media);
   }
   return map;
 }

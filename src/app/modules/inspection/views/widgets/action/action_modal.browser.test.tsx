@@ -5,7 +5,7 @@ import { until } from '../../../../../../shared/widgets/test_support';
 import type { UsersSource } from '../../../../../../shared/widgets/user_typeahead';
 import type { RecordMap } from '../../../controllers/inspection_record';
 import { TaskStatusIds } from '../../../controllers/task_tables';
-import { button, closedModal, confirmButton, helperTexts, mountOverlays, openedModal, settle, unmountOverlays } from '../comment/modal_test_support';
+import { button, confirmButton, helperTexts, mountOverlays, openedModal, settle, unmountOverlays } from '../comment/modal_test_support';
 import { showActionModal } from './action_modal';
 
 beforeAll(() => setLocale('en_US'));

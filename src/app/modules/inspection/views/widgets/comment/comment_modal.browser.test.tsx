@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../../../../../languages';
 import type { RecordMap } from '../../../controllers/inspection_record';
 import { showCommentModal } from './comment_modal';
-import { button, closedModal, confirmButton, helperTexts, mountOverlays, openedModal, settle, unmountOverlays } from './modal_test_support';
+import { button, confirmButton, helperTexts, mountOverlays, openedModal, settle, unmountOverlays } from './modal_test_support';
 import { until } from '../../../../../../shared/widgets/test_support';
 
 beforeAll(() => setLocale('en_US'));
