@@ -135,7 +135,7 @@ function answerKind<R extends AnswerForms<T, Type>, const T extends FieldSpecs =
 ): AnswerClass<T, R> {
   const names = fieldOrder(specs);
   const mapNames = [...commonKeys, ...(mapBody ?? names.filter((n) => !(commonKeys as readonly string[]).includes(n)))];
-  const mapKinds = mapNames.map((field) => specs[field]![1]);
+  const mapKinds = mapNames.map((field) => specs[field][1]);
   const doubles = names.filter((field) => isDoubleField(specs[field]![1]));
 
   class Kind {
@@ -171,6 +171,8 @@ function answerKind<R extends AnswerForms<T, Type>, const T extends FieldSpecs =
   return Kind as unknown as AnswerClass<T, R>;
 }
 
+// Declared interfaces, not aliases: `instanceof` narrows a union only to declared types.
+/* eslint-disable @typescript-eslint/no-empty-object-type */
 export interface QuestionAnswer extends AnswerOf<typeof questionAnswerFields, 'question'> {}
 export const QuestionAnswer: AnswerClass<typeof questionAnswerFields, QuestionAnswer> = answerKind('QuestionAnswer', 'question', questionAnswerFields);
 
@@ -201,6 +203,7 @@ export const SliderAnswer: AnswerClass<typeof sliderAnswerFields, SliderAnswer> 
 
 export interface AddressAnswer extends AnswerOf<typeof addressAnswerFields, 'address'> {}
 export const AddressAnswer: AnswerClass<typeof addressAnswerFields, AddressAnswer> = answerKind('AddressAnswer', 'address', addressAnswerFields);
+/* eslint-enable @typescript-eslint/no-empty-object-type */
 
 // ---- the kinds together ---------------------------------------------------------------
 

@@ -2,7 +2,7 @@ import { overlays, registry, type Binding } from '../../../../core';
 import { Kest } from '../../../../kest';
 import { AuthService } from '../../../../services/auth_service';
 import { eventBus } from '../../../../services/event_bus';
-import { showSnackbarNotice, syncAudit, type AuditDataMap } from '../../../../utils/sync';
+import { showSnackbarNotice, syncAudit } from '../../../../utils/sync';
 import { MediaListController } from '../../media-list/controllers/media_list_controller';
 import { appMediaListController, appMediaListOptions } from '../../media-list/bindings/media_list_binding';
 import {
@@ -22,7 +22,7 @@ export const overlayDialogs: InspectionDialogs = {
 };
 
 /** The app's sync procedure over the app's backend client. */
-export const defaultSyncAudit: SyncAuditFunction = (auditData, userId) => syncAudit(auditData as unknown as AuditDataMap, userId);
+export const defaultSyncAudit: SyncAuditFunction = (auditData, userId) => syncAudit(auditData, userId);
 
 /** The engine's services as the app provides them; the media library is the registered one. */
 export function appInspectionOptions(): InspectionControllerOptions {
