@@ -64,6 +64,7 @@ import { registry } from ${src('core/index.ts')};
 import { createAppTheme } from ${src('app/theme.ts')};
 import { UserModel } from ${src('models/index.ts')};
 import { InspectionController } from ${src('app/modules/inspection/controllers/index.ts')};
+import { EventBus } from ${src('services/event_bus.ts')};
 import { InspectionView } from ${src('app/modules/inspection/views/inspection_view.tsx')};
 import fixture from './fixture.json';
 import { revive } from './revive';
@@ -72,6 +73,7 @@ const box = { isOpen: true, length: 1, put: async () => undefined, compact: asyn
 const controller = registry.register(InspectionController, new InspectionController({
   authService: { user: new UserModel({ id: 'u1', firstname: 'Ana', lastname: 'Lima', email: 'a@b.c' }) },
   kest: { openBox: async () => box, isBoxOpen: () => true, box: () => box },
+  eventBus: new EventBus(),
   mediaLibrary: { medias: [] },
   dialogs: { showMandatoryErrors() {}, showNotice() {} },
   syncAudit: async () => undefined,

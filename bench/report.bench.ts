@@ -29,6 +29,7 @@ import { createServer } from 'vite';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { EventBus } from '../src/services/event_bus';
 
 function engine(dir: string): KestImpl {
   const kest = new KestImpl();
@@ -67,6 +68,9 @@ try {
   // For scale: the engine's own load of the same stored entry (decode, parse, every page).
   const inspectionController = new InspectionController({
     kest,
+    eventBus: new EventBus(),
+    dialogs: { showMandatoryErrors() {}, showNotice() {} },
+    syncAudit: async () => undefined,
     authService: { user: new UserModel({ id: 'u', firstname: 'B', lastname: 'Bench' }) },
     mediaLibrary: { medias: [] },
     logger: { debug: () => undefined, error: console.error },

@@ -6,14 +6,15 @@ import { Registry, type Type } from './core/registry';
 import { FaultyFileDriver, type FaultRule } from './kest/io/faulty_file_driver';
 import { NodeFileDriver } from './kest/io/node';
 import { KestImpl } from './kest/kest_impl';
-import { MemoryKeyValueStore } from './platform/key_value_store';
+import { MemoryPreferences } from './platform/preferences';
 import type { BackendClient } from './services/backend';
 import { AuthService } from './services/auth_service';
 import { BoxesService } from './services/boxes_service';
 import { ConnectivityService } from './services/connectivity_service';
 import { DeviceService } from './services/device_service';
 import { LoginService } from './services/login_service';
-import { databasePath, main, type StartupDeps } from './main';
+import { databasePath, isOpenElsewhere, main, type StartupDeps } from './main';
+import { FileLockedError } from './kest/io/file_driver';
 
 /** A registry that writes each registration into the shared timeline. */
 class RecordingRegistry extends Registry {
@@ -62,7 +63,7 @@ function setup(overrides: Partial<StartupDeps> = {}, faults: FaultRule[] = []): 
     initBackend: async () => {
       timeline.push('init backend');
     },
-    cacheStore: new MemoryKeyValueStore(),
+    cacheStore: new MemoryPreferences(),
     replaceRoute: () => undefined,
     installErrorHook: () => timeline.push('error hook'),
     holdSplash: () => timeline.push('hold splash'),
@@ -147,6 +148,17 @@ describe('start-up order', () => {
   });
 });
 
+/** Runs a start that is meant to fail without its printed error in the test output. */
+async function quietly<T>(run: () => Promise<T>): Promise<T> {
+  const quiet = console.error;
+  console.error = () => {};
+  try {
+    return await run();
+  } finally {
+    console.error = quiet;
+  }
+}
+
 describe('a failing start-up step', () => {
   const failure = new Error('step failed');
   it.each<[string, Partial<StartupDeps>, FaultRule[], string[]]>([
@@ -156,18 +168,33 @@ describe('a failing start-up step', () => {
     ['the backend client', { initBackend: () => Promise.reject(failure) }, [], ['BoxesService', 'LoginService', 'DeviceService', 'ConnectivityService', 'AuthService']],
   ])('at %s shows the error screen instead of the app, and runs no later step', async (_name, overrides, faults, registered) => {
     const { deps, errors } = setup(overrides, faults);
-    const quiet = console.error;
-    console.error = () => {};
-    try {
-      expect(await main(deps)).toBe(false);
-    } finally {
-      console.error = quiet;
-    }
+    expect(await quietly(() => main(deps))).toBe(false);
     expect(errors).toEqual([failure]);
     expect(timeline).not.toContain('start app');
     expect(timeline).not.toContain('init backend');
     // The launch screen is released so that the error screen can be seen.
     expect(timeline.slice(-2)).toEqual(['release splash', 'show error']);
     expect(timeline.filter((t) => t.startsWith('register')).map((t) => t.slice('register '.length))).toEqual(registered);
+  });
+});
+
+describe('boxes held by another tab', () => {
+  const locked = new FileLockedError('/orvane/appconfig.lock', 'another page');
+  it.each<[string, unknown, boolean]>([
+    ['the lock error itself', locked, true],
+    ['a lock error as the cause of another', new Error('Could not open the box', { cause: locked }), true],
+    ['an error with the lock code', Object.assign(new Error('held'), { code: 'ELOCKED' }), true],
+    ['any other failure', new Error('step failed'), false],
+    ['a failure that is no error', 'boom', false],
+    ['an error whose cause is itself', (() => { const e = new Error('loop') as Error & { cause?: unknown }; e.cause = e; return e; })(), false],
+  ])('%s: %s', (_name, error, expected) => {
+    expect(isOpenElsewhere(error)).toBe(expected);
+  });
+
+  it('a lock held elsewhere fails the start at the first box, with nothing registered', async () => {
+    const { deps, errors } = setup({}, [{ op: 'lock', path: 'appconfig', error: locked }]);
+    expect(await quietly(() => main(deps))).toBe(false);
+    expect(errors.map(isOpenElsewhere)).toEqual([true]);
+    expect(timeline.filter((t) => t.startsWith('register'))).toEqual([]);
   });
 });

@@ -5,10 +5,11 @@
 // screen goes, 8 the root app starts.
 
 import { appNavigator, registry, type Registry } from './core';
-import type { FileDriver } from './kest/io/file_driver';
+import { FileLockedError, type FileDriver } from './kest/io/file_driver';
 import { Kest, type KestImpl } from './kest/kest_impl';
-import { LocalStorageKeyValueStore, type KeyValueStore } from './platform/key_value_store';
+import { tr } from './languages';
 import { documentsDirectory, opfsDriver } from './platform/opfs';
+import { cacheStorePrefix, LocalStoragePreferences, type Preferences } from './platform/preferences';
 import * as backendModule from './services/backend';
 import type { BackendClient } from './services/backend';
 import { AuthService } from './services/auth_service';
@@ -28,7 +29,7 @@ export interface StartupDeps {
   /** The process's backend client once `initBackend` has made it. */
   backend: () => BackendClient;
   initBackend: () => Promise<unknown>;
-  cacheStore: KeyValueStore;
+  cacheStore: Preferences;
   /** Replaces the current route (the sign-in's way to "/main"). */
   replaceRoute: (name: string) => unknown;
   installErrorHook: () => void;
@@ -94,23 +95,38 @@ export async function main(deps: StartupDeps): Promise<boolean> {
   return true;
 }
 
-/** The plain screen of a failed start: what failed and a button to try again. */
+/** Whether the start failed because another tab or window of the app holds the boxes. */
+export function isOpenElsewhere(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e !== null && typeof e === 'object' && depth < 8; depth++) {
+    if (e instanceof FileLockedError || (e as { code?: unknown }).code === 'ELOCKED') return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/**
+ * The plain screen of a failed start: what failed and a button to try again. Boxes held by
+ * another tab are no fault to report: that case says so in the user's language.
+ */
 export function renderStartupError(container: HTMLElement, error: unknown, retry: () => void): void {
   const doc = container.ownerDocument;
+  const elsewhere = isOpenElsewhere(error);
   container.replaceChildren();
   const box = doc.createElement('div');
   box.setAttribute('role', 'alert');
   box.dataset.testid = 'startup-error';
   box.style.cssText = 'font-family: sans-serif; padding: 24px; max-width: 480px; margin: 48px auto;';
   const title = doc.createElement('h1');
-  title.textContent = 'Orvane could not start';
+  title.textContent = elsewhere ? tr('app_open_elsewhere_title') : 'Orvane could not start';
   title.style.fontSize = '1.4rem';
-  const message = doc.createElement('pre');
-  message.textContent = describeError(error);
-  message.style.cssText = 'white-space: pre-wrap; word-break: break-word; background: #f4f4f4; padding: 12px;';
+  const message = doc.createElement(elsewhere ? 'p' : 'pre');
+  message.textContent = elsewhere ? tr('app_open_elsewhere_message') : describeError(error);
+  message.style.cssText = elsewhere
+    ? 'font-size: 1rem; line-height: 1.5;'
+    : 'white-space: pre-wrap; word-break: break-word; background: #f4f4f4; padding: 12px;';
   const button = doc.createElement('button');
   button.type = 'button';
-  button.textContent = 'Retry';
+  button.textContent = elsewhere ? tr('app_open_elsewhere_retry') : 'Retry';
   button.style.cssText = 'font-size: 1rem; padding: 8px 24px;';
   button.addEventListener('click', retry);
   box.append(title, message, button);
@@ -135,7 +151,7 @@ export async function start(): Promise<boolean> {
     documentsDirectory,
     backend: backendModule.backend,
     initBackend: () => backendModule.initBackend(),
-    cacheStore: new LocalStorageKeyValueStore(),
+    cacheStore: new LocalStoragePreferences(globalThis.localStorage, cacheStorePrefix),
     replaceRoute: (name) => appNavigator().offNamed(name),
     installErrorHook: () => {
       window.addEventListener('error', (event) => console.error(event.error ?? event.message));

@@ -9,6 +9,7 @@ import { NavigatorHost } from './navigator_host';
 import { OverlayHost } from './overlay_host';
 import { Overlays } from './overlays';
 import { Registry } from './registry';
+import { until } from '../shared/widgets/test_support';
 
 let root: Root | undefined;
 let host: HTMLDivElement | undefined;
@@ -35,8 +36,6 @@ function mount(node: ReactNode): HTMLDivElement {
   return host;
 }
 
-const wait = (ms = 50) => new Promise((r) => setTimeout(r, ms));
-
 describe('the navigator host', () => {
   it('keeps the pages under the top mounted and hidden, with their state', async () => {
     const registry = new Registry({ afterNextFrame: () => {} });
@@ -51,16 +50,15 @@ describe('the navigator host', () => {
     nav.start('/a');
     const el = mount(<NavigatorHost navigator={nav} />);
     el.querySelector<HTMLButtonElement>('[data-label="a"]')!.click();
-    await wait();
+    await until(() => el.querySelector('[data-label="a"]')!.textContent === 'a 1', 'the first press counted');
     void nav.toNamed('/b');
-    await wait();
+    await until(() => el.querySelector('[data-top="true"]')?.getAttribute('data-route') === '/b', 'the page /b on top');
     const pageA = el.querySelector<HTMLElement>('[data-route="/a"]')!;
     expect(getComputedStyle(pageA).display).toBe('none');
-    expect(el.querySelector('[data-top="true"]')!.getAttribute('data-route')).toBe('/b');
     nav.back();
-    await wait();
+    await until(() => el.querySelectorAll('[data-route]').length === 1, 'the page /b removed');
+    expect(el.querySelector('[data-top="true"]')!.getAttribute('data-route')).toBe('/a');
     expect(el.querySelector('[data-label="a"]')!.textContent).toBe('a 1');
-    expect(el.querySelectorAll('[data-route]')).toHaveLength(1);
   });
 
   it('shows the error of a page that fails to build, and keeps the others', async () => {
@@ -84,10 +82,10 @@ describe('the navigator host', () => {
     try {
       const el = mount(<NavigatorHost navigator={nav} />);
       void nav.toNamed('/broken');
-      await wait();
-      expect(el.querySelector('[data-testid="page-error"]')!.textContent).toContain('Expected Missing to be registered');
+      const error = await until(() => el.querySelector('[data-testid="page-error"]'), 'the page error');
+      expect(error.textContent).toContain('Expected Missing to be registered');
       nav.back();
-      await wait();
+      await until(() => el.querySelector('[data-testid="page-error"]') === null, 'the broken page removed');
       expect(el.querySelector('[data-label="a"]')).not.toBeNull();
     } finally {
       console.error = quiet;
@@ -103,13 +101,12 @@ describe('the overlay host', () => {
       { label: 'Cancel', value: 'no' },
       { label: 'Delete', value: 'yes' },
     ]);
-    await wait();
-    const dialog = document.querySelector('[role="dialog"]')!;
+    const dialog = await until(() => document.querySelector('[role="dialog"]'), 'the dialog');
     expect(dialog.textContent).toContain('It cannot be undone.');
     [...dialog.querySelectorAll('button')].find((b) => b.textContent === 'Delete')!.click();
     await expect(answer).resolves.toBe('yes');
-    await wait(400);
-    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    // The dialog leaves after its closing transition.
+    await until(() => document.querySelector('[role="dialog"]') === null, 'the dialog to close');
   });
 
   it('shows one snackbar at a time, the next after the first is hidden', async () => {
@@ -117,11 +114,11 @@ describe('the overlay host', () => {
     mount(<OverlayHost overlays={overlays} />);
     const first = overlays.showSnackbar('Succès de l\'envois des données sur le cloud', { severity: 'success' });
     overlays.showSnackbar('Echec de l\'envois des données sur le cloud', { severity: 'error' });
-    await wait();
     const shown = () => [...document.querySelectorAll('[data-testid="snackbar"]')].map((e) => e.textContent);
+    await until(() => shown().length > 0, 'the first snackbar');
     expect(shown()).toEqual(["Succès de l'envois des données sur le cloud"]);
     overlays.hideSnackbar(first.id);
-    await wait();
+    await until(() => shown().includes("Echec de l'envois des données sur le cloud"), 'the second snackbar');
     expect(shown()).toEqual(["Echec de l'envois des données sur le cloud"]);
   });
 });

@@ -182,4 +182,7 @@ export const enUS: Readonly<Record<string, string>> = {
   online_login_required: 'An online sign-in is needed for this user',
   'page-load-failed': 'This page could not be loaded. Check the connection and try again.',
   'page-load-retry': 'Retry',
+  app_open_elsewhere_title: 'Orvane is already open',
+  app_open_elsewhere_message: 'Orvane is already open in another tab or window. Close it there, then try again here.',
+  app_open_elsewhere_retry: 'Try again',
 };

@@ -190,4 +190,7 @@ export const frFR: Readonly<Record<string, string>> = {
   online_login_required: 'Une connexion en ligne est nécessaire pour cet utilisateur',
   'page-load-failed': "Cette page n'a pas pu être chargée. Vérifiez la connexion et réessayez.",
   'page-load-retry': 'Réessayer',
+  app_open_elsewhere_title: 'Orvane est déjà ouverte',
+  app_open_elsewhere_message: 'Orvane est déjà ouverte dans un autre onglet ou une autre fenêtre. Fermez-la là-bas, puis réessayez ici.',
+  app_open_elsewhere_retry: 'Réessayer',
 };

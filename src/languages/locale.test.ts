@@ -19,7 +19,7 @@ const FR_ONLY = ['of', 'Mandatory Errors Info', 'delete_event_title', 'delete_ev
 const FR_EN = ['Shared vigilance', 'Mandatory Errors', 'you_have_the_latest_version'];
 const EN_PT = ['pilots'];
 const PT_ONLY = ['Shared situation'];
-const EXTRA = ['online_login_required', 'page-load-failed', 'page-load-retry'];
+const EXTRA = ['online_login_required', 'page-load-failed', 'page-load-retry', 'app_open_elsewhere_title', 'app_open_elsewhere_message', 'app_open_elsewhere_retry'];
 
 describe('lookup order', () => {
   it.each([
@@ -154,6 +154,7 @@ describe('table', () => {
     ['Feedback', 'REX', 'Feedback', 'Feedback'],
     ['media-list', 'Liste des médias', 'Media List', 'lista da mídia'],
     ['online_login_required', 'Une connexion en ligne est nécessaire pour cet utilisateur', 'An online sign-in is needed for this user', 'É necessário um login online para este usuário'],
+    ['app_open_elsewhere_title', 'Orvane est déjà ouverte', 'Orvane is already open', 'O Orvane já está aberto'],
   ])('%s reads the same in the three locales as fixed', (key, fr, en, pt) => {
     expect([translate(key, loc('fr', 'FR')), translate(key, loc('en', 'US')), translate(key, loc('pt', 'BR'))]).toEqual([fr, en, pt]);
   });

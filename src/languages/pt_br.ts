@@ -180,4 +180,7 @@ export const ptBR: Readonly<Record<string, string>> = {
   online_login_required: 'É necessário um login online para este usuário',
   'page-load-failed': 'Não foi possível carregar esta página. Verifique a conexão e tente novamente.',
   'page-load-retry': 'Tentar novamente',
+  app_open_elsewhere_title: 'O Orvane já está aberto',
+  app_open_elsewhere_message: 'O Orvane já está aberto em outra aba ou janela. Feche-o lá e tente novamente aqui.',
+  app_open_elsewhere_retry: 'Tentar novamente',
 };

@@ -1,16 +1,25 @@
 import type { ClassType, TypeAdapter } from '../kest/index';
 import {
   AddressAnswer,
+  addressAnswerFields,
   CheckboxAnswer,
+  checkboxAnswerFields,
   DateTimeAnswer,
+  dateTimeAnswerFields,
   DrawingAnswer,
+  drawingAnswerFields,
   ListAnswer,
+  listAnswerFields,
   MediaAnswer,
-  Note,
+  mediaAnswerFields,
   QuestionAnswer,
+  questionAnswerFields,
   SignatureAnswer,
+  signatureAnswerFields,
   SliderAnswer,
+  sliderAnswerFields,
   TextAnswer,
+  textAnswerFields,
 } from './answer';
 import { AppConfig } from './app_config';
 import { DynamicField, DynamicFieldAnswerSet, DynamicFieldChild } from './dynamic_field';
@@ -24,8 +33,6 @@ export { toPlainValue } from './record_schema';
 // ---- the stored fields of each record --------------------------------------------------
 // Per constructor field: its number in the file and its kind there. The body layout, the
 // checks on reading and before writing, and the error texts live in record_schema.ts.
-
-const medias = k.listOf(Media, 'Media');
 
 const inspectionSchema = recordSchema('Inspection', construct(Inspection), {
   id: [0, k.text],
@@ -50,93 +57,17 @@ const mediaSchema = recordSchema('Media', construct(Media), {
   filename_local: [4, k.text],
 });
 
-// Every answer kind starts with these two.
-const answerHead = {
-  question_id: [0, k.text],
-  modified_at: [1, k.date],
-} as const;
-
-const questionAnswerSchema = recordSchema('QuestionAnswer', construct(QuestionAnswer), {
-  ...answerHead,
-  responses: [2, k.genericList],
-  notes: [3, k.textList],
-  medias: [4, medias],
-  id: [5, k.text],
-});
-
-const textAnswerSchema = recordSchema('TextAnswer', construct(TextAnswer), {
-  ...answerHead,
-  answer: [2, k.text],
-  notes: [3, k.textList],
-  medias: [4, medias],
-  id: [5, k.text],
-});
-
-const dateTimeAnswerSchema = recordSchema('DateTimeAnswer', construct(DateTimeAnswer), {
-  ...answerHead,
-  answer: [2, k.optionalDate],
-  notes: [3, k.textList],
-  medias: [4, medias],
-  id: [5, k.text],
-});
-
-const checkboxAnswerSchema = recordSchema('CheckboxAnswer', construct(CheckboxAnswer), {
-  ...answerHead,
-  answer: [2, k.boolean],
-  notes: [3, k.textList],
-  medias: [4, medias],
-  id: [5, k.text],
-});
-
-const listAnswerSchema = recordSchema('ListAnswer', construct(ListAnswer), {
-  ...answerHead,
-  responses: [2, k.textList],
-  notes: [3, k.textList],
-  medias: [4, medias],
-  id: [5, k.text],
-});
-
-const mediaAnswerSchema = recordSchema('MediaAnswer', construct(MediaAnswer), {
-  ...answerHead,
-  medias: [2, medias],
-  notes: [3, k.textList],
-  id: [4, k.text],
-});
-
-const drawingAnswerSchema = recordSchema('DrawingAnswer', construct(DrawingAnswer), {
-  ...answerHead,
-  media: [2, k.record(Media, 'Media')],
-  notes: [3, k.textList],
-  id: [4, k.text],
-});
-
-const signatureAnswerSchema = recordSchema('SignatureAnswer', construct(SignatureAnswer), {
-  ...answerHead,
-  media: [2, k.optionalRecord(Media, 'Media')],
-  name: [3, k.text],
-  notes: [4, k.textList],
-  data: [5, k.optionalBytes],
-  dateSign: [6, k.optionalDate],
-  id: [7, k.text],
-  b64: [8, k.optionalText],
-});
-
-const sliderAnswerSchema = recordSchema('SliderAnswer', construct(SliderAnswer), {
-  ...answerHead,
-  answer: [2, k.double],
-  // A list of `Note`: always a generic list (and always empty).
-  notes: [3, k.listOf(Note, 'Note')],
-  medias: [4, medias],
-  id: [5, k.text],
-});
-
-const addressAnswerSchema = recordSchema('AddressAnswer', construct(AddressAnswer), {
-  ...answerHead,
-  answer: [2, k.map],
-  notes: [3, k.textList],
-  medias: [4, medias],
-  id: [5, k.text],
-});
+// The answer kinds declare their fields in answer.ts.
+const questionAnswerSchema = recordSchema('QuestionAnswer', construct(QuestionAnswer), questionAnswerFields);
+const textAnswerSchema = recordSchema('TextAnswer', construct(TextAnswer), textAnswerFields);
+const dateTimeAnswerSchema = recordSchema('DateTimeAnswer', construct(DateTimeAnswer), dateTimeAnswerFields);
+const checkboxAnswerSchema = recordSchema('CheckboxAnswer', construct(CheckboxAnswer), checkboxAnswerFields);
+const listAnswerSchema = recordSchema('ListAnswer', construct(ListAnswer), listAnswerFields);
+const mediaAnswerSchema = recordSchema('MediaAnswer', construct(MediaAnswer), mediaAnswerFields);
+const drawingAnswerSchema = recordSchema('DrawingAnswer', construct(DrawingAnswer), drawingAnswerFields);
+const signatureAnswerSchema = recordSchema('SignatureAnswer', construct(SignatureAnswer), signatureAnswerFields);
+const sliderAnswerSchema = recordSchema('SliderAnswer', construct(SliderAnswer), sliderAnswerFields);
+const addressAnswerSchema = recordSchema('AddressAnswer', construct(AddressAnswer), addressAnswerFields);
 
 const dynamicFieldChildSchema = recordSchema('DynamicFieldChild', construct(DynamicFieldChild), {
   question_id: [0, k.text],

@@ -1,12 +1,26 @@
-import type { KestDateTime } from '../kest/index';
-import { toDateText, toDateTextOrNull } from '../utils/date_text';
 import { jsonDouble, writeJson } from '../utils/json_writer';
-import { Media, type MediaMap } from './media';
+import { Media } from './media';
 import { contextId, contextNow, type RecordContext, type StringMap } from './record_context';
+import {
+  assignFields,
+  emptyFieldValue,
+  fieldOrder,
+  FieldKinds as k,
+  isDoubleField,
+  mapFieldValue,
+  type FieldSpecs,
+  type FieldsOf,
+  type InputOf,
+  type MapValue,
+} from './record_schema';
 
-// The ten answer kinds share no base class on purpose: the engine's answer map holds any
+// The ten answer kinds share no base record on purpose: the engine's answer map holds any
 // of them (and `DynamicField`), and code tests the kind with `instanceof` before use.
 // `notes` is always empty (comments are kept as the inspection's notes) yet stored and mapped.
+//
+// Each kind's stored fields are declared once, in its table below (field name: number in
+// the file, kind there). The record's fields, its constructor input, its empty form, its
+// map and JSON forms and its box adapter are all derived from that table.
 
 /** The element kind of `SliderAnswer.notes`; nothing builds one, so that list stays empty. */
 export class Note {}
@@ -14,478 +28,182 @@ export class Note {}
 /** The place chosen on the map: "location" and "place" as the address question gives them. */
 export type AddressValue = StringMap;
 
-interface CommonFields {
-  id: string;
-  question_id: string;
-  modified_at: KestDateTime;
+const medias = k.listOf(Media, 'Media');
+
+// Every answer kind starts with these two.
+const head = {
+  question_id: [0, k.text],
+  modified_at: [1, k.date],
+} as const;
+
+// Most kinds: the head, their own field 2, then notes, photos and id.
+const photoTail = {
+  notes: [3, k.textList],
+  medias: [4, medias],
+  id: [5, k.text],
+} as const;
+
+function withPhotos<const B extends FieldSpecs>(own: B): typeof head & B & typeof photoTail {
+  return { ...head, ...own, ...photoTail };
 }
 
-/** The list of photos that most kinds carry, and the notes beside it. */
-interface NotesAndMedias {
-  notes: string[];
-  medias: Media[];
+/** "responses": the chosen response ids, kept as a list of any values. */
+export const questionAnswerFields = withPhotos({ responses: [2, k.genericList] });
+
+export const textAnswerFields = withPhotos({ answer: [2, k.text] });
+
+export const dateTimeAnswerFields = withPhotos({ answer: [2, k.optionalDate] });
+
+export const checkboxAnswerFields = withPhotos({ answer: [2, k.boolean] });
+
+export const listAnswerFields = withPhotos({ responses: [2, k.textList] });
+
+/** Here "medias" comes before "notes", in the file and in the map. */
+export const mediaAnswerFields = {
+  ...head,
+  medias: [2, medias],
+  notes: [3, k.textList],
+  id: [4, k.text],
+} as const;
+
+/** No "medias": a drawing adds nothing to the sync payload's list of media. */
+export const drawingAnswerFields = {
+  ...head,
+  media: [2, k.record(Media, 'Media')],
+  notes: [3, k.textList],
+  id: [4, k.text],
+} as const;
+
+export const signatureAnswerFields = {
+  ...head,
+  media: [2, k.optionalRecord(Media, 'Media')],
+  name: [3, k.text],
+  notes: [4, k.textList],
+  /** PNG bytes of the signature; in the JSON form an array of byte values. */
+  data: [5, k.optionalBytes],
+  dateSign: [6, k.optionalDate],
+  id: [7, k.text],
+  /** Standard base64 of the same PNG bytes. */
+  b64: [8, k.optionalText],
+} as const;
+
+// The map puts "b64" before "dateSign", unlike the file.
+const signatureMapOrder = ['media', 'name', 'notes', 'data', 'b64', 'dateSign'] as const;
+
+export const sliderAnswerFields = {
+  ...head,
+  /** A double: stored with the double code and printed with a fraction even when whole. */
+  answer: [2, k.double],
+  // A list of `Note`: always a generic list (and always empty).
+  notes: [3, k.listOf(Note, 'Note')],
+  medias: [4, medias],
+  id: [5, k.text],
+} as const;
+
+export const addressAnswerFields = withPhotos({ answer: [2, k.map] });
+
+const commonKeys = ['id', 'question_id', 'modified_at'] as const;
+
+/** The map form: "id", "question_id", "modified_at", the kind's own keys, then "type". */
+export type AnswerMapOf<T, Type extends string> = { [K in keyof FieldsOf<T>]: MapValue<FieldsOf<T>[K]> } & { type: Type };
+
+/** The map and JSON forms every answer kind has. */
+export interface AnswerForms<T, Type extends string> {
+  toMap(): AnswerMapOf<T, Type>;
+  toJson(): string;
 }
 
-/** The keys that every map form starts with, and the "type" key that ends it. */
-interface AnswerMapBase<T extends string> {
-  id: string;
-  question_id: string;
-  modified_at: string;
-  type: T;
+/** The record of one answer kind: the fields of its table and its map and JSON forms. */
+export type AnswerOf<T, Type extends string> = FieldsOf<T> & AnswerForms<T, Type>;
+
+/** The class of one answer kind, `R` its record. */
+export interface AnswerClass<T, R> {
+  new (input: InputOf<T>): R;
+  /** A new answer with a fresh id, the current time and every other field empty. */
+  empty(context?: RecordContext): R;
 }
 
-interface NotesAndMediasMap<N = string> {
-  notes: N[];
-  medias: MediaMap[];
-}
+/**
+ * The class of one answer kind: fields, constructor, empty form, map and JSON forms from its
+ * table. `mapBody` orders the kind's own map keys when they differ from the file's.
+ */
+function answerKind<R extends AnswerForms<T, Type>, const T extends FieldSpecs = FieldSpecs, Type extends string = string>(
+  name: string,
+  type: Type,
+  specs: T,
+  mapBody?: readonly (keyof T & string)[],
+): AnswerClass<T, R> {
+  const names = fieldOrder(specs);
+  const mapNames = [...commonKeys, ...(mapBody ?? names.filter((n) => !(commonKeys as readonly string[]).includes(n)))];
+  const mapKinds = mapNames.map((field) => specs[field][1]);
+  const doubles = names.filter((field) => isDoubleField(specs[field]![1]));
 
-function mediaMaps(medias: readonly Media[]): MediaMap[] {
-  return medias.map((m) => m.toMap());
-}
+  class Kind {
+    constructor(input: InputOf<T>) {
+      assignFields(this, specs, names, input);
+    }
 
-function commonEmpty(context: RecordContext | undefined): CommonFields {
-  return { id: contextId(context), question_id: '', modified_at: contextNow(context) };
-}
+    static empty(context?: RecordContext): Kind {
+      const id = contextId(context);
+      const now = () => contextNow(context);
+      const input: StringMap = {};
+      for (const field of names) input[field] = field === 'id' ? id : emptyFieldValue(specs[field]![1], now, context);
+      return new Kind(input as InputOf<T>);
+    }
 
-/** The map form: the common keys, then the kind's own in `body`'s order, then "type". */
-function answerMap<T extends string, B extends object>(
-  answer: CommonFields,
-  type: T,
-  body: B,
-): Omit<AnswerMapBase<T>, 'type'> & B & { type: T } {
-  return { id: answer.id, question_id: answer.question_id, modified_at: toDateText(answer.modified_at), ...body, type };
-}
+    toMap(): AnswerMapOf<T, Type> {
+      const self = this as unknown as StringMap;
+      const out: StringMap = {};
+      for (let i = 0; i < mapNames.length; i++) out[mapNames[i]!] = mapFieldValue(mapKinds[i]!, self[mapNames[i]!]);
+      out.type = type;
+      return out as AnswerMapOf<T, Type>;
+    }
 
-function notesAndMediasMap<N>(answer: { notes: N[]; medias: readonly Media[] }): NotesAndMediasMap<N> {
-  return { notes: answer.notes, medias: mediaMaps(answer.medias) };
-}
-
-// ---- QuestionAnswer -------------------------------------------------------------------
-
-export interface QuestionAnswerFields extends CommonFields, NotesAndMedias {
-  /** Chosen response ids; kept as a list of any values. */
-  responses: unknown[];
-}
-
-export interface QuestionAnswerMap extends AnswerMapBase<'question'>, NotesAndMediasMap {
-  responses: unknown[];
-}
-
-export class QuestionAnswer {
-  question_id: string;
-  modified_at: KestDateTime;
-  responses: unknown[];
-  notes: string[];
-  medias: Media[];
-  id: string;
-
-  constructor(f: QuestionAnswerFields) {
-    this.question_id = f.question_id;
-    this.modified_at = f.modified_at;
-    this.responses = f.responses;
-    this.notes = f.notes;
-    this.medias = f.medias;
-    this.id = f.id;
+    /** The map form as JSON text; double fields keep a fraction even when whole. */
+    toJson(): string {
+      const map = this.toMap() as StringMap;
+      for (const field of doubles) map[field] = jsonDouble(map[field] as number);
+      return writeJson(map);
+    }
   }
-
-  static empty(context?: RecordContext): QuestionAnswer {
-    return new QuestionAnswer({ ...commonEmpty(context), responses: [], notes: [], medias: [] });
-  }
-
-  toMap(): QuestionAnswerMap {
-    return answerMap(this, 'question', { responses: this.responses, ...notesAndMediasMap(this) });
-  }
-
-  toJson(): string {
-    return writeJson(this.toMap());
-  }
+  // Error texts and the codec name a record by its class.
+  Object.defineProperty(Kind, 'name', { value: name });
+  return Kind as unknown as AnswerClass<T, R>;
 }
 
-// ---- TextAnswer -----------------------------------------------------------------------
-
-export interface TextAnswerFields extends CommonFields, NotesAndMedias {
-  answer: string;
-}
-
-export interface TextAnswerMap extends AnswerMapBase<'text'>, NotesAndMediasMap {
-  answer: string;
-}
+// Declared interfaces, not aliases: `instanceof` narrows a union only to declared types.
+/* eslint-disable @typescript-eslint/no-empty-object-type */
+export interface QuestionAnswer extends AnswerOf<typeof questionAnswerFields, 'question'> {}
+export const QuestionAnswer: AnswerClass<typeof questionAnswerFields, QuestionAnswer> = answerKind('QuestionAnswer', 'question', questionAnswerFields);
 
 /** Answers both multi-line "text" and single-line "textsingle" items. */
-export class TextAnswer {
-  question_id: string;
-  modified_at: KestDateTime;
-  answer: string;
-  notes: string[];
-  medias: Media[];
-  id: string;
+export interface TextAnswer extends AnswerOf<typeof textAnswerFields, 'text'> {}
+export const TextAnswer: AnswerClass<typeof textAnswerFields, TextAnswer> = answerKind('TextAnswer', 'text', textAnswerFields);
 
-  constructor(f: TextAnswerFields) {
-    this.question_id = f.question_id;
-    this.modified_at = f.modified_at;
-    this.answer = f.answer;
-    this.notes = f.notes;
-    this.medias = f.medias;
-    this.id = f.id;
-  }
+export interface DateTimeAnswer extends AnswerOf<typeof dateTimeAnswerFields, 'datetime'> {}
+export const DateTimeAnswer: AnswerClass<typeof dateTimeAnswerFields, DateTimeAnswer> = answerKind('DateTimeAnswer', 'datetime', dateTimeAnswerFields);
 
-  static empty(context?: RecordContext): TextAnswer {
-    return new TextAnswer({ ...commonEmpty(context), answer: '', notes: [], medias: [] });
-  }
+export interface CheckboxAnswer extends AnswerOf<typeof checkboxAnswerFields, 'checkbox'> {}
+export const CheckboxAnswer: AnswerClass<typeof checkboxAnswerFields, CheckboxAnswer> = answerKind('CheckboxAnswer', 'checkbox', checkboxAnswerFields);
 
-  toMap(): TextAnswerMap {
-    return answerMap(this, 'text', { answer: this.answer, ...notesAndMediasMap(this) });
-  }
+export interface ListAnswer extends AnswerOf<typeof listAnswerFields, 'list'> {}
+export const ListAnswer: AnswerClass<typeof listAnswerFields, ListAnswer> = answerKind('ListAnswer', 'list', listAnswerFields);
 
-  toJson(): string {
-    return writeJson(this.toMap());
-  }
-}
+export interface MediaAnswer extends AnswerOf<typeof mediaAnswerFields, 'media'> {}
+export const MediaAnswer: AnswerClass<typeof mediaAnswerFields, MediaAnswer> = answerKind('MediaAnswer', 'media', mediaAnswerFields);
 
-// ---- DateTimeAnswer -------------------------------------------------------------------
+export interface DrawingAnswer extends AnswerOf<typeof drawingAnswerFields, 'drawing'> {}
+export const DrawingAnswer: AnswerClass<typeof drawingAnswerFields, DrawingAnswer> = answerKind('DrawingAnswer', 'drawing', drawingAnswerFields);
 
-export interface DateTimeAnswerFields extends CommonFields, NotesAndMedias {
-  answer?: KestDateTime | null;
-}
+export interface SignatureAnswer extends AnswerOf<typeof signatureAnswerFields, 'signature'> {}
+export const SignatureAnswer: AnswerClass<typeof signatureAnswerFields, SignatureAnswer> = answerKind('SignatureAnswer', 'signature', signatureAnswerFields, signatureMapOrder);
 
-export interface DateTimeAnswerMap extends AnswerMapBase<'datetime'>, NotesAndMediasMap {
-  answer: string | null;
-}
+export interface SliderAnswer extends AnswerOf<typeof sliderAnswerFields, 'slider'> {}
+export const SliderAnswer: AnswerClass<typeof sliderAnswerFields, SliderAnswer> = answerKind('SliderAnswer', 'slider', sliderAnswerFields);
 
-export class DateTimeAnswer {
-  question_id: string;
-  modified_at: KestDateTime;
-  answer: KestDateTime | null;
-  notes: string[];
-  medias: Media[];
-  id: string;
-
-  constructor(f: DateTimeAnswerFields) {
-    this.question_id = f.question_id;
-    this.modified_at = f.modified_at;
-    this.answer = f.answer ?? null;
-    this.notes = f.notes;
-    this.medias = f.medias;
-    this.id = f.id;
-  }
-
-  static empty(context?: RecordContext): DateTimeAnswer {
-    return new DateTimeAnswer({ ...commonEmpty(context), answer: null, notes: [], medias: [] });
-  }
-
-  toMap(): DateTimeAnswerMap {
-    return answerMap(this, 'datetime', { answer: toDateTextOrNull(this.answer), ...notesAndMediasMap(this) });
-  }
-
-  toJson(): string {
-    return writeJson(this.toMap());
-  }
-}
-
-// ---- CheckboxAnswer -------------------------------------------------------------------
-
-export interface CheckboxAnswerFields extends CommonFields, NotesAndMedias {
-  answer: boolean;
-}
-
-export interface CheckboxAnswerMap extends AnswerMapBase<'checkbox'>, NotesAndMediasMap {
-  answer: boolean;
-}
-
-export class CheckboxAnswer {
-  question_id: string;
-  modified_at: KestDateTime;
-  answer: boolean;
-  notes: string[];
-  medias: Media[];
-  id: string;
-
-  constructor(f: CheckboxAnswerFields) {
-    this.question_id = f.question_id;
-    this.modified_at = f.modified_at;
-    this.answer = f.answer;
-    this.notes = f.notes;
-    this.medias = f.medias;
-    this.id = f.id;
-  }
-
-  static empty(context?: RecordContext): CheckboxAnswer {
-    return new CheckboxAnswer({ ...commonEmpty(context), answer: false, notes: [], medias: [] });
-  }
-
-  toMap(): CheckboxAnswerMap {
-    return answerMap(this, 'checkbox', { answer: this.answer, ...notesAndMediasMap(this) });
-  }
-
-  toJson(): string {
-    return writeJson(this.toMap());
-  }
-}
-
-// ---- ListAnswer -----------------------------------------------------------------------
-
-export interface ListAnswerFields extends CommonFields, NotesAndMedias {
-  responses: string[];
-}
-
-export interface ListAnswerMap extends AnswerMapBase<'list'>, NotesAndMediasMap {
-  responses: string[];
-}
-
-export class ListAnswer {
-  question_id: string;
-  modified_at: KestDateTime;
-  responses: string[];
-  notes: string[];
-  medias: Media[];
-  id: string;
-
-  constructor(f: ListAnswerFields) {
-    this.question_id = f.question_id;
-    this.modified_at = f.modified_at;
-    this.responses = f.responses;
-    this.notes = f.notes;
-    this.medias = f.medias;
-    this.id = f.id;
-  }
-
-  static empty(context?: RecordContext): ListAnswer {
-    return new ListAnswer({ ...commonEmpty(context), responses: [], notes: [], medias: [] });
-  }
-
-  toMap(): ListAnswerMap {
-    return answerMap(this, 'list', { responses: this.responses, ...notesAndMediasMap(this) });
-  }
-
-  toJson(): string {
-    return writeJson(this.toMap());
-  }
-}
-
-// ---- MediaAnswer ----------------------------------------------------------------------
-
-export interface MediaAnswerFields extends CommonFields, NotesAndMedias {}
-
-/** Here "medias" comes before "notes". */
-export interface MediaAnswerMap extends AnswerMapBase<'media'>, NotesAndMediasMap {}
-
-export class MediaAnswer {
-  question_id: string;
-  modified_at: KestDateTime;
-  medias: Media[];
-  notes: string[];
-  id: string;
-
-  constructor(f: MediaAnswerFields) {
-    this.question_id = f.question_id;
-    this.modified_at = f.modified_at;
-    this.medias = f.medias;
-    this.notes = f.notes;
-    this.id = f.id;
-  }
-
-  static empty(context?: RecordContext): MediaAnswer {
-    return new MediaAnswer({ ...commonEmpty(context), medias: [], notes: [] });
-  }
-
-  toMap(): MediaAnswerMap {
-    return answerMap(this, 'media', { medias: mediaMaps(this.medias), notes: this.notes });
-  }
-
-  toJson(): string {
-    return writeJson(this.toMap());
-  }
-}
-
-// ---- DrawingAnswer --------------------------------------------------------------------
-
-export interface DrawingAnswerFields extends CommonFields {
-  media: Media;
-  notes: string[];
-}
-
-/** No "medias" key: a drawing adds nothing to the sync payload's list of media. */
-export interface DrawingAnswerMap extends AnswerMapBase<'drawing'> {
-  media: MediaMap;
-  notes: string[];
-}
-
-export class DrawingAnswer {
-  question_id: string;
-  modified_at: KestDateTime;
-  media: Media;
-  notes: string[];
-  id: string;
-
-  constructor(f: DrawingAnswerFields) {
-    this.question_id = f.question_id;
-    this.modified_at = f.modified_at;
-    this.media = f.media;
-    this.notes = f.notes;
-    this.id = f.id;
-  }
-
-  static empty(context?: RecordContext): DrawingAnswer {
-    return new DrawingAnswer({ ...commonEmpty(context), media: Media.empty(context), notes: [] });
-  }
-
-  toMap(): DrawingAnswerMap {
-    return answerMap(this, 'drawing', { media: this.media.toMap(), notes: this.notes });
-  }
-
-  toJson(): string {
-    return writeJson(this.toMap());
-  }
-}
-
-// ---- SignatureAnswer ------------------------------------------------------------------
-
-export interface SignatureAnswerFields extends CommonFields {
-  media?: Media | null;
-  name: string;
-  notes: string[];
-  /** PNG bytes of the signature. */
-  data?: Uint8Array | null;
-  dateSign?: KestDateTime | null;
-  /** Standard base64 of the same PNG bytes. */
-  b64?: string | null;
-}
-
-export interface SignatureAnswerMap extends AnswerMapBase<'signature'> {
-  media: MediaMap | null;
-  name: string;
-  notes: string[];
-  data: Uint8Array | null;
-  b64: string | null;
-  dateSign: string | null;
-}
-
-export class SignatureAnswer {
-  question_id: string;
-  modified_at: KestDateTime;
-  media: Media | null;
-  name: string;
-  notes: string[];
-  data: Uint8Array | null;
-  dateSign: KestDateTime | null;
-  id: string;
-  b64: string | null;
-
-  constructor(f: SignatureAnswerFields) {
-    this.question_id = f.question_id;
-    this.modified_at = f.modified_at;
-    this.media = f.media ?? null;
-    this.name = f.name;
-    this.notes = f.notes;
-    this.data = f.data ?? null;
-    this.dateSign = f.dateSign ?? null;
-    this.id = f.id;
-    this.b64 = f.b64 ?? null;
-  }
-
-  static empty(context?: RecordContext): SignatureAnswer {
-    return new SignatureAnswer({ ...commonEmpty(context), media: Media.empty(context), name: '', notes: [] });
-  }
-
-  toMap(): SignatureAnswerMap {
-    return answerMap(this, 'signature', {
-      media: this.media === null ? null : this.media.toMap(),
-      name: this.name,
-      notes: this.notes,
-      data: this.data,
-      b64: this.b64,
-      dateSign: toDateTextOrNull(this.dateSign),
-    });
-  }
-
-  /** The bytes of `data` go as an array of byte values. */
-  toJson(): string {
-    return writeJson(this.toMap());
-  }
-}
-
-// ---- SliderAnswer ---------------------------------------------------------------------
-
-export interface SliderAnswerFields extends CommonFields {
-  answer: number;
-  notes: Note[];
-  medias: Media[];
-}
-
-export interface SliderAnswerMap extends AnswerMapBase<'slider'>, NotesAndMediasMap<Note> {
-  answer: number;
-}
-
-export class SliderAnswer {
-  question_id: string;
-  modified_at: KestDateTime;
-  /** A double: stored with the double code and printed with a fraction even when whole. */
-  answer: number;
-  notes: Note[];
-  medias: Media[];
-  id: string;
-
-  constructor(f: SliderAnswerFields) {
-    this.question_id = f.question_id;
-    this.modified_at = f.modified_at;
-    this.answer = f.answer;
-    this.notes = f.notes;
-    this.medias = f.medias;
-    this.id = f.id;
-  }
-
-  static empty(context?: RecordContext): SliderAnswer {
-    return new SliderAnswer({ ...commonEmpty(context), answer: 0, notes: [], medias: [] });
-  }
-
-  toMap(): SliderAnswerMap {
-    return answerMap(this, 'slider', { answer: this.answer, ...notesAndMediasMap(this) });
-  }
-
-  toJson(): string {
-    return writeJson({ ...this.toMap(), answer: jsonDouble(this.answer) });
-  }
-}
-
-// ---- AddressAnswer --------------------------------------------------------------------
-
-export interface AddressAnswerFields extends CommonFields, NotesAndMedias {
-  answer: AddressValue;
-}
-
-export interface AddressAnswerMap extends AnswerMapBase<'address'>, NotesAndMediasMap {
-  answer: AddressValue;
-}
-
-export class AddressAnswer {
-  question_id: string;
-  modified_at: KestDateTime;
-  answer: AddressValue;
-  notes: string[];
-  medias: Media[];
-  id: string;
-
-  constructor(f: AddressAnswerFields) {
-    this.question_id = f.question_id;
-    this.modified_at = f.modified_at;
-    this.answer = f.answer;
-    this.notes = f.notes;
-    this.medias = f.medias;
-    this.id = f.id;
-  }
-
-  static empty(context?: RecordContext): AddressAnswer {
-    return new AddressAnswer({ ...commonEmpty(context), answer: {}, notes: [], medias: [] });
-  }
-
-  toMap(): AddressAnswerMap {
-    return answerMap(this, 'address', { answer: this.answer, ...notesAndMediasMap(this) });
-  }
-
-  toJson(): string {
-    return writeJson(this.toMap());
-  }
-}
+export interface AddressAnswer extends AnswerOf<typeof addressAnswerFields, 'address'> {}
+export const AddressAnswer: AnswerClass<typeof addressAnswerFields, AddressAnswer> = answerKind('AddressAnswer', 'address', addressAnswerFields);
+/* eslint-enable @typescript-eslint/no-empty-object-type */
 
 // ---- the kinds together ---------------------------------------------------------------
 

@@ -10,3 +10,4 @@ export * from './app_config';
 export * from './file_object';
 export * from './inspection_saved_event';
 export * from './adapters';
+export * from './stored_map';

@@ -5,6 +5,7 @@ import {
   type BinaryWriter,
   type ClassType,
 } from '../kest/index';
+import { toDateTextOrNull } from '../utils/date_text';
 import type { StringMap } from './record_context';
 
 // Record body: one byte of field count, then per field its number (one byte) and its typed
@@ -366,4 +367,107 @@ export function schemaAdapter<R, Id extends number>(typeId: Id, schema: RecordSc
       super(schema);
     }
   };
+}
+
+// ---- records declared from their table ------------------------------------------------
+// A record class declares its stored fields once, as a field table; its constructor input,
+// its fields, its empty form and its map form are derived from that table.
+
+/** A table of stored fields: field name to its number in the file and its kind. */
+export type FieldSpecs = { readonly [name: string]: readonly [number, AnyKind] };
+
+/** A field kind of any value type, as the derivations below read it. */
+export type AnyKind = Pick<FieldKind<unknown>, 'code' | 'cls' | 'what'>;
+
+type KindValue<S> = S extends readonly [number, FieldKind<infer V>] ? V : never;
+
+/** The fields a record of the table holds. */
+export type FieldsOf<T> = { -readonly [K in keyof T]: KindValue<T[K]> };
+
+type NullableKeys<F> = { [K in keyof F]-?: null extends F[K] ? K : never }[keyof F];
+
+/** What the record's constructor takes: the fields, the ones that may be none left out at will. */
+export type InputOf<T> = Omit<FieldsOf<T>, NullableKeys<FieldsOf<T>>> & Partial<Pick<FieldsOf<T>, NullableKeys<FieldsOf<T>>>>;
+
+/** A field value in the map form: dates as date texts, records (and lists of them) as their maps. */
+export type MapValue<V> = V extends KestDateTime
+  ? string
+  : V extends { toMap(): infer M }
+    ? M
+    : V extends ReadonlyArray<infer E>
+      ? E extends { toMap(): infer M }
+        ? M[]
+        : V
+      : V;
+
+/** The fields of a table in ascending number order, by name. */
+export function fieldOrder(specs: FieldSpecs): string[] {
+  return Object.entries(specs)
+    .sort(([, a], [, b]) => a[0] - b[0])
+    .map(([name]) => name);
+}
+
+/** Copies the fields of the input onto the record in number order; a field that may be none defaults to null. */
+export function assignFields(target: object, specs: FieldSpecs, names: readonly string[], input: object): void {
+  const to = target as StringMap;
+  const from = input as StringMap;
+  for (const name of names) {
+    const value = from[name];
+    to[name] = value === undefined && isNullable(specs[name]![1]) ? null : value;
+  }
+}
+
+function isNullable(kind: AnyKind): boolean {
+  return kind.code === OPTIONAL_TEXT || kind.code === OPTIONAL_DATE || kind.code === OPTIONAL_RECORD || kind.code === OPTIONAL_BYTES;
+}
+
+/** The value of a field in a new empty record: an empty text, list or map, zero, false, none, now. */
+export function emptyFieldValue(kind: AnyKind, now: () => unknown, context: unknown): unknown {
+  switch (kind.code) {
+    case TEXT:
+      return '';
+    case DATE:
+      return now();
+    case DOUBLE:
+      return 0;
+    case BOOLEAN:
+      return false;
+    case TEXT_LIST:
+    case GENERIC_LIST:
+    case LIST_OF:
+      return [];
+    // A record field holds its kind's empty record, even one that may be none.
+    case RECORD:
+    case OPTIONAL_RECORD:
+      return (kind.cls as unknown as { empty(context: unknown): unknown }).empty(context);
+    case MAP:
+      return {};
+    default:
+      return null;
+  }
+}
+
+function hasToMap(value: unknown): value is { toMap(): unknown } {
+  return value !== null && typeof value === 'object' && typeof (value as { toMap?: unknown }).toMap === 'function';
+}
+
+/** A field value in the map form (see `MapValue`). */
+export function mapFieldValue(kind: AnyKind, value: unknown): unknown {
+  switch (kind.code) {
+    case DATE:
+    case OPTIONAL_DATE:
+      return toDateTextOrNull(value as KestDateTime | null);
+    case RECORD:
+    case OPTIONAL_RECORD:
+      return hasToMap(value) ? value.toMap() : value;
+    case LIST_OF:
+      return (value as unknown[]).map((e) => (hasToMap(e) ? e.toMap() : e));
+    default:
+      return value;
+  }
+}
+
+/** Whether the field prints as a double in the JSON form. */
+export function isDoubleField(kind: AnyKind): boolean {
+  return kind.code === DOUBLE;
 }

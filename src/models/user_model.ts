@@ -1,4 +1,5 @@
-import { isPasswordVerifier } from '../services/password_verifier';
+import { isPasswordVerifier } from './password_verifier_text';
+import { storedField } from './stored_map';
 
 export interface UserModelFields {
   id?: string | null;
@@ -26,12 +27,6 @@ export interface UserModelMap {
 /** A map read from a box (a `Map`) or from the backend (a plain object). */
 export type UserSource = ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>>;
 
-function lookup(source: UserSource, key: string): unknown {
-  if (source instanceof Map) return source.get(key);
-  const record = source as Readonly<Record<string, unknown>>;
-  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
-}
-
 function describe(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   if (value instanceof Map) return 'a map';
@@ -40,14 +35,14 @@ function describe(value: unknown): string {
 }
 
 function text(source: UserSource, key: string): string | null {
-  const value = lookup(source, key);
+  const value = storedField(source, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`Expected a text under "${key}", got ${describe(value)}`);
   return value;
 }
 
 function integer(source: UserSource, key: string): number | null {
-  const value = lookup(source, key);
+  const value = storedField(source, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new TypeError(`Expected an integer under "${key}", got ${describe(value)}`);
@@ -56,7 +51,7 @@ function integer(source: UserSource, key: string): number | null {
 }
 
 function list(source: UserSource, key: string): unknown[] | null {
-  const value = lookup(source, key);
+  const value = storedField(source, key);
   if (value === undefined || value === null) return null;
   if (!Array.isArray(value)) throw new TypeError(`Expected a list under "${key}", got ${describe(value)}`);
   return value as unknown[];

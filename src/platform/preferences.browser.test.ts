@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalStorageKeyValueStore } from './key_value_store';
-import { LocalStoragePreferences } from './preferences';
+import { cacheStorePrefix, LocalStoragePreferences } from './preferences';
 
 afterEach(() => localStorage.clear());
 
@@ -16,7 +15,7 @@ describe('preferences in the browser', () => {
   it('the cache store removes its token key from localStorage and nothing else', async () => {
     localStorage.setItem('orvane.cache.CacheManagerKey.token', 't');
     localStorage.setItem('orvane.backend.session', 's');
-    await new LocalStorageKeyValueStore().remove('CacheManagerKey.token');
+    await new LocalStoragePreferences(localStorage, cacheStorePrefix).remove('CacheManagerKey.token');
     expect(Object.keys(localStorage)).toEqual(['orvane.backend.session']);
   });
 });

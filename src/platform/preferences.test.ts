@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalStorageKeyValueStore, MemoryKeyValueStore, type KeyValueStore } from './key_value_store';
-import { LocalStoragePreferences, MemoryPreferences, type Preferences, type StringStorage } from './preferences';
+import { cacheStorePrefix, LocalStoragePreferences, MemoryPreferences, type Preferences, type StringStorage } from './preferences';
 
 class FakeStorage implements StringStorage {
   readonly items = new Map<string, string>();
@@ -34,27 +33,14 @@ describe.each([
   });
 });
 
-describe.each([
-  ['LocalStorageKeyValueStore', () => new LocalStorageKeyValueStore(new FakeStorage())],
-  ['MemoryKeyValueStore', () => new MemoryKeyValueStore()],
-] as [string, () => KeyValueStore][])('%s', (_name, make) => {
-  it('removes one key and leaves the others', async () => {
-    const s = make();
-    await s.set('CacheManagerKey.token', 't');
-    await s.set('x', 'y');
-    await s.remove('CacheManagerKey.token');
-    expect(await s.get('CacheManagerKey.token')).toBeNull();
-    expect(await s.get('x')).toBe('y');
-  });
-});
-
 describe('Web Storage prefixes', () => {
   it('keeps preferences and the cache store apart in one storage', async () => {
     const storage = new FakeStorage();
     await new LocalStoragePreferences(storage).setString('CacheManagerKey.token', 'session');
-    const cache = new LocalStorageKeyValueStore(storage);
-    await cache.set('CacheManagerKey.token', 'cached');
+    const cache = new LocalStoragePreferences(storage, cacheStorePrefix);
+    await cache.setString('CacheManagerKey.token', 'cached');
+    await cache.setString('x', 'y');
     await cache.remove('CacheManagerKey.token');
-    expect([...storage.items]).toEqual([['orvane.CacheManagerKey.token', 'session']]);
+    expect([...storage.items]).toEqual([['orvane.CacheManagerKey.token', 'session'], ['orvane.cache.x', 'y']]);
   });
 });

@@ -1,4 +1,5 @@
-// The app's private preferences: small texts kept across runs (the backend session).
+// The app's private preferences: small texts kept across runs (the backend session), and the
+// small cache store beside them (sign-out drops its token key), each under its own prefix.
 // Asynchronous so that a native shell can put its own store behind the same interface.
 
 export interface Preferences {
@@ -13,6 +14,9 @@ export interface StringStorage {
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
 }
+
+/** The prefix of the cache store's keys, apart from the preferences' own. */
+export const cacheStorePrefix = 'orvane.cache.';
 
 /** Preferences in `localStorage` (or another Web Storage), each key under a common prefix. */
 export class LocalStoragePreferences implements Preferences {

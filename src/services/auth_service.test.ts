@@ -2,7 +2,6 @@ import { autorun, isObservableProp } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../languages';
 import { UserModel } from '../models';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemoryPreferences } from '../platform/preferences';
 import {
   AuthService,
@@ -52,7 +51,7 @@ function setup() {
   const loginService = new LoginService(client, logger);
   const boxes = { usersBox: new MemoryBox(), appConfigBox: new MemoryBox() };
   const routes: string[] = [];
-  const cacheStore = new MemoryKeyValueStore();
+  const cacheStore = new MemoryPreferences();
   cacheStore.entries.set(cacheTokenKey, 'cached');
   cacheStore.entries.set('other', 'kept');
   const auth = new AuthService({

@@ -6,12 +6,13 @@
 
 import { action, makeObservable, observable } from 'mobx';
 import { tr } from '../languages';
+import type { Preferences } from '../platform/preferences';
 import { UserModel } from '../models';
-import type { KeyValueStore } from '../platform/key_value_store';
 import type { LoginSession } from './backend';
 import { CacheService } from './cache_service';
 import { type BackendProvider, LoginService, resolveBackend } from './login_service';
 import { createPasswordVerifier, isPasswordVerifier, verifyPassword } from './password_verifier';
+import { isStoredMap, storedField, type StoredMap } from '../models/stored_map';
 
 export const placeholderUserId = '00000000-0000-0000-0000-000000000000';
 export const placeholderFirstName = 'Guest';
@@ -52,7 +53,7 @@ export interface AuthServiceOptions {
   boxesService: AuthBoxes;
   backend: BackendProvider;
   navigation: AuthNavigation;
-  cacheStore: KeyValueStore;
+  cacheStore: Preferences;
   logger?: Logger;
   /** PBKDF2 iteration count of new verifiers; the default of the verifier when absent. */
   verifierIterations?: number;
@@ -76,20 +77,6 @@ export class LocalLoginError extends Error {
 
 /** Key kept with the "users" record: the auth user id of the account that signed in online. */
 export const authUserIdKey = 'auth_user_id';
-
-type StoredMap = ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>>;
-
-/** Box values are plain objects as put, and `Map`s once read back from the box file. */
-function isStoredMap(value: unknown): value is StoredMap {
-  if (value instanceof Map) return true;
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function field(map: StoredMap, key: string): unknown {
-  if (map instanceof Map) return map.get(key);
-  const record = map as Readonly<Record<string, unknown>>;
-  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
-}
 
 export function placeholderUser(): UserModel {
   return UserModel.fromJson({
@@ -191,7 +178,7 @@ export class AuthService extends CacheService {
     const record = this.findKeptUser(email);
     if (!record) throw new LocalLoginError('user_not_found');
     // A "users" entry without a verifier (clear text from an old backup) is never compared.
-    const stored = field(record, 'password');
+    const stored = storedField(record, 'password');
     if (!isPasswordVerifier(stored)) throw new LocalLoginError('online_login_required');
     if (!(await this.checkPassword(stored, password))) {
       throw new LocalLoginError('email_or_password_incorrect');
@@ -222,17 +209,17 @@ export class AuthService extends CacheService {
 
   private findKeptUser(email: string): StoredMap | undefined {
     for (const value of this.boxesService.usersBox.values) {
-      if (isStoredMap(value) && field(value, 'email') === email) return value;
+      if (isStoredMap(value) && storedField(value, 'email') === email) return value;
     }
     return undefined;
   }
 
   private sessionBelongsTo(record: StoredMap, session: LoginSession | null): boolean {
     if (!session) return false;
-    const keptAuthId = field(record, authUserIdKey);
+    const keptAuthId = storedField(record, authUserIdKey);
     if (typeof keptAuthId === 'string' && keptAuthId !== '') return keptAuthId === session.user.id;
     // Records kept before the auth id was kept with them: the backend matches e-mails without case.
-    const email = field(record, 'email');
+    const email = storedField(record, 'email');
     return (
       typeof email === 'string' &&
       typeof session.user.email === 'string' &&

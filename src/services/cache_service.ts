@@ -1,11 +1,11 @@
-// The one use of the platform's small key-value store: sign-out drops the cached token key.
+// The one use of the platform's small cache store: sign-out drops the cached token key.
 
-import type { KeyValueStore } from '../platform/key_value_store';
+import type { Preferences } from '../platform/preferences';
 
 export const cacheTokenKey = 'CacheManagerKey.token';
 
 export class CacheService {
-  constructor(protected readonly cacheStore: KeyValueStore) {}
+  constructor(protected readonly cacheStore: Preferences) {}
 
   removeToken(): Promise<void> {
     return this.cacheStore.remove(cacheTokenKey);

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addUser, startTestServer, type TestServer, type TestUser } from '../../server/test_support';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useLiveServer } from '../../tests/fixtures/live_server';
 import { KestImpl } from '../kest';
 import { NodeFileDriver } from '../kest/io/node';
 import { MemoryPreferences } from '../platform/preferences';
@@ -78,26 +78,21 @@ describe('TemplateService.fetchTemplates', () => {
 });
 
 describe('TemplateService against the server', () => {
-  let server: TestServer;
-  let baseUrl: string;
-  let ana: TestUser;
-  beforeAll(async () => {
-    server = await startTestServer({ signInLimit: 1000 });
-    baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    ana = await addUser(server.db, 'ana');
-    for (const [id, name] of [['tpl-b', 'Visite chantier'], ['tpl-a', 'Audit atelier'], ['tpl-c', 'Not assigned']] as const) {
-      await server.db.query('INSERT INTO templates (id, name, template_data) VALUES ($1, $2, $3)', [id, name, JSON.stringify({ template_id: id, name, items: [] })]);
-    }
-    for (const id of ['tpl-a', 'tpl-b']) await server.db.query('INSERT INTO template_assignments (user_id, template_id) VALUES ($1, $2)', [ana.userId, id]);
-  });
-  afterAll(async () => {
-    await server?.close();
+  const live = useLiveServer({
+    users: ['ana'],
+    async setUp(server) {
+      const ana = live.users.ana!;
+      for (const [id, name] of [['tpl-b', 'Visite chantier'], ['tpl-a', 'Audit atelier'], ['tpl-c', 'Not assigned']] as const) {
+        await server.db.query('INSERT INTO templates (id, name, template_data) VALUES ($1, $2, $3)', [id, name, JSON.stringify({ template_id: id, name, items: [] })]);
+      }
+      for (const id of ['tpl-a', 'tpl-b']) await server.db.query('INSERT INTO template_assignments (user_id, template_id) VALUES ($1, $2)', [ana.userId, id]);
+    },
   });
 
   it("gives the user's assigned templates with their documents; another user's id is refused", async () => {
     const service = await boxes();
-    const client = new BackendClient({ baseUrl, publicKey: server.settings.publicKey, preferences: new MemoryPreferences(), logger: quiet, now: () => server.clock.now.getTime() });
-    await client.signInWithPassword(ana.email, ana.password);
+    const ana = live.users.ana!;
+    const client = await live.signedIn(ana);
     await service.appConfigBox.put('user', { id: ana.userId });
     const rows = await new TemplateService(service, { backend: client }).fetchTemplates();
     expect(rows.map((r) => [r.template_id, (r.template_data as { name: string }).name])).toEqual([

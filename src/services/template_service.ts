@@ -5,15 +5,10 @@ import { AppConfigKeys } from '../models/app_config';
 import { backend } from './backend';
 import type { BoxesService } from './boxes_service';
 import { resolveBackend, type BackendProvider } from './login_service';
+import { storedField } from '../models/stored_map';
 
 /** One row of "get_templates_for_user"; `template_data` is the template document. */
 export type TemplateRow = Record<string, unknown> & { template_data?: unknown };
-
-function field(value: unknown, key: string): unknown {
-  if (value instanceof Map) return value.get(key);
-  if (typeof value === 'object' && value !== null) return (value as Record<string, unknown>)[key];
-  return undefined;
-}
 
 export class TemplateService {
   readonly boxesService: BoxesService;
@@ -29,7 +24,7 @@ export class TemplateService {
    * when no user with an id is stored. Backend failures and an answer that is not a list fail.
    */
   async fetchTemplates(): Promise<TemplateRow[]> {
-    const id = field(this.boxesService.appConfigBox.get(AppConfigKeys.user), 'id');
+    const id = storedField(this.boxesService.appConfigBox.get(AppConfigKeys.user), 'id');
     if (typeof id !== 'string' || id === '') return [];
     const rows = await resolveBackend(this.backendProvider).rpc<unknown>('get_templates_for_user', { p_user_id: id });
     if (!Array.isArray(rows)) {

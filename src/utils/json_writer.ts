@@ -29,13 +29,16 @@ export interface JsonConvertible {
  */
 export type JsonInput = unknown;
 
-/** Doubles print as Dart-style double text: a whole value keeps ".0", others as JavaScript prints them. */
+/**
+ * Double text: a whole value always carries a fraction part (7 gives "7.0", -0 gives "-0.0");
+ * any other value is the shortest text that reads back as the same number.
+ */
 export function formatDouble(value: number): string {
   // JSON has no NaN or infinities: null, as JSON.stringify writes them.
   if (!Number.isFinite(value)) return 'null';
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
-  // Exponent forms (1e+21, 1e-7) are already valid JSON and carry no ".0" in Dart either.
+  // Exponent forms (1e+21, 1e-7) are already valid JSON and take no ".0".
   if (Number.isInteger(value) && !text.includes('e')) return `${text}.0`;
   return text;
 }

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addUser, auditPayload, startTestServer, type TestServer, type TestUser } from '../../server/test_support';
+import { describe, expect, it, vi } from 'vitest';
+import { useLiveServer } from '../../tests/fixtures/live_server';
+import { auditPayload, type TestUser } from '../../server/test_support';
 import { BackendClient } from '../services/backend';
 import { FakeBackend, errorResponse } from '../services/backend/fake_backend';
 import { MemoryPreferences } from '../platform/preferences';
@@ -116,53 +117,34 @@ describe('syncAudit outcomes and notices', () => {
 });
 
 describe('syncAudit against the server', () => {
-  let server: TestServer;
-  let baseUrl: string;
-  let alice: TestUser;
-  let bob: TestUser;
+  const live = useLiveServer({ users: ['alice', 'bob'] });
+  const { users } = live;
 
-  beforeAll(async () => {
-    server = await startTestServer({ signInLimit: 1000 });
-    baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    alice = await addUser(server.db, 'alice');
-    bob = await addUser(server.db, 'bob');
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-
-  async function signedIn(user: TestUser, network = { up: true }) {
-    const client = new BackendClient({
-      baseUrl,
-      publicKey: server.settings.publicKey,
-      preferences: new MemoryPreferences(),
-      logger: quiet,
-      now: () => server.clock.now.getTime(),
+  function signedIn(user: TestUser, network = { up: true }) {
+    return live.signedIn(user, {
       fetch: (input, init) => (network.up ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'))),
     });
-    await client.signInWithPassword(user.email, user.password);
-    return client;
   }
 
   it('stores the inspection and shows success; a resend succeeds again; another user is refused with the code', async () => {
-    const client = await signedIn(alice);
-    const audit = auditPayload('insp-loop-1', { authorId: alice.userId });
-    expect((await run(client, audit, alice.userId)).notices).toEqual([successNotice]);
-    expect((await run(client, audit, alice.userId)).notices).toEqual([successNotice]);
-    const rows = await server.db.query<{ submitted_by: string }>('SELECT submitted_by FROM sync_data WHERE id = $1', ['insp-loop-1']);
-    expect(rows.rows).toEqual([{ submitted_by: alice.userId }]);
+    const client = await signedIn(users.alice!);
+    const audit = auditPayload('insp-loop-1', { authorId: users.alice!.userId });
+    expect((await run(client, audit, users.alice!.userId)).notices).toEqual([successNotice]);
+    expect((await run(client, audit, users.alice!.userId)).notices).toEqual([successNotice]);
+    const rows = await live.server.db.query<{ submitted_by: string }>('SELECT submitted_by FROM sync_data WHERE id = $1', ['insp-loop-1']);
+    expect(rows.rows).toEqual([{ submitted_by: users.alice!.userId }]);
 
-    const other = await signedIn(bob);
+    const other = await signedIn(users.bob!);
     const notices: SyncNotice[] = [];
-    await syncAudit(audit, bob.userId, { backend: other, notify: (n) => notices.push(n), logger: { error: () => undefined } });
+    await syncAudit(audit, users.bob!.userId, { backend: other, notify: (n) => notices.push(n), logger: { error: () => undefined } });
     expect(notices).toEqual([expect.objectContaining({ title: 'Erreur forbidden', message: 'This inspection was sent by another user', durationMs: 5000 })]);
   });
 
   it('without network shows the transport message', async () => {
     const network = { up: true };
-    const client = await signedIn(alice, network);
+    const client = await signedIn(users.alice!, network);
     network.up = false;
-    const { notices } = await run(client, auditPayload('insp-offline'), alice.userId);
+    const { notices } = await run(client, auditPayload('insp-offline'), users.alice!.userId);
     expect(notices).toEqual([expect.objectContaining({ title: 'Erreur', message: 'Could not reach the backend: fetch failed', icon: 'error' })]);
   });
 });

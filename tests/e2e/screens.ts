@@ -17,8 +17,25 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   expect(described, `axe violations on ${label}`).toEqual([]);
 }
 
-/** Screenshot of the page as it stands, then the axe check of that same state. */
+/**
+ * Waits until no finite animation or transition runs (a dialog fading in, a sheet sliding
+ * away): a state caught half-way shows blended colours that are neither the screen's nor
+ * fair to check for contrast. Endless ones (spinners, a turning disc) are left running.
+ */
+export async function settledAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5_000, polling: 50 },
+  );
+}
+
+/** Screenshot of the page as it stands once its transitions have ended, then the axe check of that same state. */
 export async function screen(page: Page, name: string, testInfo?: TestInfo): Promise<string> {
+  await settledAnimations(page);
   mkdirSync(screensDir, { recursive: true });
   const prefix = testInfo ? `${testInfo.titlePath.slice(1, 2).join('_')}_` : '';
   const file = join(screensDir, `${prefix}${name}`.replace(/[^A-Za-z0-9._-]+/g, '_') + '.png');

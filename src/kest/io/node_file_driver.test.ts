@@ -143,38 +143,75 @@ describe('NodeFileDriver lock', () => {
 
   it('of several processes taking over one stale lock file at once, exactly one wins', async () => {
     const path = join(dir, 'race.lock');
-    writeFileSync(path, String(deadPid()));
     const scriptPath = join(dir, 'race.mts');
+    // Each racer loads, says it is ready, then waits for the start time on its input and spins
+    // until then: the attempts begin together, not as each process happens to finish loading.
     writeFileSync(
       scriptPath,
       `import { NodeFileDriver } from ${JSON.stringify(resolve('src/kest/io/node.ts'))};
-      const go = Number(process.argv[2]);
-      while (Date.now() < go) {}
-      const won = await new NodeFileDriver().lock(${JSON.stringify(path)}).then(() => true, () => false);
-      console.log(won ? 'won' : 'lost');
-      if (won) setInterval(() => {}, 1000);`,
+      const clock = () => performance.timeOrigin + performance.now();
+      process.stdin.once('data', async (d) => {
+        const go = Number(String(d));
+        while (clock() < go) {}
+        const start = clock();
+        const won = await new NodeFileDriver().lock(${JSON.stringify(path)}).then(() => true, () => false);
+        console.log(JSON.stringify({ won, start, end: clock() }));
+        if (won) setInterval(() => {}, 1000);
+        else process.exit(0);
+      });
+      console.log('ready');`,
     );
-    // All start their attempt at the same moment, once loaded.
-    const go = Date.now() + 1500;
-    const children = Array.from({ length: 4 }, () =>
-      spawn(process.execPath, ['--import', 'tsx', scriptPath, String(go)], { stdio: ['ignore', 'pipe', 'inherit'] }),
-    );
-    try {
-      const outcomes = await Promise.all(
-        children.map(
-          (child) =>
-            new Promise<string>((done) => {
-              child.stdout.on('data', (d: Buffer) => done(d.toString().trim()));
-              child.on('exit', () => done('exited'));
-            }),
-        ),
-      );
-      expect(outcomes.filter((o) => o === 'won')).toHaveLength(1);
-      expect(outcomes.filter((o) => o === 'lost')).toHaveLength(3);
-      expect(readdirSync(dir).filter((f) => f.startsWith('race.lock'))).toEqual(['race.lock']);
-    } finally {
-      for (const child of children) child.kill('SIGKILL');
+    interface Attempt {
+      won: boolean;
+      start: number;
+      end: number;
     }
+
+    async function race(): Promise<Attempt[]> {
+      writeFileSync(path, String(deadPid()));
+      const children = Array.from({ length: 4 }, () =>
+        spawn(process.execPath, ['--import', 'tsx', scriptPath], { stdio: ['pipe', 'pipe', 'inherit'] }),
+      );
+      const lines = children.map((child) => {
+        const queue: string[] = [];
+        const waiters: Array<(line: string) => void> = [];
+        let rest = '';
+        child.stdout.on('data', (d: Buffer) => {
+          rest += d.toString();
+          for (let at = rest.indexOf('\n'); at >= 0; at = rest.indexOf('\n')) {
+            const line = rest.slice(0, at).trim();
+            rest = rest.slice(at + 1);
+            const waiter = waiters.shift();
+            if (waiter) waiter(line);
+            else queue.push(line);
+          }
+        });
+        child.on('exit', () => {
+          for (const waiter of waiters.splice(0)) waiter('exited');
+          queue.push('exited');
+        });
+        return () => new Promise<string>((done) => (queue.length > 0 ? done(queue.shift()!) : waiters.push(done)));
+      });
+      try {
+        expect(await Promise.all(lines.map((next) => next()))).toEqual(['ready', 'ready', 'ready', 'ready']);
+        const go = String(performance.timeOrigin + performance.now() + 200);
+        for (const child of children) child.stdin.write(go);
+        return (await Promise.all(lines.map((next) => next()))).map((line) => JSON.parse(line) as Attempt);
+      } finally {
+        for (const child of children) child.kill('SIGKILL');
+      }
+    }
+
+    // A round whose attempts happen not to overlap proves nothing: run another.
+    let raced = false;
+    for (let round = 0; round < 3 && !raced; round++) {
+      const attempts = await race();
+      expect(attempts.filter((a) => a.won)).toHaveLength(1);
+      expect(readdirSync(dir).filter((f) => f.startsWith('race.lock'))).toEqual(['race.lock']);
+      const winner = attempts.find((a) => a.won)!;
+      raced = attempts.filter((a) => !a.won).every((a) => a.start < winner.end);
+    }
+    expect(raced).toBe(true);
   });
 
   it('of several takers of one stale lock file in this process, exactly one wins', async () => {

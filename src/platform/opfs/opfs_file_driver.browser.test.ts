@@ -173,4 +173,47 @@ describe('the box engine over the private file system', () => {
     expect(await makeDriver().exists(`${home}/appconfig.kest`)).toBe(true);
     await reopened.close();
   });
+
+  it('loads the whole frames of a box whose last frame was cut, and cuts the torn tail away', async () => {
+    const home = `${folder}/orvane`;
+    const path = `${home}/torn.kest`;
+    const engine = (): KestImpl => {
+      const kest = new KestImpl();
+      kest.logLine = (line) => lines.push(line);
+      kest.init(home, makeDriver());
+      return kest;
+    };
+    const lines: string[] = [];
+    const box = await engine().openBox('torn');
+    await box.put('kept', 'first');
+    await box.put(2, { n: [1, 2, 3] });
+    await box.close();
+    const whole = (await makeDriver().readFile(path)).length;
+
+    const again = await engine().openBox('torn');
+    await again.put('torn', 'a value long enough to be cut through');
+    await again.close();
+    // The tail cut through the worker, as a write that never finished would leave it.
+    const file = await makeDriver().open(path);
+    const full = await file.size();
+    expect(full).toBeGreaterThan(whole + 10);
+    await file.truncate(full - 7);
+    await file.sync();
+    await file.close();
+
+    const reopened = await engine().openBox('torn');
+    expect(reopened.get('kept')).toBe('first');
+    expect(reopened.get(2)).toBeTruthy();
+    expect(reopened.containsKey('torn')).toBe(false);
+    expect(lines).toContain('Recovering corrupted box.');
+    await reopened.put('later', 'written after the cut');
+    await reopened.close();
+    // The next write followed the last whole frame: nothing of the torn one is left between.
+    const after = await makeDriver().readFile(path);
+    expect(new TextDecoder().decode(after.subarray(whole))).toContain('written after the cut');
+    expect(new TextDecoder().decode(after)).not.toContain('a value long enough');
+    const last = await engine().openBox('torn');
+    expect([last.get('kept'), last.get('later'), last.containsKey('torn')]).toEqual(['first', 'written after the cut', false]);
+    await last.close();
+  });
 });

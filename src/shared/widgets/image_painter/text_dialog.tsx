@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import InputBase from '@mui/material/InputBase';
 import { useEffect } from 'react';
-import { appNavigator, hasNavigator } from '../../../core/index';
+import { appNavigator, hasNavigator } from '../../../core/react';
 import { argbToCss } from './draw';
 import type { TextDelegate } from './text_delegate';
 

@@ -2,7 +2,7 @@ import WarningRounded from '@mui/icons-material/WarningRounded';
 import IconButton from '@mui/material/IconButton';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext } from 'react';
-import { appNavigator, hasNavigator } from '../../../core/index';
+import { appNavigator, hasNavigator } from '../../../core/react';
 import { tr } from '../../../languages';
 
 export const EVENT_ROUTE = '/event';

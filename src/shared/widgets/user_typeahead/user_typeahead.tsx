@@ -5,7 +5,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { registry } from '../../../core/index';
+import { registry } from '../../../core/react';
 import { tr } from '../../../languages';
 import { SyncController } from '../../../app/modules/sync/controllers/sync_controller';
 import { BoxesService } from '../../../services/boxes_service';

@@ -1,3 +1,4 @@
+import { isStoredMap, storedField } from '../../../models/stored_map';
 /** One row of the backend's users table as the box keeps it (a plain object or a decoded map). */
 export type UserRow = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
 
@@ -7,7 +8,7 @@ export interface UsersSource {
 }
 
 export function userField(user: UserRow, key: string): unknown {
-  return user instanceof Map ? user.get(key) : (user as Readonly<Record<string, unknown>>)[key];
+  return storedField(user, key);
 }
 
 function text(value: unknown): string {
@@ -40,7 +41,7 @@ export function sortByLastName(users: readonly UserRow[]): UserRow[] {
 }
 
 function isUserRow(value: unknown): value is UserRow {
-  return value instanceof Map || (typeof value === 'object' && value !== null && !Array.isArray(value));
+  return isStoredMap(value);
 }
 
 /** The "data" list of the box's first value; fails when the box holds none. */

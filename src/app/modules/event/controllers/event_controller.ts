@@ -21,6 +21,7 @@ import {
   type EventPhoto,
   type PersonRow,
 } from './event_record';
+import { storedField } from '../../../../models/stored_map';
 
 export const notLoggedSender = 'not logged';
 
@@ -56,8 +57,7 @@ interface Sent {
 }
 
 function uuidOf(value: unknown): unknown {
-  if (value instanceof Map) return value.get('uuid');
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>).uuid : undefined;
+  return storedField(value, 'uuid');
 }
 
 function samePerson(a: PersonRow, b: PersonRow): boolean {

@@ -1,7 +1,8 @@
 // Termination end to end: the mandatory check, the status and times, the payload sent
 // through the app's sync procedure to the real server, the save, and a process restart.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addUser, startTestServer, type TestServer, type TestUser } from '../../../../../server/test_support';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useLiveServer } from '../../../../../tests/fixtures/live_server';
+import type { TestUser } from '../../../../../server/test_support';
 import { KestDateTime } from '../../../../kest/adapters/kest_date_time';
 import {
   AddressAnswer,
@@ -17,7 +18,6 @@ import {
   TextAnswer,
   UserModel,
 } from '../../../../models';
-import { MemoryPreferences } from '../../../../platform/preferences';
 import { BackendClient } from '../../../../services/backend';
 import { syncAudit, type SyncNotice } from '../../../../utils/sync';
 import { createHarness, disposeHarnesses, inspectionTemplate, type Harness } from '../../../../../tests/fixtures/inspection_harness';
@@ -27,21 +27,14 @@ import type { MandatoryErrorsDialog } from './mandatory_check';
 import { recordField } from './page_walk';
 import { getDescendentIds } from './viewstate_generator';
 
-let server: TestServer;
+const live = useLiveServer({ settings: { accessTtlSeconds: 3600 }, users: ['alice'] });
 let alice: TestUser;
 let client: BackendClient;
 const notices: SyncNotice[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer({ accessTtlSeconds: 3600, signInLimit: 1000 });
-  const baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  alice = await addUser(server.db, 'alice');
-  client = new BackendClient({ baseUrl, publicKey: server.settings.publicKey, preferences: new MemoryPreferences(), now: () => server.clock.now.getTime() });
-  await client.signInWithPassword(alice.email, alice.password);
-}, 60_000);
-
-afterAll(async () => {
-  await server?.close();
+  alice = live.users.alice!;
+  client = await live.signedIn(alice);
 });
 
 afterEach(async () => {
@@ -75,7 +68,7 @@ function answerMandatory(c: InspectionController): void {
 }
 
 async function sentRow(id: string): Promise<{ submitted_by: string; audit_data: Record<string, unknown> } | undefined> {
-  const rows = await server.db.query<{ submitted_by: string; audit_data: Record<string, unknown> }>(
+  const rows = await live.server.db.query<{ submitted_by: string; audit_data: Record<string, unknown> }>(
     'SELECT submitted_by, audit_data FROM sync_data WHERE id = $1',
     [id],
   );

@@ -2,9 +2,8 @@
 // elements, the page view state rebuilt after every change, the save after every change,
 // the mandatory check and the termination that sends it.
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
-import { Controller, overlays, registry } from '../../../../core';
+import { Controller } from '../../../../core';
 import type { Box } from '../../../../kest';
-import { Kest } from '../../../../kest';
 import { KestDateTime } from '../../../../kest/adapters/kest_date_time';
 import { tr } from '../../../../languages';
 import { compactDateTime } from '../../../../utils/compact_date';
@@ -14,8 +13,6 @@ import {
   DateTimeAnswer,
   DrawingAnswer,
   DynamicField,
-  DynamicFieldAnswerSet,
-  DynamicFieldChild,
   Inspection,
   InspectionStatus,
   ListAnswer,
@@ -29,12 +26,10 @@ import {
   type UserModel,
 } from '../../../../models';
 import type { ResponseSet, Template } from '../../../../models/template';
-import { MediaListController } from '../../media-list/controllers/media_list_controller';
-import { AuthService } from '../../../../services/auth_service';
 import { BoxNames } from '../../../../services/boxes_service';
-import { eventBus as processEventBus, InspectionSavedEvent, type EventBus } from '../../../../services/event_bus';
+import { InspectionSavedEvent, type EventBus } from '../../../../services/event_bus';
 import { toDateText } from '../../../../utils/date_text';
-import { noticeForResult, showSnackbarNotice, syncAudit, type SyncNotice } from '../../../../utils/sync';
+import { noticeForResult, type SyncNotice } from '../../../../utils/sync';
 import { buildAuditData, type AuditData } from './audit_data';
 import { checkKind, mediaRecordKind, type AnswerKind } from './answer_kinds';
 import {
@@ -53,18 +48,29 @@ import {
   findMandatoryErrors,
   hasResponse,
   mandatoryErrorsDialog,
-  mandatoryErrorsText,
   type MandatoryErrorsDialog,
   type MandatoryFieldError,
 } from './mandatory_check';
+import {
+  commentToTask,
+  mergeById,
+  newAnswerKeys,
+  newGroupElement,
+  withGroupElements,
+  withNewRecord,
+  withoutGroupElement,
+  withoutId,
+  type NewRecordStamp,
+} from './record_operations';
+import { SaveQueue } from './save_queue';
 import { parseTemplate, type TemplateHolder } from './template_parser';
 import { createEngineWalk } from './viewstate_generator';
+import { storedField } from '../../../../models/stored_map';
 
 /** Id of the terminate button appended to the last page. */
 export const terminateItemId = 'f3e185f5-9c34-4e1a-bb74-d02c98287756';
 export const terminateItemType = 'terminate-button';
-/** The observation of an action made from a comment is the comment; this is its description. */
-export const commentTaskDescription = 'Action needed !!!';
+export { commentTaskDescription } from './record_operations';
 
 /** Sends one inspection; reports its outcome to the user itself. */
 export type SyncAuditFunction = (auditData: AuditData, userId: string) => Promise<void>;
@@ -92,13 +98,14 @@ export interface InspectionLogger {
   error(...args: unknown[]): void;
 }
 
+/** What the engine works with; the binding gives the app's, the test harness its own. */
 export interface InspectionControllerOptions {
-  authService?: { readonly user: UserModel };
-  kest?: InspectionBoxes;
-  eventBus?: EventBus;
-  dialogs?: InspectionDialogs;
-  syncAudit?: SyncAuditFunction;
-  mediaLibrary?: MediaLibrarySource;
+  authService: { readonly user: UserModel };
+  kest: InspectionBoxes;
+  eventBus: EventBus;
+  dialogs: InspectionDialogs;
+  syncAudit: SyncAuditFunction;
+  mediaLibrary: MediaLibrarySource;
   /** The local clock. */
   now?: () => Date;
   newId?: () => string;
@@ -112,21 +119,10 @@ export interface InspectionControllerOptions {
   compactEvery?: number;
 }
 
-/** The dialogs through the app's overlays: the error list as lines under the count. */
-export const overlayDialogs: InspectionDialogs = {
-  showMandatoryErrors(dialog) {
-    void overlays.ask(dialog.title, mandatoryErrorsText(dialog), [{ label: dialog.button, value: true }]);
-  },
-  showNotice: showSnackbarNotice,
-};
-
-/** The app's sync procedure over the app's backend client. */
-export const defaultSyncAudit: SyncAuditFunction = (auditData, userId) => syncAudit(auditData, userId);
-
 type AnyMap = RecordMap | ReadonlyMap<string, unknown>;
 
 function idOf(map: AnyMap): unknown {
-  return map instanceof Map ? map.get('id') : (map as RecordMap)['id'];
+  return storedField(map, 'id');
 }
 
 function plainForm(form: unknown, what: string): RecordMap {
@@ -153,7 +149,6 @@ export class InspectionController extends Controller implements TemplateHolder {
   pageIndex = 0;
   hasPreviousPage = false;
   hasNextPage = true;
-  box: Box | undefined = undefined;
   private _medias: unknown[] | undefined;
   pageCount = 0;
   currentPageItem: ViewStateItem | undefined = undefined;
@@ -169,27 +164,20 @@ export class InspectionController extends Controller implements TemplateHolder {
   private readonly newId: () => string;
   private readonly logger: InspectionLogger;
   private readonly context: RecordContext;
-  private readonly compactEvery: number | undefined;
-  private savesSinceCompaction = 0;
-  private lastWrite: Promise<void> = Promise.resolve();
+  private readonly saves: SaveQueue;
 
-  constructor(options: InspectionControllerOptions = {}) {
+  constructor(options: InspectionControllerOptions) {
     super();
-    this.authService = options.authService ?? registry.find(AuthService);
-    // The registered one is kept; a new one is made only when there is none to keep.
-    this.mediaListController =
-      options.mediaLibrary ??
-      (registry.isRegistered(MediaListController)
-        ? registry.find(MediaListController)
-        : registry.register(MediaListController, new MediaListController()));
-    this.kest = options.kest ?? Kest;
-    this.events = options.eventBus ?? processEventBus;
-    this.dialogs = options.dialogs ?? overlayDialogs;
-    this.sync = options.syncAudit ?? defaultSyncAudit;
+    this.authService = options.authService;
+    this.mediaListController = options.mediaLibrary;
+    this.kest = options.kest;
+    this.events = options.eventBus;
+    this.dialogs = options.dialogs;
+    this.sync = options.syncAudit;
     this.clock = options.now ?? (() => new Date());
     this.newId = options.newId ?? (() => globalThis.crypto.randomUUID());
     this.logger = options.logger ?? console;
-    this.compactEvery = options.compactEvery;
+    this.saves = new SaveQueue({ boxes: options.kest, boxName: BoxNames.inspections, compactEvery: options.compactEvery, logger: this.logger });
     this.context = { now: () => this.nowLocal(), newId: () => this.newId() };
     makeObservable<InspectionController>(this, {
       pageItems: observableShallow,
@@ -226,6 +214,15 @@ export class InspectionController extends Controller implements TemplateHolder {
       deleteDynamicAnswer: action,
       terminateInspection: action,
     });
+  }
+
+  /** The box "inspections" as last opened for the engine. */
+  get box(): Box | undefined {
+    return this.saves.box;
+  }
+
+  set box(box: Box | undefined) {
+    this.saves.box = box;
   }
 
   get medias(): unknown[] {
@@ -340,37 +337,13 @@ export class InspectionController extends Controller implements TemplateHolder {
     if (inspection === undefined || document === undefined) {
       throw new Error('Expected a started or resumed inspection to save, but there is none');
     }
-    const record = this.currentRecord(inspection, document);
-    const previous = this.lastWrite;
-    let settled!: () => void;
-    this.lastWrite = new Promise<void>((resolve) => (settled = resolve));
-    try {
-      let box = this.box;
-      if (box === undefined || !box.isOpen) {
-        // Closed by another holder (a sign-out, a restore): the one open box of the name is reopened.
-        box = await this.kest.openBox(BoxNames.inspections);
-        this.box = box;
-      }
-      const written = box.put(inspection.id, record);
-      // Every save writes the whole entry, so the next one repairs what a failed write lost.
-      written.catch((error: unknown) => this.logger.error(`Could not write the inspection "${inspection.id}":`, error));
-      let compaction: Promise<void> = Promise.resolve();
-      if (++this.savesSinceCompaction >= (this.compactEvery ?? Math.max(1, 2 * box.length - 1))) {
-        this.savesSinceCompaction = 0;
-        // Queued behind the write at once, while the box still counts the copy it displaced.
-        compaction = box.compact().catch((error: unknown) => this.logger.error('Could not compact the box "inspections":', error));
-      }
-      void Promise.allSettled([previous, written, compaction]).then(() => settled());
-    } catch (error) {
-      void previous.then(() => settled());
-      throw error;
-    }
+    await this.saves.save(inspection.id, this.currentRecord(inspection, document));
     this.events.fire(new InspectionSavedEvent());
   }
 
   /** Settles once the box file holds every save started so far (failed ones printed); never fails. */
   whenSaved(): Promise<void> {
-    return this.lastWrite;
+    return this.saves.whenSaved();
   }
 
   private currentRecord(inspection: Inspection, document: RecordMap): InspectionRecord {
@@ -596,80 +569,70 @@ export class InspectionController extends Controller implements TemplateHolder {
   // ---- comments and actions -------------------------------------------------------------
 
   addComment(inspectionId: string, key: string, form: AnyMap): void {
-    const list = [...this.notes, this.stampNew(plainForm(form, 'comment'), inspectionId, key)];
-    this.notes.splice(0, this.notes.length, ...list);
+    this.setNotes(withNewRecord(this.notes, plainForm(form, 'comment'), this.stamp(inspectionId, key)));
     this.changed();
   }
 
   updateComment(comment: AnyMap): void {
-    this.notes.splice(0, this.notes.length, ...mergeById(this.notes, plainForm(comment, 'comment'), () => this.nowText()));
+    this.setNotes(mergeById(this.notes, plainForm(comment, 'comment'), () => this.nowText()));
     this.changed();
   }
 
   deleteNote(comment: AnyMap): void {
-    const id = idOf(comment);
-    this.notes.splice(0, this.notes.length, ...this.notes.filter((n) => !sameId(n, id)));
+    this.setNotes(withoutId(this.notes, idOf(comment)));
     this.changed();
   }
 
   /** The comment leaves the list; its text becomes the observation of a new action. */
   transformCommentToTask(inspectionId: string, key: string, comment: AnyMap): void {
-    const edited = plainForm(comment, 'comment');
-    const form: RecordMap = { observation: edited['body'], action_description: commentTaskDescription };
-    const id = edited['id'];
-    const at = this.notes.findIndex((n) => sameId(n, id));
-    if (at >= 0) this.notes.splice(at, 1);
+    const { notes, form } = commentToTask(this.notes, plainForm(comment, 'comment'));
+    this.setNotes(notes);
     this.rebuild();
     this.addAction(inspectionId, key, form);
   }
 
   addAction(inspectionId: string, key: string, form: AnyMap): void {
-    const list = [...this.actions, this.stampNew(plainForm(form, 'action'), inspectionId, key)];
-    this.actions.splice(0, this.actions.length, ...list);
+    this.setActions(withNewRecord(this.actions, plainForm(form, 'action'), this.stamp(inspectionId, key)));
     this.changed();
   }
 
   /** Keeps the creation's "updatedAt". */
   updateAction(actionMap: AnyMap): void {
-    this.actions.splice(0, this.actions.length, ...mergeById(this.actions, plainForm(actionMap, 'action')));
+    this.setActions(mergeById(this.actions, plainForm(actionMap, 'action')));
     this.changed();
   }
 
   deleteAction(actionMap: AnyMap): void {
-    const id = idOf(actionMap);
-    this.actions.splice(0, this.actions.length, ...this.actions.filter((a) => !sameId(a, id)));
+    this.setActions(withoutId(this.actions, idOf(actionMap)));
     this.changed();
   }
 
-  private stampNew(form: RecordMap, inspectionId: string, key: string): RecordMap {
-    return { ...form, inspectionId, questionId: key, id: this.newId(), createdAt: this.nowText(), updatedAt: this.nowText() };
+  // The same observable arrays stay: the screens and the stored entry's copies read them.
+  private setNotes(list: readonly RecordMap[]): void {
+    this.notes.splice(0, this.notes.length, ...list);
+  }
+
+  private setActions(list: readonly RecordMap[]): void {
+    this.actions.splice(0, this.actions.length, ...list);
+  }
+
+  private stamp(inspectionId: string, questionId: string): NewRecordStamp {
+    return { inspectionId, questionId, id: this.newId(), now: this.nowText() };
   }
 
   // ---- repeatable groups ----------------------------------------------------------------
 
   getDynamicFieldAnswerMap(itemIds: readonly string[]): Map<string, string> {
-    const keys = new Map<string, string>();
-    for (const id of itemIds) keys.set(id, this.newId());
-    return keys;
+    return newAnswerKeys(itemIds, () => this.newId());
   }
 
   addDynamicField(groupKey: string, descendentIds: readonly string[]): void {
-    const elementId = this.newId();
-    const created = this.nowLocal();
-    const children = [...this.getDynamicFieldAnswerMap(descendentIds)].map(
-      ([questionId, answerId]) => new DynamicFieldChild({ question_id: questionId, modified_at: created, answer_id: answerId }),
-    );
-    const element = new DynamicFieldAnswerSet({ id: elementId, children });
-    this.setDynamicAnswer(new DynamicField({ question_id: groupKey, modified_at: this.nowLocal(), items: [element] }));
+    this.setDynamicAnswer(newGroupElement(groupKey, descendentIds, () => this.newId(), () => this.nowLocal()));
   }
 
   /** Appends the field's elements to the stored group, or stores it; saved like any change. */
   setDynamicAnswer(field: DynamicField): void {
-    const copy = new Map(this.answers);
-    const stored = checkKind(copy.get(field.question_id), DynamicField, field.question_id);
-    if (stored !== undefined) stored.items.push(...field.items);
-    else copy.set(field.question_id, field);
-    this.replaceAnswers(copy);
+    this.replaceAnswers(withGroupElements(this.answers, field));
     this.changed();
   }
 
@@ -678,15 +641,7 @@ export class InspectionController extends Controller implements TemplateHolder {
    * otherwise still be sent, and their photos listed, with no element to show them.
    */
   deleteDynamicAnswer(groupKey: string, elementId: string): void {
-    const copy = new Map(this.answers);
-    const stored = checkKind(copy.get(groupKey), DynamicField, groupKey);
-    if (stored !== undefined) {
-      const removed = stored.items.filter((e) => e.id === elementId);
-      const kept = stored.items.filter((e) => e.id !== elementId);
-      stored.items.splice(0, stored.items.length, ...kept);
-      for (const element of removed) dropElementAnswers(copy, element);
-    }
-    this.replaceAnswers(copy);
+    this.replaceAnswers(withoutGroupElement(this.answers, groupKey, elementId));
     this.changed();
   }
 
@@ -789,29 +744,5 @@ export class InspectionController extends Controller implements TemplateHolder {
 
   private nowText(): string {
     return toDateText(this.nowLocal());
-  }
-}
-
-function sameId(record: RecordMap, id: unknown): boolean {
-  return id !== undefined && id !== null && record['id'] === id;
-}
-
-/** The first record with the given map's id, merged with it at the same place. */
-function mergeById(list: readonly RecordMap[], changes: RecordMap, stamp?: () => string): RecordMap[] {
-  const copy = list.slice();
-  const at = copy.findIndex((r) => sameId(r, changes['id']));
-  if (at >= 0) {
-    const merged: RecordMap = { ...copy[at], ...changes };
-    if (stamp) merged['updatedAt'] = stamp();
-    copy[at] = merged;
-  }
-  return copy;
-}
-
-function dropElementAnswers(answers: Map<string, unknown>, element: DynamicFieldAnswerSet): void {
-  for (const child of element.children) {
-    const answer = answers.get(child.answer_id);
-    answers.delete(child.answer_id);
-    if (answer instanceof DynamicField) for (const inner of answer.items) dropElementAnswers(answers, inner);
   }
 }

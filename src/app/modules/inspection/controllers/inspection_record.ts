@@ -1,6 +1,7 @@
 // The stored entry of one inspection in the box "inspections", and how an entry read back
 // from the box (where every map comes back as a Map) is turned into the controller's shapes.
 import { Inspection } from '../../../../models';
+import { isPlainRecord, storedDeepCopy } from '../../../../models/stored_map';
 import { recordField } from './page_walk';
 
 /** A comment or an action: a string-keyed map of the form's values plus the engine's keys. */
@@ -30,37 +31,11 @@ export function createInspectionRecord(
 }
 
 /** A copy of a string-keyed map as a plain object, nested maps included; lists are copied too. */
-export function toPlainRecord(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(toPlainRecord);
-  if (value instanceof Map) {
-    const out: RecordMap = {};
-    for (const [key, item] of value) setOwn(out, String(key), toPlainRecord(item));
-    return out;
-  }
-  if (isPlainObject(value)) {
-    const out: RecordMap = {};
-    for (const key of Object.keys(value)) setOwn(out, key, toPlainRecord(value[key]));
-    return out;
-  }
-  return value;
-}
-
-// "__proto__" from outside data must stay an ordinary entry, never the object's prototype.
-function setOwn(target: RecordMap, key: string, value: unknown): void {
-  // Only that one name needs the slow form; plain assignment keeps large documents fast to copy.
-  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-  else target[key] = value;
-}
-
-function isPlainObject(value: unknown): value is RecordMap {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
+export const toPlainRecord: (value: unknown) => unknown = storedDeepCopy;
 
 export function isStringKeyedMap(value: unknown): value is ReadonlyMap<string, unknown> | RecordMap {
   if (value instanceof Map) return [...value.keys()].every((k) => typeof k === 'string');
-  return isPlainObject(value);
+  return isPlainRecord(value);
 }
 
 /** The inspection of an entry or of a record handed in by a list; throws when it is not one. */
@@ -76,7 +51,7 @@ export function entryInspection(entry: unknown): Inspection {
 export function entryAnswers(entry: unknown): Map<string, unknown> {
   const answers = recordField(entry, 'answers');
   if (answers instanceof Map) return answers as Map<string, unknown>;
-  if (isPlainObject(answers)) return new Map(Object.entries(answers));
+  if (isPlainRecord(answers)) return new Map(Object.entries(answers));
   throw new TypeError(`Expected a map under "answers", got ${describe(answers)}`);
 }
 

@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ResponseSet, Response, TextFormat, type TemplateItem } from '../../../../models/template';
+import { AddressAnswer } from '../../../../models';
+import { ResponseSet, Response, TextFormat, type AddressTemplateItem, type TemplateItem } from '../../../../models/template';
 import {
   FALLBACK_RESPONSE_COLOR,
   createQuestionResponse,
   enrichWithNoteAndMedia,
+  generateAddressViewState,
   generateItemViewState,
   getTextFormat,
   isQuestionFailed,
@@ -216,6 +218,19 @@ describe('keys of every kind, in order', () => {
       const addr = answered.get('addr')!;
       expect(addr['location']).toEqual({ latitude: 1, longitude: 2 });
       expect(addr['place']).toEqual({ locality: 'Lyon' });
+    });
+
+    it.each([
+      ['read back from a box', (entries: [string, unknown][]) => new Map(entries)],
+      ['as put', (entries: [string, unknown][]) => Object.fromEntries(entries)],
+    ])('keeps a stored "__proto__" address entry an ordinary entry, with the map %s', (_, shape) => {
+      const answer = AddressAnswer.empty();
+      answer.answer = shape([['place', { locality: 'Lyon' }], ['__proto__', { polluted: true }]]) as Record<string, unknown>;
+      const map = generateAddressViewState('a', { parentId: null, label: 'Where' } as unknown as AddressTemplateItem, answer, [], []);
+      expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+      expect(Object.getOwnPropertyDescriptor(map, '__proto__')?.value).toEqual({ polluted: true });
+      expect(map['place']).toEqual({ locality: 'Lyon' });
+      expect((map as { polluted?: unknown }).polluted).toBeUndefined();
     });
   });
 });

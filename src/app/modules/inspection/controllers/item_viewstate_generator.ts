@@ -38,6 +38,7 @@ import {
   type ResponseSet,
   type TemplateItem,
 } from '../../../../models/template';
+import { setOwn, storedEntries } from '../../../../models/stored_map';
 import { answerLookup, indexByQuestionId, type AnswerMap } from './page_walk';
 
 /** One visible item: a flat map from text keys to values. */
@@ -388,9 +389,8 @@ export function generateAddressViewState(
   const a = stored(answer, AddressAnswer);
   const map: ViewStateItem = { id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'address', answer: null, actions, notes };
   if (a === undefined) return map;
-  const entries = a.answer instanceof Map ? [...a.answer.entries()] : Object.entries(a.answer ?? {});
   // An entry named like an earlier key replaces that value in its place.
-  for (const [key, value] of entries) map[String(key)] = value;
+  for (const [key, value] of storedEntries(a.answer)) setOwn(map, key, value);
   return enrichWithNoteAndMedia(map, a.medias);
 }
 

@@ -6,6 +6,7 @@
 import { DynamicField, type DynamicFieldAnswerSet } from '../../../../models';
 import { DynamicTemplateItem, LogicfieldTemplateItem, type TemplateItem } from '../../../../models/template';
 import { evaluateLogicField } from './evaluators/logic_evaluator';
+import { storedField } from '../../../../models/stored_map';
 
 export type FlatMap = Record<string, unknown>;
 
@@ -14,18 +15,12 @@ export type AnswerMap = ReadonlyMap<string, unknown> | Readonly<Record<string, u
 
 /** Reads an answer map of either shape. */
 export function answerLookup(answers: AnswerMap | undefined): (key: string) => unknown {
-  if (answers === undefined) return () => undefined;
   if (answers instanceof Map) return (key): unknown => answers.get(key);
-  const record = answers as Readonly<Record<string, unknown>>;
-  return (key) => (Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined);
+  return (key): unknown => storedField(answers, key);
 }
 
-/** Reads one field of a stored record map (a Map read back from a box, or a plain object). */
-export function recordField(record: unknown, key: string): unknown {
-  if (record instanceof Map) return record.get(key);
-  if (typeof record === 'object' && record !== null) return (record as Record<string, unknown>)[key];
-  return undefined;
-}
+/** Reads one field of a stored record map: the shared reader under the engine's name. */
+export const recordField: (record: unknown, key: string) => unknown = storedField;
 
 /**
  * Comments or actions of an inspection grouped by their "questionId", in list order:

@@ -10,6 +10,7 @@ import { InspectionController } from '../controllers';
 import { MediaListController } from '../../media-list/controllers/media_list_controller';
 import { InspectionView } from './inspection_view';
 import { mount, unmountAll } from './widgets/test_mount';
+import { EventBus } from '../../../../services/event_bus';
 
 const mandatory = (node: ItemNode): ItemNode => {
   node.map['options'] = { ...(node.map['options'] ?? {}), is_mandatory: true };
@@ -22,15 +23,17 @@ const kest = { openBox: async () => memoryBox, isBoxOpen: () => true, box: () =>
 
 async function showInspection(...pages: ItemNode[]) {
   registry.reset();
-  registry.register(MediaListController, { medias: [] } as unknown as MediaListController);
+  const mediaLibrary = registry.register(MediaListController, { medias: [] } as unknown as MediaListController);
   const dialogs = { showMandatoryErrors: vi.fn(), showNotice: vi.fn() };
   const controller = registry.register(
     InspectionController,
     new InspectionController({
       authService: { user: new UserModel({ id: 'u1', firstname: 'Ana', lastname: 'Lima', email: 'ana@example.test' }) },
       kest,
+      eventBus: new EventBus(),
       dialogs,
       syncAudit: async () => undefined,
+      mediaLibrary,
       logger: { debug: () => undefined, error: () => undefined },
     }),
   );

@@ -6,7 +6,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { AppBar, Box, Button, ButtonBase, IconButton, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useRef, useState } from 'react';
-import { appNavigator, hasNavigator, overlays, registry } from '../../../../core';
+import { appNavigator, hasNavigator, overlays, registry } from '../../../../core/react';
 import { tr } from '../../../../languages';
 import { InspectionController, type ViewStateItem } from '../controllers';
 import { capitalizeWords, pagePosition } from './page_labels';

@@ -3,9 +3,10 @@
 
 import type { Box } from '../../../../kest';
 import { userField, type UserRow } from '../../../../shared/widgets/user_typeahead/users_model';
+import { isStoredMap, storedCopy } from '../../../../models/stored_map';
 
 export function isMapLike(value: unknown): value is UserRow {
-  return value instanceof Map || (typeof value === 'object' && value !== null && !Array.isArray(value));
+  return isStoredMap(value);
 }
 
 /** A text, or the empty text for anything else. */
@@ -24,7 +25,7 @@ export function storedCurrentUser(boxes: { readonly appConfigBox: Box }): Record
     return undefined;
   }
   if (!isMapLike(stored)) return undefined;
-  const user: Record<string, unknown> = stored instanceof Map ? Object.fromEntries(stored as Map<string, unknown>) : { ...(stored as Record<string, unknown>) };
+  const user = storedCopy(stored)!;
   user.fullname = `${textOf(userField(stored, 'firstname'))} ${textOf(userField(stored, 'lastname'))}`;
   return user;
 }

@@ -3,7 +3,7 @@
 // route stands in front of it, and is put back each time the back step uses it up.
 
 import { useEffect } from 'react';
-import { appNavigator, hasNavigator, isHistoryEntryState, routeUrl } from '../../../../core';
+import { appNavigator, hasNavigator, isHistoryEntryState, routeUrl } from '../../../../core/react';
 
 const standInMark = 'standIn';
 

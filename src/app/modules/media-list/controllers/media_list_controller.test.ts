@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useLiveServer } from '../../../../../tests/fixtures/live_server';
 import { seed } from '../../../../../server/seed';
-import { addUser, startTestServer, type TestServer, type TestUser } from '../../../../../server/test_support';
 import { Registry } from '../../../../core';
 import { KestImpl, type Box } from '../../../../kest';
 import { NodeFileDriver } from '../../../../kest/io/node';
@@ -104,7 +104,7 @@ const template = (id: string, name: string, medias: unknown) => ({
 });
 
 async function started(d: Device, client: BackendClient, notices: DownloadNotice[] = [], files: FileStore = d.files) {
-  const c = new MediaListController({ boxesService: d.boxes, kest: d.counting, files, backend: client, notify: (n) => notices.push(n), logger: quiet });
+  const c = new MediaListController({ boxesService: d.boxes, kest: d.counting, files, backend: client, notify: (n) => notices.push(n), openFile: () => undefined, logger: quiet });
   c.onInit();
   await c.whenReady();
   return c;
@@ -403,7 +403,7 @@ describe('MediaListController lifecycle', () => {
     await d.boxes.templatesBox.add(template('t1', 'T', [media('a.png')]));
     const { client } = await fakeClient();
     const registry = new Registry({ afterNextFrame: () => undefined });
-    const make = () => new MediaListController({ boxesService: d.boxes, kest: d.kest, files: d.files, backend: client, notify: () => undefined, logger: quiet });
+    const make = () => new MediaListController({ boxesService: d.boxes, kest: d.kest, files: d.files, backend: client, notify: () => undefined, openFile: () => undefined, logger: quiet });
     registry.setCurrentRoute('/media-list#1');
     registry.registerFactory(MediaListController, make);
     const first = registry.find(MediaListController);
@@ -431,7 +431,7 @@ describe('MediaListController lifecycle', () => {
       if (failures-- > 0) throw new Error('documents not ready');
       return d.documents;
     });
-    const c = new MediaListController({ boxesService: d.boxes, kest: d.kest, files, backend: (await fakeClient()).client, logger: quiet });
+    const c = new MediaListController({ boxesService: d.boxes, kest: d.kest, files, backend: (await fakeClient()).client, notify: () => undefined, openFile: () => undefined, logger: quiet });
     await expect(c.whenReady()).rejects.toThrow('documents not ready');
     await c.whenReady();
     expect(c.medias.map((m) => m.filename)).toEqual(['stored.png']);
@@ -441,29 +441,24 @@ describe('MediaListController lifecycle', () => {
 });
 
 describe('MediaListController against the server', () => {
-  let server: TestServer;
-  let baseUrl: string;
-  let ana: TestUser;
-  let seedFolder: string;
-  beforeAll(async () => {
-    server = await startTestServer({ signInLimit: 1000 });
-    baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    ana = await addUser(server.db, 'ana');
-    seedFolder = mkdtempSync(join(tmpdir(), 'orvane-media-seed-'));
-    mkdirSync(join(seedFolder, 'attachments'));
-    writeFileSync(join(seedFolder, 'attachments', 'consignes.pdf'), '%PDF-1.4 consignes');
-    await seed(server.db, server.storage, seedFolder, 'unused-password');
-  });
-  afterAll(async () => {
-    await server?.close();
-    rmSync(seedFolder, { recursive: true, force: true });
+  const live = useLiveServer({
+    users: ['ana'],
+    async setUp(server) {
+      const seedFolder = mkdtempSync(join(tmpdir(), 'orvane-media-seed-'));
+      try {
+        mkdirSync(join(seedFolder, 'attachments'));
+        writeFileSync(join(seedFolder, 'attachments', 'consignes.pdf'), '%PDF-1.4 consignes');
+        await seed(server.db, server.storage, seedFolder, 'unused-password');
+      } finally {
+        rmSync(seedFolder, { recursive: true, force: true });
+      }
+    },
   });
 
   it('downloads a reference file from the bucket, and a missing one shows the notice', async () => {
     const d = await device();
     await d.boxes.templatesBox.add(template('t1', 'Audit', [media('consignes.pdf', { file_ext: 'pdf' }), media('absent.png')]));
-    const client = new BackendClient({ baseUrl, publicKey: server.settings.publicKey, preferences: new MemoryPreferences(), logger: quiet, now: () => server.clock.now.getTime() });
-    await client.signInWithPassword(ana.email, ana.password);
+    const client = await live.signedIn(live.users.ana!);
     const notices: DownloadNotice[] = [];
     const c = await started(d, client, notices);
     await c.getMediaListFromServer();

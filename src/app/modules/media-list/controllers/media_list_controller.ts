@@ -3,13 +3,13 @@
 // downloaded from the bucket "attachments" into the folder `attachments` for offline use.
 
 import { makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
-import { Controller, overlays, registry } from '../../../../core';
-import { Kest, type Box } from '../../../../kest';
-import { openInViewer } from '../../../../platform/downloads';
-import { appFileStore, type FileStore } from '../../../../platform/file_store';
-import { backend, isStorageError } from '../../../../services/backend';
-import { BoxNames, BoxesService } from '../../../../services/boxes_service';
+import { Controller } from '../../../../core';
+import type { Box } from '../../../../kest';
+import type { FileStore } from '../../../../platform/file_store';
+import { isStorageError } from '../../../../services/backend';
+import { BoxNames, type BoxesService } from '../../../../services/boxes_service';
 import { resolveBackend, type BackendProvider } from '../../../../services/login_service';
+import { isStoredMap, storedDeepCopy, storedField, storedValues } from '../../../../models/stored_map';
 
 export const attachmentsBucket = 'attachments';
 export const attachmentsFolder = 'attachments';
@@ -51,33 +51,21 @@ export interface MediaBoxes {
   box(name: string): Box;
 }
 
+/** What the controller works with; the binding gives the app's, tests their own. */
 export interface MediaListControllerOptions {
-  boxesService?: BoxesService;
-  kest?: MediaBoxes;
-  files?: FileStore;
-  backend?: BackendProvider;
-  notify?: (notice: DownloadNotice) => void;
+  boxesService: BoxesService;
+  kest: MediaBoxes;
+  files: FileStore;
+  backend: BackendProvider;
+  notify: (notice: DownloadNotice) => void;
   /** Shows a file in the system's viewer. */
-  openFile?: (name: string, bytes: Uint8Array) => void;
+  openFile: (name: string, bytes: Uint8Array) => void;
   logger?: { error(...args: unknown[]): void };
-}
-
-function get(value: unknown, key: string): unknown {
-  if (value instanceof Map) return value.get(key);
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return (value as Record<string, unknown>)[key];
-  return undefined;
-}
-
-function isRecord(value: unknown): boolean {
-  return value instanceof Map || (typeof value === 'object' && value !== null && !Array.isArray(value));
 }
 
 /** The media entries of a template, in the map's order; none for anything that is not a map. */
 function mediaEntries(template: unknown): unknown[] {
-  const media = get(get(template, 'template_data'), 'media');
-  if (media instanceof Map) return [...media.values()];
-  if (isRecord(media)) return Object.values(media as Record<string, unknown>);
-  return [];
+  return storedValues(storedField(storedField(template, 'template_data'), 'media'));
 }
 
 /** The text form of a label; none for a label that is absent or not a plain value. */
@@ -85,18 +73,6 @@ function labelText(label: unknown): string | undefined {
   if (typeof label === 'string') return label;
   if (typeof label === 'number' || typeof label === 'boolean' || typeof label === 'bigint') return String(label);
   return undefined;
-}
-
-/** A copy of a value read back from a box with every map made a plain object. */
-function toPlain(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(toPlain);
-  if (value instanceof Map) {
-    const out: Record<string, unknown> = {};
-    // "__proto__" from a stored map must stay an ordinary entry.
-    for (const [k, v] of value) Object.defineProperty(out, String(k), { value: toPlain(v), enumerable: true, writable: true, configurable: true });
-    return out;
-  }
-  return value;
 }
 
 function fnv1a(text: string): string {
@@ -132,16 +108,12 @@ export function localFileName(label: string): string {
 }
 
 function isPdf(media: unknown): boolean {
-  return get(media, 'isPDF') === true || get(media, 'file_ext') === 'pdf';
+  return storedField(media, 'isPDF') === true || storedField(media, 'file_ext') === 'pdf';
 }
 
 /** Whether a tile shows the PDF icon: "pdf" in its name, in any case ("plan.PDF" too). */
 export function looksLikePdf(filename: unknown): boolean {
   return typeof filename === 'string' && filename.toLowerCase().includes('pdf');
-}
-
-export function showDownloadNotice(n: DownloadNotice): void {
-  overlays.showSnackbar(n.message, { title: n.title, severity: 'error', durationMs: n.durationMs });
 }
 
 export class MediaListController extends Controller {
@@ -163,14 +135,14 @@ export class MediaListController extends Controller {
   // One rebuild at a time: two interleaved ones would mix their items in the list and the box.
   private rebuilding: Promise<void> = Promise.resolve();
 
-  constructor(options: MediaListControllerOptions = {}) {
+  constructor(options: MediaListControllerOptions) {
     super();
-    this.boxesService = options.boxesService ?? registry.find(BoxesService);
-    this.kest = options.kest ?? Kest;
-    this.files = options.files ?? appFileStore();
-    this.backendProvider = options.backend ?? backend;
-    this.notify = options.notify ?? showDownloadNotice;
-    this.openFile = options.openFile ?? openInViewer;
+    this.boxesService = options.boxesService;
+    this.kest = options.kest;
+    this.files = options.files;
+    this.backendProvider = options.backend;
+    this.notify = options.notify;
+    this.openFile = options.openFile;
     this.logger = options.logger ?? console;
     makeObservable(this, { docDir: observable });
   }
@@ -199,7 +171,7 @@ export class MediaListController extends Controller {
 
   private async initialize(): Promise<void> {
     const docDir = await this.files.documentsDirectory();
-    const stored = [...(await this.box(BoxNames.medias)).values].map((v) => toPlain(v) as MediaLibraryItem);
+    const stored = [...(await this.box(BoxNames.medias)).values].map((v) => storedDeepCopy(v) as MediaLibraryItem);
     runInAction(() => {
       this.docDir = docDir;
       this.medias.replace(stored);
@@ -213,7 +185,7 @@ export class MediaListController extends Controller {
     runInAction(() => {
       this.templates.replace(values);
       this.templatesById.clear();
-      for (const t of values) this.templatesById.set(get(t, 'template_id'), t);
+      for (const t of values) this.templatesById.set(storedField(t, 'template_id'), t);
     });
   }
 
@@ -246,11 +218,11 @@ export class MediaListController extends Controller {
     });
     const known = new Set<string>();
     for (const template of this.templates) {
-      const templateId = get(template, 'template_id');
-      const templateName = get(this.templatesById.get(templateId) ?? template, 'name');
+      const templateId = storedField(template, 'template_id');
+      const templateName = storedField(this.templatesById.get(templateId) ?? template, 'name');
       for (const media of mediaEntries(template)) {
-        if (!isRecord(media)) continue;
-        const filename = labelText(get(media, 'label'));
+        if (!isStoredMap(media)) continue;
+        const filename = labelText(storedField(media, 'label'));
         if (filename === undefined || known.has(filename)) continue;
         known.add(filename);
         const path = this.attachmentPath(filename);
@@ -259,9 +231,9 @@ export class MediaListController extends Controller {
           server_url: filename,
           template_id: templateId,
           template_name: templateName,
-          media_id: get(media, 'media_id'),
-          file_ext: get(media, 'file_ext'),
-          label: get(media, 'label'),
+          media_id: storedField(media, 'media_id'),
+          file_ext: storedField(media, 'file_ext'),
+          label: storedField(media, 'label'),
           is_pdf: isPdf(media),
           downloaded: checkFiles ? await this.files.exists(path) : false,
           path,
@@ -284,7 +256,7 @@ export class MediaListController extends Controller {
    */
   async downloadMedia(item: MediaLibraryItem): Promise<void> {
     await this.whenReady();
-    const filename = labelText(get(item, 'filename'));
+    const filename = labelText(storedField(item, 'filename'));
     if (filename === undefined) throw new TypeError('Expected a media library item with a file name');
     let bytes: Uint8Array;
     try {
@@ -302,7 +274,7 @@ export class MediaListController extends Controller {
   /** Deletes the downloaded copy; one that is not there is no error. */
   async deleteMedia(item: MediaLibraryItem): Promise<void> {
     await this.whenReady();
-    const filename = labelText(get(item, 'filename'));
+    const filename = labelText(storedField(item, 'filename'));
     if (filename === undefined) throw new TypeError('Expected a media library item with a file name');
     await this.files.deleteFile(this.attachmentPath(filename));
     this.markDownloaded(filename, false);
@@ -311,7 +283,7 @@ export class MediaListController extends Controller {
   /** Whether the item's file is on the device now. */
   async isOnDevice(item: MediaLibraryItem): Promise<boolean> {
     await this.whenReady();
-    const filename = labelText(get(item, 'filename'));
+    const filename = labelText(storedField(item, 'filename'));
     return filename !== undefined && this.files.exists(this.attachmentPath(filename));
   }
 
@@ -324,7 +296,7 @@ export class MediaListController extends Controller {
   /** Shows the downloaded copy in the system viewer. */
   async openMedia(item: MediaLibraryItem): Promise<void> {
     await this.whenReady();
-    const filename = labelText(get(item, 'filename'));
+    const filename = labelText(storedField(item, 'filename'));
     if (filename === undefined) throw new TypeError('Expected a media library item with a file name');
     this.openFile(localFileName(filename), await this.files.readFile(this.attachmentPath(filename)));
   }

@@ -19,6 +19,7 @@ import {
 } from '../../../../services/backup_archive';
 import { tr } from '../../../../languages';
 import { isMapLike, storedCurrentUser } from '../../main/controllers/current_user';
+import { storedField } from '../../../../models/stored_map';
 
 export const backupsBucket = 'backups';
 export const databaseFolder = 'orvane';
@@ -360,7 +361,7 @@ export class BackupController {
     let changed = false;
     for (const [key, value] of box.toMap()) {
       if (!isMapLike(value)) continue;
-      const password: unknown = value instanceof Map ? (value as Map<string, unknown>).get('password') : (value as Record<string, unknown>).password;
+      const password = storedField(value, 'password');
       if (typeof password !== 'string' || password === '' || isPasswordVerifier(password)) continue;
       const verifier = await createPasswordVerifier(password, this.options.verifierIterations === undefined ? {} : { iterations: this.options.verifierIterations });
       const record = value instanceof Map ? new Map(value) : { ...(value as Record<string, unknown>) };

@@ -3,7 +3,7 @@
 
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useState } from 'react';
-import { overlays } from '../../../../core';
+import { overlays } from '../../../../core/react';
 import type { WorkDialog } from '../controllers/backup_controller';
 
 function WorkDialogContent({ dialog, work, close }: { dialog: WorkDialog; work: () => Promise<void>; close: () => void }) {

@@ -3,7 +3,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { AppBar, Box, CircularProgress, IconButton, List, ListItem, ListItemText, Toolbar, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { registry } from '../../../../core';
+import { registry } from '../../../../core/react';
 import { RemoteSubmissionsController } from '../controllers/remote_submissions_controller';
 
 type FetchState = 'running' | 'failed' | 'done';

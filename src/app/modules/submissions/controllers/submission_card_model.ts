@@ -20,9 +20,6 @@ export function statusChip(status: unknown): { label: string; color: string } {
   }
 }
 
-const answerOf = (answers: unknown, key: string): unknown =>
-  answers instanceof Map ? answers.get(key) : recordField(answers, key);
-
 /** The lines under a card's title: the answers of the template's title rule, in its order. */
 export function titleLines(record: unknown): string[] {
   const rule = recordField(recordField(recordField(recordField(record, 'templateJSON'), 'template_data'), 'metadata'), 'audit_title_rule');
@@ -31,7 +28,7 @@ export function titleLines(record: unknown): string[] {
   const lines: string[] = [];
   for (const id of rule) {
     if (typeof id !== 'string') continue;
-    const answer = answerOf(answers, id);
+    const answer = recordField(answers, id);
     if (answer instanceof TextAnswer) lines.push(answer.answer);
     else if (answer instanceof DateTimeAnswer && answer.answer) lines.push(formatDayMonthYear(answer.answer));
   }

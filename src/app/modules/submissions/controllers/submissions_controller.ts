@@ -14,6 +14,7 @@ import { buildAuditData, collectMedias, entryAnswers, entryInspection } from '..
 import { InspectionController } from '../../inspection/controllers/inspection_controller';
 import { imagesFolder, photoFileName } from './photo_files';
 import { tr } from '../../../../languages';
+import { appInspectionController } from '../../inspection/bindings/inspection_binding';
 
 /** A stored entry of "inspections" as the box gives it back. */
 export type SubmissionRecord = unknown;
@@ -90,10 +91,7 @@ export class SubmissionsController extends Controller {
     super();
     this.kest = options.kest ?? Kest;
     this.inspectionController =
-      options.inspectionController ??
-      (registry.isRegistered(InspectionController)
-        ? registry.find(InspectionController)
-        : registry.register(InspectionController, new InspectionController()));
+      options.inspectionController ?? appInspectionController();
     this.authService = options.authService ?? registry.find(AuthService);
     this.sync = options.syncAudit ?? ((data, userId) => sendAudit(data, userId));
     this.ui = options.ui ?? overlayUi;

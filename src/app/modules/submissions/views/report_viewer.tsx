@@ -5,7 +5,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { AppBar, Box, Dialog, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { overlays, registry } from '../../../../core';
+import { overlays, registry } from '../../../../core/react';
 import { tr } from '../../../../languages';
 import { appFileStore } from '../../../../platform/file_store';
 import { actionsHeading } from '../controllers/action_texts';

@@ -1,7 +1,7 @@
 // The dialogs and routes that the list of stored inspections opens.
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useState } from 'react';
-import { appNavigator, overlays } from '../../../../core';
+import { appNavigator, overlays } from '../../../../core/react';
 import { tr } from '../../../../languages';
 import { ReportViewer } from './report_viewer';
 

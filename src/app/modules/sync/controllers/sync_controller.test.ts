@@ -1,8 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addUser, startTestServer, type TestServer, type TestUser } from '../../../../../server/test_support';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useLiveServer } from '../../../../../tests/fixtures/live_server';
 import { Registry } from '../../../../core';
 import { KestImpl } from '../../../../kest';
 import { NodeFileDriver } from '../../../../kest/io/node';
@@ -176,23 +176,11 @@ describe('SyncController', () => {
 });
 
 describe('SyncController against the server', () => {
-  let server: TestServer;
-  let baseUrl: string;
-  let ana: TestUser;
-  beforeAll(async () => {
-    server = await startTestServer({ signInLimit: 1000 });
-    baseUrl = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    ana = await addUser(server.db, 'ana');
-    await addUser(server.db, 'ben');
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const live = useLiveServer({ users: ['ana', 'ben'] });
 
   it('copies the users table', async () => {
     const d = await device();
-    const client = new BackendClient({ baseUrl, publicKey: server.settings.publicKey, preferences: new MemoryPreferences(), logger: quiet, now: () => server.clock.now.getTime() });
-    await client.signInWithPassword(ana.email, ana.password);
+    const client = await live.signedIn(live.users.ana!);
     const c = controller(d, client);
     await c.fetchAllUsers();
     expect(c.usersCount).toBe(2);

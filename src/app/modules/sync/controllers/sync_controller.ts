@@ -8,6 +8,7 @@ import { backend, type Row } from '../../../../services/backend';
 import { BoxNames, BoxesService } from '../../../../services/boxes_service';
 import { resolveBackend, type BackendProvider } from '../../../../services/login_service';
 import { toDateText } from '../../../../utils/date_text';
+import { storedField } from '../../../../models/stored_map';
 
 /** The one value of the box "allUsers". */
 export interface AllUsersRecord {
@@ -27,12 +28,6 @@ export interface SyncControllerOptions {
   backend?: BackendProvider;
   now?: () => Date;
   logger?: { error(...args: unknown[]): void };
-}
-
-function entry(value: unknown, key: string): unknown {
-  if (value instanceof Map) return value.get(key);
-  if (typeof value === 'object' && value !== null) return (value as Record<string, unknown>)[key];
-  return undefined;
 }
 
 export class SyncController extends Controller {
@@ -70,8 +65,8 @@ export class SyncController extends Controller {
     const box = await this.allUsersBox();
     if (box.length !== 1) return;
     const [record] = box.values;
-    const lastSync = entry(record, 'last_sync');
-    const data = entry(record, 'data');
+    const lastSync = storedField(record, 'last_sync');
+    const data = storedField(record, 'data');
     runInAction(() => {
       if (typeof lastSync === 'string') this.lastSync = lastSync;
       if (Array.isArray(data)) this.usersCount = data.length;

@@ -1,5 +1,7 @@
 // The picture shown beside a template or an inspection, chosen from keywords of the template's name.
 
+import { storedField } from '../../../../models/stored_map';
+
 export const defaultTemplateImage = 'assets/images/inspections.png';
 
 type Rule = { keyword: string; image: string; effect: 'return' | 'fallback' };
@@ -23,7 +25,7 @@ export const templateImageRules: readonly Rule[] = [
 ];
 
 function nameOf(template: unknown): string {
-  const name = template instanceof Map ? (template as Map<string, unknown>).get('name') : (template as { name?: unknown }).name;
+  const name = storedField(template, 'name');
   // A template without a text name is shown with the default picture rather than breaking a list.
   return typeof name === 'string' ? name : '';
 }

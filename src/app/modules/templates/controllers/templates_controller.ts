@@ -11,6 +11,7 @@ import { BoxNames, BoxesService } from '../../../../services/boxes_service';
 import { TemplateService, type TemplateRow } from '../../../../services/template_service';
 import { InspectionController } from '../../inspection/controllers/inspection_controller';
 import { toPlainRecord } from '../../inspection/controllers/inspection_record';
+import { appInspectionController } from '../../inspection/bindings/inspection_binding';
 
 /** One downloaded template document, as received and as kept in the box "templates". */
 export type TemplateRecord = Record<string, unknown>;
@@ -79,7 +80,7 @@ export class TemplatesController extends Controller {
     // A service: it stays when the route that first registered it goes.
     this.templateService = registry.register(TemplateService, new TemplateService(this.boxesService), { service: true });
     this.apiService = registry.register(ApiService, new ApiService(), { service: true });
-    this.inspectionController = registry.register(InspectionController, new InspectionController());
+    this.inspectionController = appInspectionController();
     this.kest = options.kest ?? Kest;
     this.logger = options.logger ?? console;
     this.openInspection = options.openInspection;

@@ -3,7 +3,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer } from 'react';
-import { appNavigator, hasNavigator } from '../../../../core/index';
+import { appNavigator, hasNavigator } from '../../../../core/react';
 import { ChoicesList } from './choices_list';
 import { sheetLayout, type WindowMetrics } from './modal_layout';
 import type { SelectSingleState } from './widget/select_single_state';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { appNavigator, hasNavigator } from '../../../../../core';
+import { appNavigator, hasNavigator } from '../../../../../core/react';
 
 /** While `open`, the back button closes the layer instead of leaving the page. */
 export function useBackCloses(open: boolean, close: () => void): void {

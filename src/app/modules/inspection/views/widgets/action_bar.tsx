@@ -5,7 +5,7 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { Box, Button, CircularProgress, List, ListItemButton, ListItemIcon, ListItemText, Stack } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { overlays } from '../../../../../core';
+import { overlays } from '../../../../../core/react';
 import type { CameraDescription } from '../../../../../platform/camera';
 import type { ImageSource } from '../../../../../platform/image_picker';
 import { tr } from '../../../../../languages';

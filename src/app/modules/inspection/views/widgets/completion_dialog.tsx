@@ -5,7 +5,7 @@ import DoneIcon from '@mui/icons-material/Done';
 import { Box, Button, GlobalStyles, Typography } from '@mui/material';
 import { LottieLight } from 'lottie-react';
 import animation from '../../../../../../assets/anims/congratulation.json';
-import { appNavigator, hasNavigator, overlays } from '../../../../../core';
+import { appNavigator, hasNavigator, overlays } from '../../../../../core/react';
 import { tr } from '../../../../../languages';
 
 // The dialog frame is drawn by the overlay host; these reach it through the marked content.

@@ -1,7 +1,7 @@
 // The device and backend services behind the photo, drawing and map views, in one place so a
 // test can install fakes (dialogs render in the overlay host, outside any caller's tree).
 
-import { registry } from '../../../../../core';
+import { registry } from '../../../../../core/react';
 import { browserCameras, type CameraPlatform } from '../../../../../platform/camera';
 import { appFileStore } from '../../../../../platform/file_store';
 import { browserFileOpener, type FileOpener } from '../../../../../platform/file_opener';

@@ -6,7 +6,6 @@ import AttachFileIcon from '@mui/icons-material/AttachFile';
 import { Box, IconButton, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import { registry } from '../../../../../core';
 import { documentsDirectory } from '../../../../../platform/opfs';
 import { InspectionController, type ResponseViewState, type ViewStateItem } from '../../controllers';
 import { Attachment } from './attachment';
@@ -26,6 +25,7 @@ import { ActionRows, CommentRows, PhotoRow } from './question_rows';
 import { QuestionSignature } from './question_signature';
 import { QuestionSlider } from './question_slider';
 import { TerminateButton } from './terminate_button';
+import { appInspectionController } from '../../bindings/inspection_binding';
 
 export interface QuestionProps {
   /** The very map held in the engine's page items. */
@@ -39,7 +39,7 @@ export interface QuestionProps {
 
 /** The registered engine; registered here when no screen before did. */
 export function engineController(): InspectionController {
-  return registry.isRegistered(InspectionController) ? registry.find(InspectionController) : registry.register(InspectionController, new InspectionController());
+  return appInspectionController();
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

@@ -11,7 +11,7 @@ import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { frFR, ptBR } from '@mui/x-date-pickers/locales';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
-import { overlays } from '../../../../../core';
+import { overlays } from '../../../../../core/react';
 import { KestDateTime } from '../../../../../kest';
 import { currentLocale, tr } from '../../../../../languages';
 import { answerBoxSx, HINT_GREY } from './answer_box';

@@ -3,7 +3,7 @@
 
 import { Box, Button, Stack } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { registry } from '../../../../../core';
+import { registry } from '../../../../../core/react';
 import { tr } from '../../../../../languages';
 import { InspectionController, type ViewStateItem } from '../../controllers';
 import { useMediaServices } from './media_services';

@@ -1,7 +1,7 @@
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useRef, useState } from 'react';
-import { overlays } from '../../../../../core';
+import { overlays } from '../../../../../core/react';
 import { tr } from '../../../../../languages';
 import type { ResponseViewState } from '../../controllers';
 import { answerBoxSx, HINT_GREY } from './answer_box';

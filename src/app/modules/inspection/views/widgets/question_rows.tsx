@@ -5,8 +5,9 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EditIcon from '@mui/icons-material/Edit';
 import { Box, Chip, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { overlays } from '../../../../../core';
+import { overlays } from '../../../../../core/react';
 import { tr } from '../../../../../languages';
+import { storedField } from '../../../../../models/stored_map';
 import type { InspectionController, MediaViewState, ViewStateItem } from '../../controllers';
 import type { RecordMap } from '../../controllers/inspection_record';
 import { showActionModal } from './action/action_modal';
@@ -30,17 +31,14 @@ const rowSx = {
   textAlign: 'left',
 } as const;
 
-const field = (record: unknown, key: string): unknown =>
-  record instanceof Map ? record.get(key) : (record as Record<string, unknown> | null)?.[key];
-
 // Observers: a card is drawn again only when its item's view state changes, and the lists of
 // notes and actions can change without it.
 export const CommentRows = observer(function CommentRows({ controller, itemId }: { controller: InspectionController; itemId: string }) {
-  const notes = controller.notes.filter((n) => field(n, 'questionId') === itemId);
+  const notes = controller.notes.filter((n) => storedField(n, 'questionId') === itemId);
   return (
     <>
       {notes.map((note, i) => {
-        const tags = field(note, 'tags');
+        const tags = storedField(note, 'tags');
         const tag = Array.isArray(tags) && tags.length > 0 ? String(tags[0]) : undefined;
         const open = () =>
           void showCommentModal({
@@ -54,10 +52,10 @@ export const CommentRows = observer(function CommentRows({ controller, itemId }:
             onDelete: (map) => controller.deleteNote(map),
           });
         return (
-          <Box key={String(field(note, 'id') ?? i)} component="button" type="button" data-testid="comment-row" onClick={open} sx={rowSx}>
+          <Box key={String(storedField(note, 'id') ?? i)} component="button" type="button" data-testid="comment-row" onClick={open} sx={rowSx}>
             {tag !== undefined && <Chip size="small" label={tag} sx={{ bgcolor: '#C5E1A5' }} />}
             <Typography sx={{ flex: 1, minWidth: 0, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-              {String(field(note, 'body') ?? '')}
+              {String(storedField(note, 'body') ?? '')}
             </Typography>
             <EditIcon fontSize="small" />
           </Box>
@@ -68,12 +66,12 @@ export const CommentRows = observer(function CommentRows({ controller, itemId }:
 });
 
 export const ActionRows = observer(function ActionRows({ controller, itemId }: { controller: InspectionController; itemId: string }) {
-  const actions = controller.actions.filter((a) => field(a, 'questionId') === itemId);
+  const actions = controller.actions.filter((a) => storedField(a, 'questionId') === itemId);
   return (
     <>
       {actions.map((record: RecordMap, i) => {
-        const bestPractice = field(record, 'is_best_practice') === true;
-        const observation = field(record, 'observation');
+        const bestPractice = storedField(record, 'is_best_practice') === true;
+        const observation = storedField(record, 'observation');
         const open = () =>
           void showActionModal({
             action: record,
@@ -82,7 +80,7 @@ export const ActionRows = observer(function ActionRows({ controller, itemId }: {
             onDelete: (map) => controller.deleteAction(map),
           });
         return (
-          <Box key={String(field(record, 'id') ?? i)} component="button" type="button" data-testid="action-row" onClick={open} sx={rowSx}>
+          <Box key={String(storedField(record, 'id') ?? i)} component="button" type="button" data-testid="action-row" onClick={open} sx={rowSx}>
             <Chip
               size="small"
               label={bestPractice ? tr('best-practice') : tr('todo')}

@@ -2,7 +2,7 @@
 // its template parsed by the engine's parser (reference files from the media library),
 // the view state of all pages, and the counts of failed items and actions. Never writes.
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
-import { Controller, registry } from '../../../../../core';
+import { Controller } from '../../../../../core';
 import { Kest, type Box } from '../../../../../kest';
 import type { Inspection, RecordContext } from '../../../../../models';
 import type { ResponseSet, Template, TemplateItem } from '../../../../../models/template';
@@ -18,10 +18,10 @@ import {
   type RecordMap,
   type TemplateHolder,
 } from '../../../inspection/controllers';
-import { MediaListController } from '../../../media-list/controllers/media_list_controller';
 import { KestDateTime } from '../../../../../kest/adapters/kest_date_time';
 import { mediaLibraryResolver, type ReportPageViewState } from './report_item_viewstate_generator';
 import { countActions, countFailedItems, generateAllViewState } from './report_viewstate_generator';
+import { appMediaListController } from '../../../media-list/bindings/media_list_binding';
 
 /** The media library list the report searches for reference files. */
 export interface ReportMediaLibrary {
@@ -59,10 +59,7 @@ export class ReportController extends Controller implements TemplateHolder {
   constructor(options: ReportControllerOptions = {}) {
     super();
     this.mediaListController =
-      options.mediaListController ??
-      (registry.isRegistered(MediaListController)
-        ? registry.find(MediaListController)
-        : registry.register(MediaListController, new MediaListController()));
+      options.mediaListController ?? appMediaListController();
     this.kest = options.kest ?? Kest;
     const now = options.now ?? (() => new Date());
     this.context = { now: () => KestDateTime.fromDate(now()), newId: () => globalThis.crypto.randomUUID() };

@@ -5,7 +5,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { overlays, registry } from '../../../../../core';
+import { overlays, registry } from '../../../../../core/react';
 import { appFileStore } from '../../../../../platform/file_store';
 import { ReportPdfController, type PreparedPdf } from '../../controllers/pdf/report_pdf_controller';
 import { ReportController } from '../../controllers/report';

@@ -4,7 +4,7 @@
 import { Box, LinearProgress, Typography } from '@mui/material';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { overlays, registry } from '../../../../../core';
+import { overlays, registry } from '../../../../../core/react';
 import { tr } from '../../../../../languages';
 import { TemplatesController, type TemplateRecord } from '../../controllers/templates_controller';
 

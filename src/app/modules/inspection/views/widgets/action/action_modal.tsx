@@ -2,7 +2,7 @@
 // deleted. It only hands maps to its opener's callbacks; the opener talks to the engine.
 
 import { useState } from 'react';
-import { overlays } from '../../../../../../core';
+import { overlays } from '../../../../../../core/react';
 import { tr } from '../../../../../../languages';
 import type { RecordMap } from '../../../controllers/inspection_record';
 import { TaskPriorityIds } from '../../../controllers/task_tables';

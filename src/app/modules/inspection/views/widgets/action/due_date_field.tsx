@@ -10,7 +10,7 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { format, isValid, parse } from 'date-fns';
 import { enUS, fr, ptBR, type Locale as DateLocale } from 'date-fns/locale';
-import { overlays } from '../../../../../../core';
+import { overlays } from '../../../../../../core/react';
 import { currentLocale, tr } from '../../../../../../languages';
 import { PickerDoneProvider, shownValueActions } from '../question_datetime';
 

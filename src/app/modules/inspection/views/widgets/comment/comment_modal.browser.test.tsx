@@ -4,6 +4,7 @@ import { setLocale } from '../../../../../../languages';
 import type { RecordMap } from '../../../controllers/inspection_record';
 import { showCommentModal } from './comment_modal';
 import { button, confirmButton, helperTexts, mountOverlays, openedModal, settle, unmountOverlays } from './modal_test_support';
+import { until } from '../../../../../../shared/widgets/test_support';
 
 beforeAll(() => setLocale('en_US'));
 beforeEach(mountOverlays);
@@ -113,7 +114,8 @@ describe('an existing comment', () => {
     expect(document.body.textContent).toContain('Delete comment');
     expect(document.body.textContent).toContain('Are you sure you want to delete this comment?');
     cancel.click();
-    await settle();
+    // The confirmation leaves after its closing transition; the comment dialog stays.
+    await until(() => !document.body.textContent?.includes('Are you sure you want to delete this comment?'), 'the confirmation to close');
     expect(deleted).toEqual([]);
     expect(await openedModal()).toBe(m);
     button('Delete', m)!.click();

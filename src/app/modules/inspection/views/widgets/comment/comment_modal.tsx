@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { useState, type ReactNode } from 'react';
-import { overlays } from '../../../../../../core';
+import { overlays } from '../../../../../../core/react';
 import { tr } from '../../../../../../languages';
 import type { RecordMap } from '../../../controllers/inspection_record';
 import { CommentForm, FormKey } from './comment_form';

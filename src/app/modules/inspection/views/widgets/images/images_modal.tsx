@@ -4,13 +4,14 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { overlays, registry } from '../../../../../../core';
+import { overlays } from '../../../../../../core/react';
 import { tr } from '../../../../../../languages';
 import { InspectionController, type MediaViewState, type ViewStateItem } from '../../../controllers';
 import { useMediaServices } from '../media_services';
 import { ModalBar } from '../modals/modal_bar';
 import { baseName, contentTypeOf, photoPath } from '../photo_capture';
 import { loadPhotoUrl, releasePhotoUrl } from './photo_url';
+import { appInspectionController } from '../../../bindings/inspection_binding';
 
 export interface ImagesModalProps {
   item: ViewStateItem;
@@ -27,7 +28,7 @@ export const uploadDoneMessage = "L'image a été uploadée sur le serveur";
 export const uploadFailedTitle = "Échec de l'upload";
 
 function registeredController(): InspectionController {
-  return registry.isRegistered(InspectionController) ? registry.find(InspectionController) : registry.register(InspectionController, new InspectionController());
+  return appInspectionController();
 }
 
 function text(item: ViewStateItem, key: string): string {

@@ -5,7 +5,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { overlays } from '../../../../../../core';
+import { overlays } from '../../../../../../core/react';
 import type { FileStore } from '../../../../../../platform/file_store';
 import { ImagePainter, type ImagePainterState } from '../../../../../../shared/widgets/image_painter';
 import { localFileName } from '../../../../media-list/controllers/media_list_controller';

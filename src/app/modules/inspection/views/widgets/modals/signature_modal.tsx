@@ -4,7 +4,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import SignaturePad from 'signature_pad';
 import dashedLine from '../../../../../../../assets/images/dashed_line.png';
-import { overlays } from '../../../../../../core';
+import { overlays } from '../../../../../../core/react';
 import { base64ToBytes } from '../../../../../../platform/base64';
 import { ModalBar } from './modal_bar';
 

@@ -4,7 +4,7 @@
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { Alert, Box, Button, CircularProgress, Fab, Stack } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { overlays } from '../../../../../../../core';
+import { overlays } from '../../../../../../../core/react';
 import type { CameraDescription, CameraHandle } from '../../../../../../../platform/camera';
 import type { PickedImage } from '../../../../../../../platform/image_picker';
 import { tr } from '../../../../../../../languages';

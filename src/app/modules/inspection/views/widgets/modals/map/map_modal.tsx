@@ -10,7 +10,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { CircleMarker, MapContainer, TileLayer, ZoomControl, useMap } from 'react-leaflet';
 import mapsGrid from '../../../../../../../../assets/images/maps_grid.png';
-import { overlays } from '../../../../../../../core';
+import { overlays } from '../../../../../../../core/react';
 import type { GeoLocation } from '../../../../../../../platform/geocoding';
 import { useMediaServices } from '../../media_services';
 import { ModalBar } from '../modal_bar';
