@@ -8,7 +8,19 @@ const TESTS = ['tests/**', '**/*.test.{ts,tsx}', '**/test_support.{ts,tsx}', '**
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'dist-*/', 'test-results*/', 'playwright-report/', 'data/', '.orvane-data/', 'assets/', 'public/', 'types/pure/', 'bench/kest_storage.bench.ts'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-*/',
+      'test-results*/',
+      'playwright-report/',
+      'data/',
+      '.orvane-data/',
+      'assets/',
+      'public/',
+      'types/pure/',
+      'bench/kest_storage.bench.ts',
+    ],
   },
   {
     files: ['**/*.{ts,tsx,mts,js,mjs}'],

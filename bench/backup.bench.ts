@@ -62,7 +62,8 @@ async function device() {
   // About 10 MB of records across the five boxes.
   for (const [i, box] of [boxes.inspectionsBox, boxes.templatesBox, boxes.usersBox, boxes.mediasBox, boxes.eventsBox].entries()) {
     const entries: Record<string, unknown> = {};
-    for (let k = 0; k < 400; k++) entries[`r${k}`] = { id: `r${k}`, text: `record ${k} of box ${i} `.repeat(260), values: Array.from({ length: 40 }, (_, n) => n * k) };
+    for (let k = 0; k < 400; k++)
+      entries[`r${k}`] = { id: `r${k}`, text: `record ${k} of box ${i} `.repeat(260), values: Array.from({ length: 40 }, (_, n) => n * k) };
     await box.putAll(entries);
   }
   // About 40 MB of photos, 80 files in 10 folders.
@@ -72,7 +73,13 @@ async function device() {
   }
   const fake = new FakeBackend();
   fake.addAccount({ authUserId: 'auth-bench', email: 'bench@orvane.test', password: 'pw' });
-  const client = new BackendClient({ baseUrl: 'http://backend.test', publicKey: fake.publicKey, preferences: new MemoryPreferences(), fetch: fake.fetch, logger: quiet });
+  const client = new BackendClient({
+    baseUrl: 'http://backend.test',
+    publicKey: fake.publicKey,
+    preferences: new MemoryPreferences(),
+    fetch: fake.fetch,
+    logger: quiet,
+  });
   await client.signInWithPassword('bench@orvane.test', 'pw');
   let minute = 0;
   const controller = new BackupController({
@@ -152,7 +159,14 @@ const d = await device();
 try {
   const sources = sourceFiles(d.root);
   const total = sources.reduce((n, b) => n + b.length, 0);
-  const t = { backup: [] as number[], deflate: [] as number[], fflateDeflate: [] as number[], restore: [] as number[], inflate: [] as number[], fflateInflate: [] as number[] };
+  const t = {
+    backup: [] as number[],
+    deflate: [] as number[],
+    fflateDeflate: [] as number[],
+    restore: [] as number[],
+    inflate: [] as number[],
+    fflateInflate: [] as number[],
+  };
   const memory = { backup: { rss: 0, live: 0 }, restore: { rss: 0, live: 0 } };
   let totalRss = 0;
   let archive = new Uint8Array(0);
@@ -171,7 +185,9 @@ try {
       await d.controller.pendingUpload;
     });
     // The bucket keeps only the newest archive: older ones are no part of the device's memory.
-    const names = readdirSync(`${d.root}/backups`).filter((n) => n.endsWith('.zip')).sort();
+    const names = readdirSync(`${d.root}/backups`)
+      .filter((n) => n.endsWith('.zip'))
+      .sort();
     for (const old of names.slice(0, -1)) d.fake.objects.delete(`backups/${old}`);
     archive = new Uint8Array(readFileSync(`${d.root}/backups/${names.at(-1)!}`));
     const entries = compressedEntries(archive);
@@ -192,12 +208,20 @@ try {
   const m = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)])) as Record<keyof typeof t, number>;
   const verdict = (ratio: number, goal: number) => `ratio ${ratio.toFixed(2)} (goal <= ${goal.toFixed(2)}: ${ratio <= goal ? 'pass' : 'miss'})`;
   const mb = (n: number) => `${(n / MB).toFixed(0)} MB`;
-  console.log(`data ${(total / MB).toFixed(1)} MB in ${sources.length} files; archive ${(archive.length / MB).toFixed(1)} MB; ${ROUNDS} rounds after a warm-up, medians`);
+  console.log(
+    `data ${(total / MB).toFixed(1)} MB in ${sources.length} files; archive ${(archive.length / MB).toFixed(1)} MB; ${ROUNDS} rounds after a warm-up, medians`,
+  );
   console.log(`backup  ${m.backup.toFixed(0)} ms vs zlib deflate ${m.deflate.toFixed(0)} ms: ${verdict(m.backup / m.deflate, 1.3)}`);
-  console.log(`        fflate's bare deflate ${m.fflateDeflate.toFixed(0)} ms: ${(m.fflateDeflate / m.deflate).toFixed(2)} x zlib; backup ${(m.backup / m.fflateDeflate).toFixed(2)} x fflate`);
+  console.log(
+    `        fflate's bare deflate ${m.fflateDeflate.toFixed(0)} ms: ${(m.fflateDeflate / m.deflate).toFixed(2)} x zlib; backup ${(m.backup / m.fflateDeflate).toFixed(2)} x fflate`,
+  );
   console.log(`restore ${m.restore.toFixed(0)} ms vs zlib inflate ${m.inflate.toFixed(0)} ms: ${verdict(m.restore / m.inflate, 1.5)}`);
-  console.log(`        fflate's bare inflate ${m.fflateInflate.toFixed(0)} ms: ${(m.fflateInflate / m.inflate).toFixed(2)} x zlib; restore ${(m.restore / m.fflateInflate).toFixed(2)} x fflate`);
-  console.log(`peak memory over the start of the phase, backup: rss +${mb(memory.backup.rss)}, live +${mb(memory.backup.live)}; restore: rss +${mb(memory.restore.rss)}, live +${mb(memory.restore.live)}; process peak rss ${mb(totalRss)} (data ${mb(total)}, archive ${mb(archive.length)})`);
+  console.log(
+    `        fflate's bare inflate ${m.fflateInflate.toFixed(0)} ms: ${(m.fflateInflate / m.inflate).toFixed(2)} x zlib; restore ${(m.restore / m.fflateInflate).toFixed(2)} x fflate`,
+  );
+  console.log(
+    `peak memory over the start of the phase, backup: rss +${mb(memory.backup.rss)}, live +${mb(memory.backup.live)}; restore: rss +${mb(memory.restore.rss)}, live +${mb(memory.restore.live)}; process peak rss ${mb(totalRss)} (data ${mb(total)}, archive ${mb(archive.length)})`,
+  );
 } finally {
   clearInterval(sample);
   await d.kest.closeAll();

@@ -156,7 +156,9 @@ async function mainBench(): Promise<void> {
     console.log(`  app longest task before the first screen (median): ${longest.toFixed(0)} ms, blocking time ${median(blocking).toFixed(0)} ms`);
     console.log(`  app script fetched before the first screen (median): ${(median(scripts) / 1024).toFixed(0)} KiB`);
     // Where the app's time goes: home folder ready, eight boxes open and services registered, session restored.
-    console.log(`  app milestones (median ms): ${milestones.map((m) => `${m.slice('orvane:'.length)} ${median(milestoneTimes.get(m)!).toFixed(1)}`).join(', ')}`);
+    console.log(
+      `  app milestones (median ms): ${milestones.map((m) => `${m.slice('orvane:'.length)} ${median(milestoneTimes.get(m)!).toFixed(1)}`).join(', ')}`,
+    );
   } finally {
     await browser.close();
     peer.close();

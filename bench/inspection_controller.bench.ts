@@ -69,7 +69,9 @@ function itemsOfType(document: Record<string, unknown>, type: string): string[] 
 }
 
 async function main(compactEvery?: number, others = 0): Promise<void> {
-  console.log(`-- compaction after ${compactEvery === undefined ? 'the default number of saves' : `every ${compactEvery} saves`}, ${others} other stored inspections`);
+  console.log(
+    `-- compaction after ${compactEvery === undefined ? 'the default number of saves' : `every ${compactEvery} saves`}, ${others} other stored inspections`,
+  );
   const dir = mkdtempSync(join(tmpdir(), 'inspection-controller-bench-'));
   try {
     const { kest, driver, controller, generated, box } = await setUp(dir, compactEvery);
@@ -122,8 +124,12 @@ async function main(compactEvery?: number, others = 0): Promise<void> {
     const j = stats(stringify);
     const frameGoal = a.p95 <= 16;
     const peerGoal = a.p95 / j.p95 <= 1.5;
-    console.log(`one answer, UI thread (whole main-thread cost): median ${fmt(a.median)}, p95 ${fmt(a.p95)} (goal p95 at most 16 ms: ${frameGoal ? 'pass' : 'miss'})`);
-    console.log(`peer JSON.stringify of the entry: median ${fmt(j.median)}, p95 ${fmt(j.p95)}; ratio answer/stringify p95 ${(a.p95 / j.p95).toFixed(2)}x (goal at most 1.5x: ${peerGoal ? 'pass' : 'miss'})`);
+    console.log(
+      `one answer, UI thread (whole main-thread cost): median ${fmt(a.median)}, p95 ${fmt(a.p95)} (goal p95 at most 16 ms: ${frameGoal ? 'pass' : 'miss'})`,
+    );
+    console.log(
+      `peer JSON.stringify of the entry: median ${fmt(j.median)}, p95 ${fmt(j.p95)}; ratio answer/stringify p95 ${(a.p95 / j.p95).toFixed(2)}x (goal at most 1.5x: ${peerGoal ? 'pass' : 'miss'})`,
+    );
     console.log(`one answer, until stored:     median ${fmt(as.median)}, p95 ${fmt(as.p95)}`);
     console.log(`one slider step, UI thread:   median ${fmt(s.median)}, p95 ${fmt(s.p95)}`);
     console.log(`one slider step, until stored: median ${fmt(ss.median)}, p95 ${fmt(ss.p95)}`);
@@ -165,11 +171,17 @@ async function main(compactEvery?: number, others = 0): Promise<void> {
     largestRatio = largest / live;
     // Every stored entry, as the peer would keep them: one JSON text of the whole box.
     writeFileSync(peerFile, encodeRequestJson(Object.fromEntries([...box.toMap()].map(([k, v]) => [String(k), v]))));
-    console.log(`box file over ${ANSWERS} answers: live ${(live / 1024).toFixed(0)} KiB, largest ${(largest / 1024).toFixed(0)} KiB, at the end ${(finalSize / 1024).toFixed(0)} KiB`);
+    console.log(
+      `box file over ${ANSWERS} answers: live ${(live / 1024).toFixed(0)} KiB, largest ${(largest / 1024).toFixed(0)} KiB, at the end ${(finalSize / 1024).toFixed(0)} KiB`,
+    );
     // The fixed-interval runs are there for comparison; the goal is the default's.
     const goal = compactEvery === undefined ? ` (goal < 3x: ${largestRatio < 3 ? 'pass' : 'miss'})` : '';
-    console.log(`largest/live ${largestRatio.toFixed(2)}x${goal}; compactions: ${compactions}, ${(compactions * live / 1024 / ANSWERS).toFixed(0)} KiB rewritten per answer on average`);
-    console.log(`peer JSON file of the stored entries: ${(statSync(peerFile).size / 1024).toFixed(0)} KiB; live box/JSON ${(live / statSync(peerFile).size).toFixed(2)}x`);
+    console.log(
+      `largest/live ${largestRatio.toFixed(2)}x${goal}; compactions: ${compactions}, ${((compactions * live) / 1024 / ANSWERS).toFixed(0)} KiB rewritten per answer on average`,
+    );
+    console.log(
+      `peer JSON file of the stored entries: ${(statSync(peerFile).size / 1024).toFixed(0)} KiB; live box/JSON ${(live / statSync(peerFile).size).toFixed(2)}x`,
+    );
 
     // A slider dragged: 20 steps, each its own input event, without waiting for the saves.
     const slider = sliders[0]!;
@@ -189,7 +201,9 @@ async function main(compactEvery?: number, others = 0): Promise<void> {
     const storedValue = storedAnswer?.answer;
     await reread.closeAll();
     const burstGoal = entryWrites <= 2 && storedValue === 20;
-    console.log(`burst of 20 slider steps: ${entryWrites} entry writes, stored value ${String(storedValue)} (goal at most 2 writes, 20 stored: ${burstGoal ? 'pass' : 'miss'})`);
+    console.log(
+      `burst of 20 slider steps: ${entryWrites} entry writes, stored value ${String(storedValue)} (goal at most 2 writes, 20 stored: ${burstGoal ? 'pass' : 'miss'})`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

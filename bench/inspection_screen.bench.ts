@@ -40,7 +40,14 @@ function cutTemplate(): { document: Record<string, unknown>; answers: [string, u
   return { document: { ...generated.document, items: kept }, answers };
 }
 
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.woff2': 'font/woff2', '.png': 'image/png' };
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+};
 
 function serve(folder: string): Promise<Server> {
   const server = createServer((req, res) => {
@@ -175,12 +182,22 @@ createRoot(document.getElementById('root')).render(<ThemeProvider theme={createT
 function build(name: string, main: string, fixture: unknown, extra: Record<string, string> = {}): string {
   const dir = join(work, name);
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
   writeFileSync(join(dir, 'main.tsx'), main);
   writeFileSync(join(dir, 'fixture.json'), JSON.stringify(fixture));
   for (const [file, text] of Object.entries(extra)) writeFileSync(join(dir, file), text);
-  writeFileSync(join(dir, 'vite.config.mjs'), `import react from '@vitejs/plugin-react';\nexport default { root: ${JSON.stringify(dir)}, plugins: [react()], logLevel: 'warn', build: { target: 'esnext' } };\n`);
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(dir, 'vite.config.mjs'), '--outDir', join(dir, 'dist'), '--emptyOutDir'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  writeFileSync(
+    join(dir, 'vite.config.mjs'),
+    `import react from '@vitejs/plugin-react';\nexport default { root: ${JSON.stringify(dir)}, plugins: [react()], logLevel: 'warn', build: { target: 'esnext' } };\n`,
+  );
+  const r = spawnSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--config', join(dir, 'vite.config.mjs'), '--outDir', join(dir, 'dist'), '--emptyOutDir'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
   if (r.status !== 0) throw new Error(`Expected the ${name} page to build`);
   return join(dir, 'dist');
 }
@@ -248,7 +265,10 @@ async function main(): Promise<void> {
     await timeTaps(app, appButton);
     await timeTaps(peer, peerButton);
     // Each tap must change what is drawn, or the runs time nothing.
-    for (const [page, selector] of [[app, appButton], [peer, peerButton]] as const) {
+    for (const [page, selector] of [
+      [app, appButton],
+      [peer, peerButton],
+    ] as const) {
       const pressed = `[...document.querySelectorAll(${JSON.stringify(selector)})].slice(0, 2).map((b) => b.getAttribute('aria-pressed')).join()`;
       const before = await page.evaluate(pressed);
       await page.evaluate(`document.querySelectorAll(${JSON.stringify(selector)})[0].click()`);

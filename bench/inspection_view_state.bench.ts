@@ -7,7 +7,13 @@
 import { QuestionAnswer } from '../src/models';
 import { parseTemplate, type ParsedTemplate } from '../src/app/modules/inspection/controllers/template_parser';
 import { generateAllViewState } from '../src/app/modules/inspection/controllers/viewstate_generator';
-import { itemViewState, responseColor, type ItemViewContext, type NoteRecord, type ViewStateItem } from '../src/app/modules/inspection/controllers/item_viewstate_generator';
+import {
+  itemViewState,
+  responseColor,
+  type ItemViewContext,
+  type NoteRecord,
+  type ViewStateItem,
+} from '../src/app/modules/inspection/controllers/item_viewstate_generator';
 import { PageWalk, answerLookup, recordField } from '../src/app/modules/inspection/controllers/page_walk';
 import type { ResponseSet } from '../src/models/template';
 import { generateInspection, type GeneratedInspection } from './template_generator';

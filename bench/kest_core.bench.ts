@@ -92,7 +92,14 @@ let sink = 0;
         ['done', i % 2 === 0],
         ['responses', stringList([`r${i}`, `r${i + 1}`, 'é-accentué'])],
         ['notes', [`note ${i}`, null, 'Observation: garde-corps manquant au niveau 2']],
-        ['location', new Map<string, unknown>([['latitude', 45.764 + i / 1e4], ['longitude', 4.8357], ['street', 'Rue de la République']])],
+        [
+          'location',
+          new Map<string, unknown>([
+            ['latitude', 45.764 + i / 1e4],
+            ['longitude', 4.8357],
+            ['street', 'Rue de la République'],
+          ]),
+        ],
       ]),
     );
   }
@@ -135,8 +142,12 @@ let sink = 0;
   );
   const mb = bytes.length / (1024 * 1024);
   console.log(`codec ${records.length} entries, ${fmt(mb, 2)} MB framed (JSON ${fmt(jsonBytes.length / (1024 * 1024), 2)} MB):`);
-  console.log(`  encode: ours ${fmt(mb / (enc.ours / 1000))} MB/s (${fmt(enc.ours, 2)} ms), JSON.stringify ${fmt(enc.peer, 2)} ms, ratio ours/JSON ${fmt(enc.ratio, 2)}`);
-  console.log(`  decode: ours ${fmt(mb / (dec.ours / 1000))} MB/s (${fmt(dec.ours, 2)} ms), JSON.parse ${fmt(dec.peer, 2)} ms, ratio ours/JSON ${fmt(dec.ratio, 2)}`);
+  console.log(
+    `  encode: ours ${fmt(mb / (enc.ours / 1000))} MB/s (${fmt(enc.ours, 2)} ms), JSON.stringify ${fmt(enc.peer, 2)} ms, ratio ours/JSON ${fmt(enc.ratio, 2)}`,
+  );
+  console.log(
+    `  decode: ours ${fmt(mb / (dec.ours / 1000))} MB/s (${fmt(dec.ours, 2)} ms), JSON.parse ${fmt(dec.peer, 2)} ms, ratio ours/JSON ${fmt(dec.ratio, 2)}`,
+  );
 }
 
 // --- keystore: 100,000 inserts ---

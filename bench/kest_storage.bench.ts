@@ -70,8 +70,7 @@ async function kestEngine(path: string, countCompactions = false) {
   const box: Box = await kest.openBox('bench');
   return {
     box,
-    compactions: () =>
-      driver instanceof FaultyFileDriver ? driver.log.filter((op) => op.op === 'rename' && op.path.endsWith('.kestc')).length : NaN,
+    compactions: () => (driver instanceof FaultyFileDriver ? driver.log.filter((op) => op.op === 'rename' && op.path.endsWith('.kestc')).length : NaN),
   };
 }
 
@@ -297,7 +296,11 @@ async function main(): Promise<void> {
   for (const on of [false, true]) {
     durable = on;
     const batchRounds = on ? 3 : 9;
-    const b = await inTurn(batchRounds, (engine) => engine.batch(folder(), count, size), (ms) => ms);
+    const b = await inTurn(
+      batchRounds,
+      (engine) => engine.batch(folder(), count, size),
+      (ms) => ms,
+    );
     report(`(b) one batch of ${count} puts of 1 KB values, ${fsyncNote(on)}, ${batchRounds} rounds in turn after a warm-up`, b.medians, true, b.ratios);
   }
 
@@ -310,11 +313,15 @@ async function main(): Promise<void> {
       paths.push(path);
     }
     const rounds = 5;
-    const c = await inTurn(rounds, async (engine) => {
-      const { ms, bytes } = await engine.reopenAndRead(paths[engines.indexOf(engine)] ?? '');
-      if (bytes !== entries * size) throw new Error(`${engine.name} read ${bytes} bytes, expected ${entries * size}`);
-      return ms;
-    }, (ms) => ms);
+    const c = await inTurn(
+      rounds,
+      async (engine) => {
+        const { ms, bytes } = await engine.reopenAndRead(paths[engines.indexOf(engine)] ?? '');
+        if (bytes !== entries * size) throw new Error(`${engine.name} read ${bytes} bytes, expected ${entries * size}`);
+        return ms;
+      },
+      (ms) => ms,
+    );
     for (const path of paths) rmSync(path, { recursive: true, force: true });
     report(`(c) reopen and read everything of a ${mb(entries * size)} store, ${rounds} rounds in turn after a warm-up`, c.medians, true, c.ratios);
   }
@@ -324,19 +331,28 @@ async function main(): Promise<void> {
     const saves = 300;
     const entrySize = 1_000_000;
     const rounds = 3;
-    const d = await inTurn(rounds, async (engine) => {
-      const path = folder();
-      const result = await engine.saves(path, saves, entrySize);
-      // What the last save wrote must be what a fresh open reads.
-      const expected = value(entrySize, saves - 1);
-      const back = result.back;
-      if (!back || back.length !== expected.length || !back.every((byte, i) => byte === expected[i])) {
-        throw new Error(`${engine.name} did not read back the last of ${saves} saves`);
-      }
-      rmSync(path, { recursive: true, force: true });
-      return result;
-    }, (r) => r.ms);
-    report(`(d) ${saves} saves of one 1 MB entry under one key, ${fsyncNote(on)}, ${rounds} rounds in turn after a warm-up; the last save read back`, d.medians, true, d.ratios);
+    const d = await inTurn(
+      rounds,
+      async (engine) => {
+        const path = folder();
+        const result = await engine.saves(path, saves, entrySize);
+        // What the last save wrote must be what a fresh open reads.
+        const expected = value(entrySize, saves - 1);
+        const back = result.back;
+        if (!back || back.length !== expected.length || !back.every((byte, i) => byte === expected[i])) {
+          throw new Error(`${engine.name} did not read back the last of ${saves} saves`);
+        }
+        rmSync(path, { recursive: true, force: true });
+        return result;
+      },
+      (r) => r.ms,
+    );
+    report(
+      `(d) ${saves} saves of one 1 MB entry under one key, ${fsyncNote(on)}, ${rounds} rounds in turn after a warm-up; the last save read back`,
+      d.medians,
+      true,
+      d.ratios,
+    );
     // Our box file grows until the dead-frame rule (more than 60 dead, above 15%) compacts it.
     engines.forEach((engine, i) => {
       const r = d.results[i]?.at(-1);

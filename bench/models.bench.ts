@@ -2,13 +2,7 @@
 // mixed kinds, 300 comments, 50 actions) encoded and decoded through the record adapters,
 // against JSON.stringify / JSON.parse of the same content's map form in the same run.
 // Ratios above 1.0 mean ours is faster for the same content.
-import {
-  BinaryReaderImpl,
-  BinaryWriterImpl,
-  KestDateTime,
-  registerBuiltInAdapters,
-  TypeRegistryImpl,
-} from '../src/kest/index';
+import { BinaryReaderImpl, BinaryWriterImpl, KestDateTime, registerBuiltInAdapters, TypeRegistryImpl } from '../src/kest/index';
 import {
   AddressAnswer,
   CheckboxAnswer,
@@ -46,15 +40,51 @@ function uuid(): string {
   for (let i = 0; i < 32; i++) s += hexDigits[i === 12 ? 4 : i === 16 ? 8 + int(4) : int(16)];
   return `${s.slice(0, 8)}-${s.slice(8, 12)}-${s.slice(12, 16)}-${s.slice(16, 20)}-${s.slice(20)}`;
 }
-const words = ['extincteur', 'sortie', 'secours', 'échafaudage', 'harnais', 'casque', 'zone', 'balisage', 'chantier',
-  'conforme', 'stockage', 'produit', 'chimique', 'signalisation', 'accès', 'électrique', 'tableau', 'câble', 'étiquette'];
+const words = [
+  'extincteur',
+  'sortie',
+  'secours',
+  'échafaudage',
+  'harnais',
+  'casque',
+  'zone',
+  'balisage',
+  'chantier',
+  'conforme',
+  'stockage',
+  'produit',
+  'chimique',
+  'signalisation',
+  'accès',
+  'électrique',
+  'tableau',
+  'câble',
+  'étiquette',
+];
 const sentence = (n: number) => Array.from({ length: n }, () => pick(words)).join(' ');
 const base = 1_700_000_000_000;
 const time = () => new KestDateTime(base + int(86_400_000));
 
 // --- the entry -----------------------------------------------------------------------
 
-const kinds = ['question', 'list', 'text', 'textsingle', 'checkbox', 'slider', 'datetime', 'address', 'media', 'signature', 'drawing', 'section', 'category', 'information', 'smartfield', 'dynamicfield'];
+const kinds = [
+  'question',
+  'list',
+  'text',
+  'textsingle',
+  'checkbox',
+  'slider',
+  'datetime',
+  'address',
+  'media',
+  'signature',
+  'drawing',
+  'section',
+  'category',
+  'information',
+  'smartfield',
+  'dynamicfield',
+];
 
 function templateDocument(): Record<string, unknown> {
   const responseSets: Record<string, unknown> = {};
@@ -77,33 +107,72 @@ function templateDocument(): Record<string, unknown> {
       parent_id: page ? null : pick(pages),
       label: sentence(3 + int(8)),
       type: page ? 'section' : pick(kinds),
-      options: { is_mandatory: random() < 0.3, response_set: pick(setIds), multiple_selection: int(2), enable_date: 1, enable_time: int(2), max: 10, min: 0, increment: 0.5 },
+      options: {
+        is_mandatory: random() < 0.3,
+        response_set: pick(setIds),
+        multiple_selection: int(2),
+        enable_date: 1,
+        enable_time: int(2),
+        max: 10,
+        min: 0,
+        increment: 0.5,
+      },
     };
   });
   return {
-    id: uuid(), name: 'Visite préventive des risques', description: sentence(20), header: [], items,
-    template_data: { response_sets: responseSets, media: Array.from({ length: 30 }, () => ({ media_id: uuid(), item_id: uuid(), filename: `/attachments/${uuid()}.pdf`, file_ext: 'pdf' })), metadata: { version: 3 } },
+    id: uuid(),
+    name: 'Visite préventive des risques',
+    description: sentence(20),
+    header: [],
+    items,
+    template_data: {
+      response_sets: responseSets,
+      media: Array.from({ length: 30 }, () => ({ media_id: uuid(), item_id: uuid(), filename: `/attachments/${uuid()}.pdf`, file_ext: 'pdf' })),
+      metadata: { version: 3 },
+    },
   };
 }
 
 function photo(inspectionId: string, itemId: string): Media {
   const name = `${uuid()}.jpg`;
-  return new Media({ id: uuid(), filename: `/${inspectionId}/${itemId}/${name}`, createdAt: time(), public_url: '', filename_local: `/data/orvane/images/${name}` });
+  return new Media({
+    id: uuid(),
+    filename: `/${inspectionId}/${itemId}/${name}`,
+    createdAt: time(),
+    public_url: '',
+    filename_local: `/data/orvane/images/${name}`,
+  });
 }
 
 function answers(inspectionId: string): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   const makers: Array<(q: string) => object> = [
-    (q) => new QuestionAnswer({ id: uuid(), question_id: q, modified_at: time(), responses: [uuid()], notes: [], medias: random() < 0.2 ? [photo(inspectionId, q)] : [] }),
+    (q) =>
+      new QuestionAnswer({
+        id: uuid(),
+        question_id: q,
+        modified_at: time(),
+        responses: [uuid()],
+        notes: [],
+        medias: random() < 0.2 ? [photo(inspectionId, q)] : [],
+      }),
     (q) => new ListAnswer({ id: uuid(), question_id: q, modified_at: time(), responses: [uuid(), uuid()], notes: [], medias: [] }),
     (q) => new TextAnswer({ id: uuid(), question_id: q, modified_at: time(), answer: sentence(6 + int(20)), notes: [], medias: [] }),
     (q) => new CheckboxAnswer({ id: uuid(), question_id: q, modified_at: time(), answer: random() < 0.5, notes: [], medias: [] }),
     (q) => new SliderAnswer({ id: uuid(), question_id: q, modified_at: time(), answer: int(20) / 2, notes: [], medias: [] }),
     (q) => new DateTimeAnswer({ id: uuid(), question_id: q, modified_at: time(), answer: time(), notes: [], medias: [] }),
-    (q) => new AddressAnswer({
-      id: uuid(), question_id: q, modified_at: time(), notes: [], medias: [],
-      answer: { location: { latitude: 45 + random(), longitude: 4 + random() }, place: { street: sentence(3), postalCode: '69007', locality: 'Lyon', country: 'France' } },
-    }),
+    (q) =>
+      new AddressAnswer({
+        id: uuid(),
+        question_id: q,
+        modified_at: time(),
+        notes: [],
+        medias: [],
+        answer: {
+          location: { latitude: 45 + random(), longitude: 4 + random() },
+          place: { street: sentence(3), postalCode: '69007', locality: 'Lyon', country: 'France' },
+        },
+      }),
     (q) => new MediaAnswer({ id: uuid(), question_id: q, modified_at: time(), notes: [], medias: [photo(inspectionId, q), photo(inspectionId, q)] }),
     (q) => new DrawingAnswer({ id: uuid(), question_id: q, modified_at: time(), notes: [], media: photo(inspectionId, q) }),
   ];
@@ -114,13 +183,27 @@ function answers(inspectionId: string): Record<string, unknown> {
   for (let i = 0; i < 10; i++) {
     const q = uuid();
     const data = Uint8Array.from({ length: 2048 }, () => int(256));
-    out[q] = new SignatureAnswer({ id: uuid(), question_id: q, modified_at: time(), media: Media.empty(), name: 'Doe Jane', notes: [], data, b64: Buffer.from(data).toString('base64') });
+    out[q] = new SignatureAnswer({
+      id: uuid(),
+      question_id: q,
+      modified_at: time(),
+      media: Media.empty(),
+      name: 'Doe Jane',
+      notes: [],
+      data,
+      b64: Buffer.from(data).toString('base64'),
+    });
   }
   for (let i = 0; i < 10; i++) {
     const q = uuid();
-    const items = Array.from({ length: 3 }, () => new DynamicFieldAnswerSet({
-      id: uuid(), children: Array.from({ length: 4 }, () => new DynamicFieldChild({ question_id: uuid(), modified_at: time(), answer_id: uuid() })),
-    }));
+    const items = Array.from(
+      { length: 3 },
+      () =>
+        new DynamicFieldAnswerSet({
+          id: uuid(),
+          children: Array.from({ length: 4 }, () => new DynamicFieldChild({ question_id: uuid(), modified_at: time(), answer_id: uuid() })),
+        }),
+    );
     out[q] = new DynamicField({ question_id: q, modified_at: time(), items });
   }
   return out;
@@ -129,15 +212,41 @@ function answers(inspectionId: string): Record<string, unknown> {
 const inspectionId = uuid();
 const entry = {
   currentInspection: new Inspection({
-    id: inspectionId, templateId: uuid(), templateRevisionId: '', title: '20231114_2213_Doe Jane', createdAt: time(), modifiedAt: time(),
-    status: 'CREATED', authorId: uuid(), authorName: 'Doe Jane', startedAt: time(),
+    id: inspectionId,
+    templateId: uuid(),
+    templateRevisionId: '',
+    title: '20231114_2213_Doe Jane',
+    createdAt: time(),
+    modifiedAt: time(),
+    status: 'CREATED',
+    authorId: uuid(),
+    authorName: 'Doe Jane',
+    startedAt: time(),
   }),
   answers: answers(inspectionId),
-  notes: Array.from({ length: 300 }, () => ({ id: uuid(), inspectionId, questionId: uuid(), body: sentence(12), tags: ['risk', 'todo'], createdAt: time(), updatedAt: time() })),
+  notes: Array.from({ length: 300 }, () => ({
+    id: uuid(),
+    inspectionId,
+    questionId: uuid(),
+    body: sentence(12),
+    tags: ['risk', 'todo'],
+    createdAt: time(),
+    updatedAt: time(),
+  })),
   actions: Array.from({ length: 50 }, () => ({
-    id: uuid(), inspectionId, questionId: uuid(), observation: sentence(10), action_description: sentence(15), date_due: '2024-04-01T00:00:00.000',
-    task_category_id: uuid(), task_priority_id: uuid(), task_status_id: uuid(), is_best_practice: false,
-    pilots: [{ id: uuid(), firstname: 'Jane', lastname: 'Doe' }], createdAt: time(), updatedAt: time(),
+    id: uuid(),
+    inspectionId,
+    questionId: uuid(),
+    observation: sentence(10),
+    action_description: sentence(15),
+    date_due: '2024-04-01T00:00:00.000',
+    task_category_id: uuid(),
+    task_priority_id: uuid(),
+    task_status_id: uuid(),
+    is_best_practice: false,
+    pilots: [{ id: uuid(), firstname: 'Jane', lastname: 'Doe' }],
+    createdAt: time(),
+    updatedAt: time(),
   })),
   templateJSON: templateDocument(),
 };
@@ -251,13 +360,20 @@ const mb = (n: number) => n / (1024 * 1024);
 const textBytes = Buffer.byteLength(text);
 const rate = (size: number, ms: number) => (mb(size) / (ms / 1000)).toFixed(1);
 console.log(`entry: ${mb(bytes.length).toFixed(2)} MB in the box, ${mb(textBytes).toFixed(2)} MB as JSON text`);
-console.log(`encode: ours ${encoding.oursMs.toFixed(2)} ms (${rate(bytes.length, encoding.oursMs)} MB/s), JSON.stringify ${encoding.peerMs.toFixed(2)} ms (${rate(textBytes, encoding.peerMs)} MB/s), speed ours/JSON.stringify (its time / ours) ${encoding.ratio.toFixed(2)}x`);
-console.log(`decode: ours ${decoding.oursMs.toFixed(2)} ms (${rate(bytes.length, decoding.oursMs)} MB/s), JSON.parse ${decoding.peerMs.toFixed(2)} ms (${rate(textBytes, decoding.peerMs)} MB/s), speed ours/JSON.parse (its time / ours) ${decoding.ratio.toFixed(2)}x (goal 1.0x or more: ${decoding.ratio >= 1 ? 'pass' : 'miss'})`);
+console.log(
+  `encode: ours ${encoding.oursMs.toFixed(2)} ms (${rate(bytes.length, encoding.oursMs)} MB/s), JSON.stringify ${encoding.peerMs.toFixed(2)} ms (${rate(textBytes, encoding.peerMs)} MB/s), speed ours/JSON.stringify (its time / ours) ${encoding.ratio.toFixed(2)}x`,
+);
+console.log(
+  `decode: ours ${decoding.oursMs.toFixed(2)} ms (${rate(bytes.length, decoding.oursMs)} MB/s), JSON.parse ${decoding.peerMs.toFixed(2)} ms (${rate(textBytes, decoding.peerMs)} MB/s), speed ours/JSON.parse (its time / ours) ${decoding.ratio.toFixed(2)}x (goal 1.0x or more: ${decoding.ratio >= 1 ? 'pass' : 'miss'})`,
+);
 console.log(`  (medians of ${ROUNDS} interleaved rounds; the ratio is the median of the rounds' ratios)`);
 
 // Where the decode time goes: the template document (plain maps and texts, all codec) and
 // the answer records (through the adapters), each against JSON.parse of the same part.
-for (const [name, part] of [['template document', entry.templateJSON], ['answer records', entry.answers]] as const) {
+for (const [name, part] of [
+  ['template document', entry.templateJSON],
+  ['answer records', entry.answers],
+] as const) {
   const writer = new BinaryWriterImpl(registry);
   writer.write(part);
   const partBytes = writer.toBytes().slice();
@@ -299,5 +415,7 @@ for (const [name, part] of [['template document', entry.templateJSON], ['answer 
       sink = JSON.stringify(plain);
     },
   );
-  console.log(`encode with the template document frozen: ours ${frozen.oursMs.toFixed(2)} ms, JSON.stringify ${frozen.peerMs.toFixed(2)} ms, speed ours/JSON.stringify ${frozen.ratio.toFixed(2)}x`);
+  console.log(
+    `encode with the template document frozen: ours ${frozen.oursMs.toFixed(2)} ms, JSON.stringify ${frozen.peerMs.toFixed(2)} ms, speed ours/JSON.stringify ${frozen.ratio.toFixed(2)}x`,
+  );
 }

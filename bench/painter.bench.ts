@@ -121,7 +121,9 @@ async function main(): Promise<void> {
     if (r.entries !== 1 || r.points !== POINTS + 1) throw new Error(`Expected one stroke of ${POINTS} points, got ${r.entries} entries of ${r.points}`);
     const ours = median(r.ours);
     const peer = median(r.peer);
-    console.log(`free-hand, ${POINTS} moves on 4032x3024 (model + screen redraw): ${((r.movesMs / POINTS) * 1000).toFixed(1)} us per move, p95 ${p95(r.moves).toFixed(2)} ms (a frame is 16.7 ms)`);
+    console.log(
+      `free-hand, ${POINTS} moves on 4032x3024 (model + screen redraw): ${((r.movesMs / POINTS) * 1000).toFixed(1)} us per move, p95 ${p95(r.moves).toFixed(2)} ms (a frame is 16.7 ms)`,
+    );
     console.log(`export with the stroke (renderPng): ${ours.toFixed(1)} ms median of ${EXPORTS}, ${(r.bytes / 1e6).toFixed(2)} MB PNG`);
     console.log(`peer, plain canvas.toBlob of the unannotated photo: ${peer.toFixed(1)} ms median of ${EXPORTS}`);
     console.log(`ratio export / toBlob: ${(ours / peer).toFixed(2)}`);

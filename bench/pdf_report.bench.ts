@@ -114,7 +114,11 @@ async function inChromium(): Promise<{ photos: Uint8Array[]; photoBytes: number 
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`http://127.0.0.1:${address.port}/pdf-bench`);
     const url = '/node_modules/.cache/orvane-bench-pdf/page.tsx';
-    const prepared = (await page.evaluate(async (u) => ((await import(/* @vite-ignore */ u)) as { prepare(): unknown }).prepare(), url)) as { items: number; photoBytes: number; photos: string[] };
+    const prepared = (await page.evaluate(async (u) => ((await import(/* @vite-ignore */ u)) as { prepare(): unknown }).prepare(), url)) as {
+      items: number;
+      photoBytes: number;
+      photos: string[];
+    };
     const ours: number[] = [];
     const peer: number[] = [];
     const longest: number[] = [];
@@ -122,7 +126,11 @@ async function inChromium(): Promise<{ photos: Uint8Array[]; photoBytes: number 
     for (let r = -1; r < ROUNDS; r++) {
       for (const which of r % 2 === 0 ? ['ours', 'peer'] : ['peer', 'ours']) {
         if (which === 'ours') {
-          const g = (await page.evaluate(async (u) => ((await import(/* @vite-ignore */ u)) as { generate(): unknown }).generate(), url)) as { time: number; size: number; longest: number };
+          const g = (await page.evaluate(async (u) => ((await import(/* @vite-ignore */ u)) as { generate(): unknown }).generate(), url)) as {
+            time: number;
+            size: number;
+            longest: number;
+          };
           if (r >= 0) {
             ours.push(g.time);
             longest.push(g.longest);
@@ -162,7 +170,9 @@ async function inNode(photos: Uint8Array[], photoBytes: number): Promise<void> {
   }
   const over = (size - photoBytes) / 1e6;
   console.log(`Node: generated in ${median(times).toFixed(0)} ms`);
-  console.log(`PDF ${(size / 1e6).toFixed(2)} MB for ${(photoBytes / 1e6).toFixed(2)} MB of photos: ${over.toFixed(2)} MB more (goal at most 1.5 MB: ${over <= 1.5 ? 'met' : 'missed'})`);
+  console.log(
+    `PDF ${(size / 1e6).toFixed(2)} MB for ${(photoBytes / 1e6).toFixed(2)} MB of photos: ${over.toFixed(2)} MB more (goal at most 1.5 MB: ${over <= 1.5 ? 'met' : 'missed'})`,
+  );
 }
 
 const { photos, photoBytes } = await inChromium();

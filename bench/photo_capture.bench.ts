@@ -113,9 +113,15 @@ async function main(): Promise<void> {
     if (r.recorded !== ROUNDS + 1) throw new Error(`Expected ${ROUNDS + 1} recorded media, got ${r.recorded}`);
     const ratios = r.rounds.map((x) => x.ours / x.peer);
     console.log(`picture 4032x3024, ${(r.pickedBytes / 1e6).toFixed(2)} MB as picked`);
-    console.log(`capture (decode, JPEG 0.5, copy, media): ${median(r.rounds.map((x) => x.ours)).toFixed(1)} ms median of ${ROUNDS}, ${r.written} bytes written`);
-    console.log(`peer, decode and canvas.toBlob JPEG 0.5: ${median(r.rounds.map((x) => x.peer)).toFixed(1)} ms median of ${ROUNDS}, ${r.rounds[0]!.peerBytes} bytes`);
-    console.log(`ratio capture / toBlob: ${median(ratios).toFixed(2)} (median of per-round ratios; goal at most 1.5: ${median(ratios) <= 1.5 ? 'pass' : 'miss'})`);
+    console.log(
+      `capture (decode, JPEG 0.5, copy, media): ${median(r.rounds.map((x) => x.ours)).toFixed(1)} ms median of ${ROUNDS}, ${r.written} bytes written`,
+    );
+    console.log(
+      `peer, decode and canvas.toBlob JPEG 0.5: ${median(r.rounds.map((x) => x.peer)).toFixed(1)} ms median of ${ROUNDS}, ${r.rounds[0]!.peerBytes} bytes`,
+    );
+    console.log(
+      `ratio capture / toBlob: ${median(ratios).toFixed(2)} (median of per-round ratios; goal at most 1.5: ${median(ratios) <= 1.5 ? 'pass' : 'miss'})`,
+    );
   } finally {
     await browser.close();
     await server.close();

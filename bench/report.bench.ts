@@ -13,14 +13,7 @@ import { join } from 'node:path';
 import { NodeFileDriver } from '../src/kest/io/node';
 import { KestImpl } from '../src/kest/kest_impl';
 import { Inspection, UserModel, createAppAdapters } from '../src/models';
-import {
-  InspectionController,
-  createEngineWalk,
-  entryAnswers,
-  entryRecordList,
-  entryTemplate,
-  parseTemplate,
-} from '../src/app/modules/inspection/controllers';
+import { InspectionController, createEngineWalk, entryAnswers, entryRecordList, entryTemplate, parseTemplate } from '../src/app/modules/inspection/controllers';
 import { ReportController } from '../src/app/modules/submissions/controllers/report';
 import { KestDateTime } from '../src/kest/adapters/kest_date_time';
 import { generateInspection } from './template_generator';
@@ -40,80 +33,93 @@ function engine(dir: string): KestImpl {
 }
 
 async function modelLoad(): Promise<void> {
-const dir = mkdtempSync(join(tmpdir(), 'report-bench-'));
-try {
-  const gen = generateInspection(1);
-  const inspection = new Inspection({ id: 'bench', templateId: 'tpl', title: 'bench', status: 'TERMINATED', authorId: 'u', authorName: 'Bench', createdAt: new KestDateTime(0) });
-  const actions = gen.notes.slice(0, 100).map((n, i) => ({ id: `a${i}`, questionId: n['questionId'], observation: 'o' }));
-  const writer = engine(dir);
-  await (await writer.openBox('inspections')).put('bench', { currentInspection: inspection, answers: gen.answers, actions, notes: gen.notes, templateJSON: gen.document });
-  await writer.closeAll();
+  const dir = mkdtempSync(join(tmpdir(), 'report-bench-'));
+  try {
+    const gen = generateInspection(1);
+    const inspection = new Inspection({
+      id: 'bench',
+      templateId: 'tpl',
+      title: 'bench',
+      status: 'TERMINATED',
+      authorId: 'u',
+      authorName: 'Bench',
+      createdAt: new KestDateTime(0),
+    });
+    const actions = gen.notes.slice(0, 100).map((n, i) => ({ id: `a${i}`, questionId: n['questionId'], observation: 'o' }));
+    const writer = engine(dir);
+    await (
+      await writer.openBox('inspections')
+    ).put('bench', { currentInspection: inspection, answers: gen.answers, actions, notes: gen.notes, templateJSON: gen.document });
+    await writer.closeAll();
 
-  // As after a restart: the entry comes back from the file, every map a Map.
-  const kest = engine(dir);
-  const box = await kest.openBox('inspections');
-  const record = box.get('bench');
-  const report = new ReportController({ kest, mediaListController: { medias: [] } });
-  // The engine rebuilds from what it holds in memory once the same entry is loaded.
-  const parsed = parseTemplate(entryTemplate(record));
-  const heldAnswers = entryAnswers(record);
-  const heldNotes = entryRecordList(record, 'notes');
-  const rebuild = () => {
-    const walk = createEngineWalk(heldAnswers, heldNotes, parsed.responseSets);
-    return parsed.template.items.map((page) => walk.page(page));
-  };
-  // The part of the report's load that the rebuild never does: the stored template turned
-  // back into plain maps and parsed.
-  const decodeAndParse = () => parseTemplate(entryTemplate(record));
-  // For scale: the engine's own load of the same stored entry (decode, parse, every page).
-  const inspectionController = new InspectionController({
-    kest,
-    eventBus: new EventBus(),
-    dialogs: { showMandatoryErrors() {}, showNotice() {} },
-    syncAudit: async () => undefined,
-    authService: { user: new UserModel({ id: 'u', firstname: 'B', lastname: 'Bench' }) },
-    mediaLibrary: { medias: [] },
-    logger: { debug: () => undefined, error: console.error },
-  });
-  await inspectionController.onReady();
-  const resume = async () => {
-    await inspectionController.resumeInspection(record);
-    inspectionController.setPageIndex(0);
-  };
+    // As after a restart: the entry comes back from the file, every map a Map.
+    const kest = engine(dir);
+    const box = await kest.openBox('inspections');
+    const record = box.get('bench');
+    const report = new ReportController({ kest, mediaListController: { medias: [] } });
+    // The engine rebuilds from what it holds in memory once the same entry is loaded.
+    const parsed = parseTemplate(entryTemplate(record));
+    const heldAnswers = entryAnswers(record);
+    const heldNotes = entryRecordList(record, 'notes');
+    const rebuild = () => {
+      const walk = createEngineWalk(heldAnswers, heldNotes, parsed.responseSets);
+      return parsed.template.items.map((page) => walk.page(page));
+    };
+    // The part of the report's load that the rebuild never does: the stored template turned
+    // back into plain maps and parsed.
+    const decodeAndParse = () => parseTemplate(entryTemplate(record));
+    // For scale: the engine's own load of the same stored entry (decode, parse, every page).
+    const inspectionController = new InspectionController({
+      kest,
+      eventBus: new EventBus(),
+      dialogs: { showMandatoryErrors() {}, showNotice() {} },
+      syncAudit: async () => undefined,
+      authService: { user: new UserModel({ id: 'u', firstname: 'B', lastname: 'Bench' }) },
+      mediaLibrary: { medias: [] },
+      logger: { debug: () => undefined, error: console.error },
+    });
+    await inspectionController.onReady();
+    const resume = async () => {
+      await inspectionController.resumeInspection(record);
+      inspectionController.setPageIndex(0);
+    };
 
-  const rounds = 60;
-  const warmUp = 15;
-  const times: [number[], number[], number[], number[]] = [[], [], [], []];
-  for (let r = -warmUp; r < rounds; r++) {
-    const order = r % 2 === 0 ? [0, 1, 2, 3] : [3, 2, 1, 0];
-    const round: number[] = [];
-    for (const i of order) {
-      const start = performance.now();
-      if (i === 0) rebuild();
-      else if (i === 1) await report.loadInspection(record);
-      else if (i === 2) await resume();
-      else decodeAndParse();
-      round[i] = performance.now() - start;
+    const rounds = 60;
+    const warmUp = 15;
+    const times: [number[], number[], number[], number[]] = [[], [], [], []];
+    for (let r = -warmUp; r < rounds; r++) {
+      const order = r % 2 === 0 ? [0, 1, 2, 3] : [3, 2, 1, 0];
+      const round: number[] = [];
+      for (const i of order) {
+        const start = performance.now();
+        if (i === 0) rebuild();
+        else if (i === 1) await report.loadInspection(record);
+        else if (i === 2) await resume();
+        else decodeAndParse();
+        round[i] = performance.now() - start;
+      }
+      if (r >= 0) round.forEach((t, i) => times[i as 0 | 1 | 2 | 3].push(t));
     }
-    if (r >= 0) round.forEach((t, i) => times[i as 0 | 1 | 2 | 3].push(t));
+    const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)]!;
+    const ratio = median(times[1].map((t, k) => t / times[0][k]!));
+    const items = report.allPages.reduce((n, p) => n + p.length, 0);
+    console.log(
+      `report load of ${gen.itemCount} items (${items} shown, ${report.actionsCount} actions, ${report.failedItemsCount} failed): ${median(times[1]).toFixed(2)} ms`,
+    );
+    console.log(`engine full rebuild of the same inspection: ${median(times[0]).toFixed(2)} ms`);
+    console.log(`ratio report / engine rebuild: ${ratio.toFixed(2)} (goal at most 2: ${ratio <= 2 ? 'pass' : 'miss'})`);
+    const rest = median(times[1].map((t, k) => (t - times[3][k]!) / times[0][k]!));
+    console.log(
+      `of which the stored template decoded and parsed: ${median(times[3]).toFixed(2)} ms; ` + `the rest of the load / engine rebuild: ${rest.toFixed(2)}`,
+    );
+    const resumeRatio = median(times[1].map((t, k) => t / times[2][k]!));
+    console.log(
+      `for scale, the engine's resume of the same entry with every page built: ${median(times[2]).toFixed(2)} ms (ratio report / resume ${resumeRatio.toFixed(2)})`,
+    );
+    await kest.closeAll();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)]!;
-  const ratio = median(times[1].map((t, k) => t / times[0][k]!));
-  const items = report.allPages.reduce((n, p) => n + p.length, 0);
-  console.log(`report load of ${gen.itemCount} items (${items} shown, ${report.actionsCount} actions, ${report.failedItemsCount} failed): ${median(times[1]).toFixed(2)} ms`);
-  console.log(`engine full rebuild of the same inspection: ${median(times[0]).toFixed(2)} ms`);
-  console.log(`ratio report / engine rebuild: ${ratio.toFixed(2)} (goal at most 2: ${ratio <= 2 ? 'pass' : 'miss'})`);
-  const rest = median(times[1].map((t, k) => (t - times[3][k]!) / times[0][k]!));
-  console.log(
-    `of which the stored template decoded and parsed: ${median(times[3]).toFixed(2)} ms; ` +
-      `the rest of the load / engine rebuild: ${rest.toFixed(2)}`,
-  );
-  const resumeRatio = median(times[1].map((t, k) => t / times[2][k]!));
-  console.log(`for scale, the engine's resume of the same entry with every page built: ${median(times[2]).toFixed(2)} ms (ratio report / resume ${resumeRatio.toFixed(2)})`);
-  await kest.closeAll();
-} finally {
-  rmSync(dir, { recursive: true, force: true });
-}
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -201,10 +207,10 @@ async function viewerOpen(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`http://127.0.0.1:${address.port}/report-bench`);
-    const r = (await page.evaluate(
-      async ([url, rounds]) => ((await import(/* @vite-ignore */ url)) as { run: (n: number) => Promise<unknown> }).run(rounds),
-      ['/node_modules/.cache/orvane-bench-report/page.tsx', ROUNDS] as const,
-    )) as { items: number; cards: number; ours: number[]; peer: number[] };
+    const r = (await page.evaluate(async ([url, rounds]) => ((await import(/* @vite-ignore */ url)) as { run: (n: number) => Promise<unknown> }).run(rounds), [
+      '/node_modules/.cache/orvane-bench-report/page.tsx',
+      ROUNDS,
+    ] as const)) as { items: number; cards: number; ours: number[]; peer: number[] };
     const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)]!;
     const ratio = median(r.ours.map((t, k) => t / r.peer[k]!));
     console.log(`viewer of ${r.items} items opened to its painted first tab (${r.cards} cards): ${median(r.ours).toFixed(1)} ms`);

@@ -79,11 +79,24 @@ async function runStore(label: string, db: Db, dataDir: string): Promise<void> {
     const run = await runProcess(
       join(root, 'node_modules', '.bin', 'autocannon'),
       [
-        '-c', String(CONNECTIONS), '-a', String(CALLS), '-t', '30', '-m', 'POST', '-I', '-j',
-        '-H', `apikey=${PUBLIC_KEY}`,
-        '-H', `authorization=Bearer ${session.access_token}`,
-        '-H', 'content-type=application/json',
-        '-i', bodyFile,
+        '-c',
+        String(CONNECTIONS),
+        '-a',
+        String(CALLS),
+        '-t',
+        '30',
+        '-m',
+        'POST',
+        '-I',
+        '-j',
+        '-H',
+        `apikey=${PUBLIC_KEY}`,
+        '-H',
+        `authorization=Bearer ${session.access_token}`,
+        '-H',
+        'content-type=application/json',
+        '-i',
+        bodyFile,
         `${base}/api/rpc/sync_audit`,
       ],
       LIMIT_SECONDS * 1000,
@@ -149,7 +162,11 @@ console.log(`payload: ${payloadBytes} bytes, ${CONNECTIONS} clients, ${CALLS} ca
   }
 }
 
-const pgBin = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').map((v) => `/usr/lib/postgresql/${v}/bin/initdb`).find(existsSync) : undefined;
+const pgBin = existsSync('/usr/lib/postgresql')
+  ? readdirSync('/usr/lib/postgresql')
+      .map((v) => `/usr/lib/postgresql/${v}/bin/initdb`)
+      .find(existsSync)
+  : undefined;
 if (pgBin) {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-pg-'));
   chmodSync(dir, 0o755); // the postgres user must reach its folder inside

@@ -91,9 +91,20 @@ export function generateInspection(scale: number, seed = 42): GeneratedInspectio
   const chain = (prefix: string, parent: string, depth: number): number => {
     for (let d = 0; d < depth; d++) {
       const set = pick(setIds);
-      const q = add({ item_id: `${prefix}-q${d}`, parent_id: parent, label: `Chain ${d}`, type: 'question', options: { response_set: set, failed_responses: [`${set}-r3`] } });
+      const q = add({
+        item_id: `${prefix}-q${d}`,
+        parent_id: parent,
+        label: `Chain ${d}`,
+        type: 'question',
+        options: { response_set: set, failed_responses: [`${set}-r3`] },
+      });
       answerQuestion(q, q, set);
-      parent = add({ item_id: `${prefix}-l${d}`, parent_id: q, type: 'smartfield', options: { condition: QUESTION_IN, values: [`${set}-r0`, `${set}-r1`, `${set}-r2`] } });
+      parent = add({
+        item_id: `${prefix}-l${d}`,
+        parent_id: q,
+        type: 'smartfield',
+        options: { condition: QUESTION_IN, values: [`${set}-r0`, `${set}-r1`, `${set}-r2`] },
+      });
     }
     return 2 * depth;
   };
@@ -123,7 +134,11 @@ export function generateInspection(scale: number, seed = 42): GeneratedInspectio
     const turn = plainTurn++;
     if (kind === 'question') {
       const set = pick(setIds);
-      answerQuestion(add({ item_id: n, parent_id: parent, label: 'Question', type: 'question', options: { response_set: set, is_mandatory: turn % 3 === 0 } }), n, set);
+      answerQuestion(
+        add({ item_id: n, parent_id: parent, label: 'Question', type: 'question', options: { response_set: set, is_mandatory: turn % 3 === 0 } }),
+        n,
+        set,
+      );
     } else if (kind === 'list') {
       add({ item_id: n, parent_id: parent, label: 'List', type: 'list', options: { response_set: pick(setIds), multiple_selection: 1 } });
       if (answersThis()) {

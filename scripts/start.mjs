@@ -19,11 +19,11 @@ function step(text, cmd, args) {
 }
 
 if (!existsSync(join(root, 'node_modules'))) {
-  const ok = step(
-    'First start: installing the dependencies (npm ci). This takes a few minutes once; later starts skip it.',
-    'npm',
-    ['ci', '--no-audit', '--no-fund'],
-  );
+  const ok = step('First start: installing the dependencies (npm ci). This takes a few minutes once; later starts skip it.', 'npm', [
+    'ci',
+    '--no-audit',
+    '--no-fund',
+  ]);
   if (!ok) process.exit(1);
 }
 

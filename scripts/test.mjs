@@ -9,7 +9,7 @@ const bin = (name) => join('node_modules', '.bin', name);
 
 if (!existsSync('node_modules')) run('npm', ['ci']);
 if (!chromiumPath()) {
-  console.error('Chromium not found: install Debian\'s chromium package or set CHROMIUM_PATH.');
+  console.error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH.");
   process.exit(1);
 }
 

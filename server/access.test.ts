@@ -34,17 +34,39 @@ const idOf = (as: CallerName) => (as === 'alice' ? alice.userId : as === 'bob' ?
 
 const inject = (as: CallerName, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object | Buffer, extra: Record<string, string> = {}) =>
   s.app.inject({ method, url, headers: { ...auth(as), ...extra }, ...(payload ? { payload } : {}) });
-const query = (table: string, body: object = {}): Call => (as) => inject(as, 'POST', `/api/tables/${table}/query`, body);
-const call = (name: string, args: () => object): Call => (as) => inject(as, 'POST', `/api/rpc/${name}`, args());
+const query =
+  (table: string, body: object = {}): Call =>
+  (as) =>
+    inject(as, 'POST', `/api/tables/${table}/query`, body);
+const call =
+  (name: string, args: () => object): Call =>
+  (as) =>
+    inject(as, 'POST', `/api/rpc/${name}`, args());
 // A path given as a function is one per caller, so earlier callers' objects don't interfere.
-const put = (bucket: string, path: string | ((as: CallerName) => string), upsert = true): Call => (as) =>
-  inject(as, 'POST', `/api/storage/${bucket}/object?${new URLSearchParams({ path: typeof path === 'string' ? path : path(as), upsert: String(upsert) })}`, Buffer.from('bytes'), {
-    'content-type': 'image/jpeg',
-  });
-const get = (bucket: string, path: string | (() => string)): Call => (as) =>
-  inject(as, 'GET', `/api/storage/${bucket}/object?${new URLSearchParams({ path: typeof path === 'string' ? path : path() })}`);
-const ls = (bucket: string, body: object = {}): Call => (as) => inject(as, 'POST', `/api/storage/${bucket}/list`, body);
-const del = (bucket: string, path: string): Call => (as) => inject(as, 'DELETE', `/api/storage/${bucket}/object`, { paths: [path] });
+const put =
+  (bucket: string, path: string | ((as: CallerName) => string), upsert = true): Call =>
+  (as) =>
+    inject(
+      as,
+      'POST',
+      `/api/storage/${bucket}/object?${new URLSearchParams({ path: typeof path === 'string' ? path : path(as), upsert: String(upsert) })}`,
+      Buffer.from('bytes'),
+      {
+        'content-type': 'image/jpeg',
+      },
+    );
+const get =
+  (bucket: string, path: string | (() => string)): Call =>
+  (as) =>
+    inject(as, 'GET', `/api/storage/${bucket}/object?${new URLSearchParams({ path: typeof path === 'string' ? path : path() })}`);
+const ls =
+  (bucket: string, body: object = {}): Call =>
+  (as) =>
+    inject(as, 'POST', `/api/storage/${bucket}/list`, body);
+const del =
+  (bucket: string, path: string): Call =>
+  (as) =>
+    inject(as, 'DELETE', `/api/storage/${bucket}/object`, { paths: [path] });
 
 beforeAll(async () => {
   s = await startTestServer();
@@ -85,7 +107,11 @@ const matrix: [string, Call, Record<'public' | 'alice' | 'bob' | 'carol', number
   ['read "sync_data"', query('sync_data'), { public: 401, alice: 200, bob: 200, carol: 403 }],
   ['get_templates_for_user for alice', call('get_templates_for_user', () => ({ p_user_id: alice.userId })), { public: 401, alice: 200, bob: 403, carol: 403 }],
   ['generate_user_stats for alice', call('generate_user_stats', () => ({ p_user_id: alice.userId })), { public: 401, alice: 200, bob: 403, carol: 403 }],
-  ['generate_user_stats_with_people for alice', call('generate_user_stats_with_people', () => ({ p_user_id: alice.userId })), { public: 401, alice: 200, bob: 403, carol: 403 }],
+  [
+    'generate_user_stats_with_people for alice',
+    call('generate_user_stats_with_people', () => ({ p_user_id: alice.userId })),
+    { public: 401, alice: 200, bob: 403, carol: 403 },
+  ],
   [
     'sync_audit submitted by alice',
     call('sync_audit', () => ({ audit_data: auditPayload('matrix-insp'), submitted_by: alice.userId, submitted_at: 't' })),
@@ -102,15 +128,15 @@ const matrix: [string, Call, Record<'public' | 'alice' | 'bob' | 'carol', number
     { public: 200, alice: 200, bob: 200, carol: 200 },
   ],
   ['upload an event photo', put('events', (as) => `/matrix-event/${as}.jpg`), { public: 200, alice: 200, bob: 200, carol: 200 }],
-  ['replace alice\'s event photo', put('events', '/alice-event/photo.jpg'), { public: 403, alice: 200, bob: 403, carol: 403 }],
+  ["replace alice's event photo", put('events', '/alice-event/photo.jpg'), { public: 403, alice: 200, bob: 403, carol: 403 }],
   ['upload an inspection photo', put('audits', (as) => `/matrix-insp/q1/${as}.jpg`), { public: 401, alice: 200, bob: 200, carol: 403 }],
-  ['replace alice\'s inspection photo', put('audits', '/alice-insp/q1/photo.jpg'), { public: 401, alice: 200, bob: 403, carol: 403 }],
-  ['upload a backup under one\'s own id', put('backups', (as) => `${idOf(as)}_matrix.zip`, false), { public: 401, alice: 200, bob: 200, carol: 403 }],
-  ['upload a backup under alice\'s id', put('backups', () => `${alice.userId}_matrix-taken.zip`), { public: 401, alice: 200, bob: 403, carol: 403 }],
+  ["replace alice's inspection photo", put('audits', '/alice-insp/q1/photo.jpg'), { public: 401, alice: 200, bob: 403, carol: 403 }],
+  ["upload a backup under one's own id", put('backups', (as) => `${idOf(as)}_matrix.zip`, false), { public: 401, alice: 200, bob: 200, carol: 403 }],
+  ["upload a backup under alice's id", put('backups', () => `${alice.userId}_matrix-taken.zip`), { public: 401, alice: 200, bob: 403, carol: 403 }],
   ['upload a reference file', put('attachments', 'new.pdf'), { public: 403, alice: 403, bob: 403, carol: 403 }],
-  ['download alice\'s backup', get('backups', () => `${alice.userId}_202606151000_orvane_android.zip`), { public: 401, alice: 200, bob: 404, carol: 403 }],
-  ['download alice\'s inspection photo', get('audits', '/alice-insp/q1/photo.jpg'), { public: 401, alice: 200, bob: 404, carol: 403 }],
-  ['download alice\'s event photo', get('events', '/alice-event/photo.jpg'), { public: 401, alice: 200, bob: 404, carol: 403 }],
+  ["download alice's backup", get('backups', () => `${alice.userId}_202606151000_orvane_android.zip`), { public: 401, alice: 200, bob: 404, carol: 403 }],
+  ["download alice's inspection photo", get('audits', '/alice-insp/q1/photo.jpg'), { public: 401, alice: 200, bob: 404, carol: 403 }],
+  ["download alice's event photo", get('events', '/alice-event/photo.jpg'), { public: 401, alice: 200, bob: 404, carol: 403 }],
   ['download a reference file', get('attachments', 'consignes.pdf'), { public: 401, alice: 200, bob: 200, carol: 403 }],
   ['list backups', ls('backups'), { public: 401, alice: 200, bob: 200, carol: 403 }],
   ['list reference files', ls('attachments'), { public: 401, alice: 200, bob: 200, carol: 403 }],
@@ -133,8 +159,8 @@ describe('access matrix', () => {
   });
 });
 
-describe('user B never reads user A\'s data', () => {
-  it('sees none of alice\'s synchronised rows, whatever the filter', async () => {
+describe("user B never reads user A's data", () => {
+  it("sees none of alice's synchronised rows, whatever the filter", async () => {
     for (const body of [{}, { eq: { submitted_by: alice.userId } }, { eq: { id: 'alice-insp' } }]) {
       const res = await query('sync_data', body)('bob');
       expect(res.json().data).toEqual([]);
@@ -142,7 +168,7 @@ describe('user B never reads user A\'s data', () => {
     expect((await query('sync_data', { eq: { id: 'alice-insp' } })('alice')).json().data).toHaveLength(1);
   });
 
-  it('lists none of alice\'s backups, even with her id as search text', async () => {
+  it("lists none of alice's backups, even with her id as search text", async () => {
     const res = await ls('backups', { search: alice.userId, sort_by: { column: 'created_at', order: 'desc' } })('bob');
     expect(res.json()).toEqual([]);
     const own = await ls('backups', { search: alice.userId })('alice');
@@ -151,7 +177,7 @@ describe('user B never reads user A\'s data', () => {
     expect(names.filter((n) => !n.startsWith(`${alice.userId}_`))).toEqual([]);
   });
 
-  it('cannot take a backup name of alice\'s, and the refusal does not tell whether she has that backup', async () => {
+  it("cannot take a backup name of alice's, and the refusal does not tell whether she has that backup", async () => {
     const taken = await put('backups', `${alice.userId}_202606151000_orvane_android.zip`, false)('bob');
     const free = await put('backups', `${alice.userId}_209912311259_orvane_android.zip`, false)('bob');
     expect(taken.statusCode).toBe(403);
@@ -163,7 +189,7 @@ describe('user B never reads user A\'s data', () => {
     expect((await put('backups', `${alice.userId}0_x.zip`, false)('alice')).statusCode).toBe(403);
   });
 
-  it('cannot remove alice\'s objects: nothing is removed and they stay readable', async () => {
+  it("cannot remove alice's objects: nothing is removed and they stay readable", async () => {
     for (const [bucket, path] of [
       ['backups', `${alice.userId}_202606151000_orvane_android.zip`],
       ['audits', '/alice-insp/q1/photo.jpg'],
@@ -174,7 +200,7 @@ describe('user B never reads user A\'s data', () => {
     }
   });
 
-  it('cannot take alice\'s templates, statistics or inspections by sending her id', async () => {
+  it("cannot take alice's templates, statistics or inspections by sending her id", async () => {
     const templates = await call('get_templates_for_user', () => ({ p_user_id: alice.userId }))('bob');
     expect(templates.json()).toMatchObject({ kind: 'query', code: 'forbidden' });
     expect(templates.body).not.toContain('Visite');

@@ -28,7 +28,10 @@ function kindOf(url: string, configured: ErrorKind | undefined): ErrorKind {
  */
 export function failureLogLine(error: Error & { code?: unknown }, request: FastifyRequest): string {
   const code = typeof error.code === 'string' || typeof error.code === 'number' ? String(error.code) : 'no code';
-  const frames = (error.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line)).slice(0, 5);
+  const frames = (error.stack ?? '')
+    .split('\n')
+    .filter((line) => /^\s+at /.test(line))
+    .slice(0, 5);
   const route = `${request.method} ${request.routeOptions.url ?? '(no route)'}`;
   return [`Request ${request.id} (${route}) failed: ${error.name || 'Error'} ${code}`, ...frames].join('\n');
 }

@@ -23,9 +23,7 @@ export interface AppContext {
 }
 
 /** Who is calling: the public key alone, or a live session. */
-export type Caller =
-  | { kind: 'public' }
-  | { kind: 'user'; authUserId: string; sessionId: string; email: string; userId: string | null };
+export type Caller = { kind: 'public' } | { kind: 'user'; authUserId: string; sessionId: string; email: string; userId: string | null };
 
 declare module 'fastify' {
   interface FastifyRequest {

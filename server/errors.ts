@@ -35,5 +35,4 @@ export const errorSchema = {
 } as const;
 
 export const forbidden = (kind: ErrorKind, message: string) => new ApiError(403, kind, 'forbidden', message);
-export const invalidRequest = (kind: ErrorKind, message: string) =>
-  new ApiError(400, kind, 'invalid_request', message);
+export const invalidRequest = (kind: ErrorKind, message: string) => new ApiError(400, kind, 'invalid_request', message);

@@ -17,7 +17,11 @@ function spawnServer(dataDir: string, env: Record<string, string>): { child: Chi
   const base: Record<string, string | undefined> = { ...process.env, ORVANE_PORT: '0', ORVANE_DATA_DIR: dataDir, DATABASE_URL: '', ...env };
   delete base.ORVANE_DEMO_PASSWORD;
   if (env.ORVANE_DEMO_PASSWORD) base.ORVANE_DEMO_PASSWORD = env.ORVANE_DEMO_PASSWORD;
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], { cwd: dataDir, env: base, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
+    cwd: dataDir,
+    env: base,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let text = '';
   child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -55,10 +59,12 @@ const signIn = (address: string, password: string) =>
 
 /** Every entry under `dir` whose mode is not 0700 (folders) or 0600 (files). */
 function openEntries(dir: string): string[] {
-  return readdirSync(dir, { recursive: true }).map(String).filter((entry) => {
-    const stat = statSync(join(dir, entry));
-    return (stat.mode & 0o777) !== (stat.isDirectory() ? 0o700 : 0o600);
-  });
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((entry) => {
+      const stat = statSync(join(dir, entry));
+      return (stat.mode & 0o777) !== (stat.isDirectory() ? 0o700 : 0o600);
+    });
 }
 
 describe('server/main.ts', () => {

@@ -26,12 +26,7 @@ function capped(payload: RequestPayload, limit: number, kind: ErrorKind): Reques
  * each address gets `publicLimit` of them per window, each body at most `maxBytes`. Checked
  * before the body is read. Calls with a session pass untouched.
  */
-export function boundPublicWrites(
-  ctx: AppContext,
-  kind: ErrorKind,
-  maxBytes: number,
-  applies: (request: FastifyRequest) => boolean = () => true,
-) {
+export function boundPublicWrites(ctx: AppContext, kind: ErrorKind, maxBytes: number, applies: (request: FastifyRequest) => boolean = () => true) {
   return async (request: FastifyRequest, _reply: FastifyReply, payload: RequestPayload): Promise<RequestPayload> => {
     if (request.caller.kind !== 'public' || !applies(request)) return payload;
     if (!ctx.publicLimiter.take(`ip:${request.ip}`, ctx.settings.publicLimit)) {

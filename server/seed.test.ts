@@ -34,7 +34,9 @@ describe('seed of the demo folder', () => {
     const me = (await tableQuery(s.app, 'users', { eq: { auth_user_id: session.json().user.id }, single: true }, token)).json().data;
     expect(me).toMatchObject({ firstname: 'Camille', lastname: 'Durand', email: 'demo@orvane.app', objectifs: { vpr: 24, causerie: 12 } });
 
-    const templates = (await rpc(s.app, 'get_templates_for_user', { p_user_id: me.id }, token)).json<{ name: string; template_data: { template_data: { media: object } } }[]>();
+    const templates = (await rpc(s.app, 'get_templates_for_user', { p_user_id: me.id }, token)).json<
+      { name: string; template_data: { template_data: { media: object } } }[]
+    >();
     expect(templates.map((t) => t.name)).toEqual(['Audit de prévention atelier', 'Causerie sécurité', 'Visite sécurité chantier']);
     const file = JSON.parse(readFileSync(join(demo, 'templates', 'visite_chantier.json'), 'utf8'));
     expect(templates[2]?.template_data).toEqual(file);

@@ -49,7 +49,9 @@ export async function seed(db: Db, storage: ObjectStore, folder: string, passwor
 
   const templateDir = join(folder, 'templates');
   if (existsSync(templateDir)) {
-    for (const file of readdirSync(templateDir).filter((f) => f.endsWith('.json')).sort()) {
+    for (const file of readdirSync(templateDir)
+      .filter((f) => f.endsWith('.json'))
+      .sort()) {
       const doc = readJson<Record<string, unknown>>(join(templateDir, file));
       const id = typeof doc.template_id === 'string' ? doc.template_id : typeof doc.id === 'string' ? doc.id : undefined;
       if (!id || typeof doc.name !== 'string') throw new Error(`Expected a template_id and a name in ${file}`);
@@ -82,10 +84,7 @@ export async function seed(db: Db, storage: ObjectStore, folder: string, passwor
       );
       const userId = profile.rows[0]?.id;
       for (const templateId of user.templates ?? []) {
-        await db.query(
-          'INSERT INTO template_assignments (user_id, template_id) VALUES ($1, $2) ON CONFLICT DO NOTHING',
-          [userId ?? null, templateId],
-        );
+        await db.query('INSERT INTO template_assignments (user_id, template_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [userId ?? null, templateId]);
       }
       summary.users++;
     }
@@ -97,10 +96,7 @@ export async function seed(db: Db, storage: ObjectStore, folder: string, passwor
       const name = parseObjectPath(file);
       const bytes = readFileSync(join(attachmentDir, file));
       const id = await storage.put('attachments', bytes);
-      const old = await db.query<{ id: string }>(
-        "SELECT id FROM storage_objects WHERE bucket = 'attachments' AND name = $1",
-        [name],
-      );
+      const old = await db.query<{ id: string }>("SELECT id FROM storage_objects WHERE bucket = 'attachments' AND name = $1", [name]);
       await db.query(
         `INSERT INTO storage_objects (id, bucket, name, owner, content_type, cache_control, size)
          VALUES ($1, 'attachments', $2, NULL, $3, '3600', $4)

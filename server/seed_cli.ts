@@ -17,9 +17,7 @@ warn(secureDataDir(settings.dataDir));
 const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
 try {
   const summary = await seed(db, new ObjectStore(join(settings.dataDir, 'objects')), resolve(folder), settings.demoPassword);
-  console.log(
-    `Seeded ${summary.users} users, ${summary.templates} templates, ${summary.attachments} attachments, ${summary.versions} versions`,
-  );
+  console.log(`Seeded ${summary.users} users, ${summary.templates} templates, ${summary.attachments} attachments, ${summary.versions} versions`);
   // Only a password made for this run is shown; a chosen one stays with whoever chose it.
   if (settings.demoPasswordGenerated) console.log(`Accounts new in this run have the password ${settings.demoPassword}`);
   else console.log('Accounts new in this run have the password set by ORVANE_DEMO_PASSWORD');

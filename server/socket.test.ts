@@ -40,7 +40,7 @@ afterAll(async () => {
 });
 
 describe('over a socket', () => {
-  it('signs in, queries, uploads and downloads with the app\'s headers', async () => {
+  it("signs in, queries, uploads and downloads with the app's headers", async () => {
     expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const signIn = await fetch(`${base}/api/auth/sign-in`, {
       method: 'POST',

@@ -85,7 +85,6 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-
 /**
  * The PostgreSQL database the tests may empty: ORVANE_TEST_DATABASE_URL, or DATABASE_URL
  * when its database name ends in "_test", so a real database is never wiped by a test run.
@@ -147,11 +146,7 @@ export async function addUser(db: Db, name: string, password = `pw-${name}-secre
   const authUserId = `auth-${name}-${randomBytes(4).toString('hex')}`;
   const userId = `user-${name}-${randomBytes(4).toString('hex')}`;
   const email = `${name}@example.test`;
-  await db.query('INSERT INTO auth_users (id, email, password_hash) VALUES ($1, $2, $3)', [
-    authUserId,
-    email,
-    await hashPassword(password),
-  ]);
+  await db.query('INSERT INTO auth_users (id, email, password_hash) VALUES ($1, $2, $3)', [authUserId, email, await hashPassword(password)]);
   await db.query('INSERT INTO users (id, auth_user_id, firstname, lastname, email, objectifs) VALUES ($1, $2, $3, $4, $5, $6)', [
     userId,
     authUserId,
@@ -163,8 +158,7 @@ export async function addUser(db: Db, name: string, password = `pw-${name}-secre
   return { email, password, authUserId, userId };
 }
 
-export const headers = (token?: string): Record<string, string> =>
-  token ? { apikey: PUBLIC_KEY, authorization: `Bearer ${token}` } : { apikey: PUBLIC_KEY };
+export const headers = (token?: string): Record<string, string> => (token ? { apikey: PUBLIC_KEY, authorization: `Bearer ${token}` } : { apikey: PUBLIC_KEY });
 
 export interface SignedIn extends TestUser {
   accessToken: string;
@@ -192,7 +186,10 @@ export function tableQuery(app: FastifyInstance, table: string, body: unknown, t
 }
 
 /** A realistic inspection payload with `answers` answers. */
-export function auditPayload(inspectionId: string, opts: { answers?: number; status?: string; completedAt?: string; templateId?: string; authorId?: string } = {}) {
+export function auditPayload(
+  inspectionId: string,
+  opts: { answers?: number; status?: string; completedAt?: string; templateId?: string; authorId?: string } = {},
+) {
   const answers: Record<string, unknown> = {};
   for (let i = 0; i < (opts.answers ?? 3); i++) {
     answers[`q${i}`] = {

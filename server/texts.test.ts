@@ -53,10 +53,18 @@ describe('over the routes', () => {
   });
 
   it.each([
-    ['an e-mail at sign-in', 'auth', () => s.app.inject({ method: 'POST', url: '/api/auth/sign-in', headers: headers(), payload: { email: `alice${NUL}@example.test`, password: 'x' } })],
+    [
+      'an e-mail at sign-in',
+      'auth',
+      () => s.app.inject({ method: 'POST', url: '/api/auth/sign-in', headers: headers(), payload: { email: `alice${NUL}@example.test`, password: 'x' } }),
+    ],
     ['a refresh token', 'auth', () => s.app.inject({ method: 'POST', url: '/api/auth/refresh', headers: headers(), payload: { refresh_token: `${LOW}abc` } })],
     ['a table filter', 'query', () => tableQuery(s.app, 'users', { eq: { email: `a${NUL}` } }, alice.accessToken)],
-    ['the time a sync was sent', 'query', () => rpc(s.app, 'sync_audit', { audit_data: auditPayload('i'), submitted_by: alice.userId, submitted_at: `t${HIGH}` }, alice.accessToken)],
+    [
+      'the time a sync was sent',
+      'query',
+      () => rpc(s.app, 'sync_audit', { audit_data: auditPayload('i'), submitted_by: alice.userId, submitted_at: `t${HIGH}` }, alice.accessToken),
+    ],
     ['a user id', 'query', () => rpc(s.app, 'generate_user_stats', { p_user_id: `${alice.userId}${NUL}` }, alice.accessToken)],
   ])('refuses %s holding one with a 400', async (_label, kind, send) => {
     const res = await send();
@@ -65,7 +73,12 @@ describe('over the routes', () => {
   });
 
   it('refuses an object name holding a lone surrogate as an invalid path', async () => {
-    const res = await s.app.inject({ method: 'DELETE', url: '/api/storage/audits/object', headers: headers(alice.accessToken), payload: { paths: [`a/${HIGH}.jpg`] } });
+    const res = await s.app.inject({
+      method: 'DELETE',
+      url: '/api/storage/audits/object',
+      headers: headers(alice.accessToken),
+      payload: { paths: [`a/${HIGH}.jpg`] },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ kind: 'storage', code: 'invalid_path' });
   });

@@ -119,16 +119,11 @@ describe('start-up order', () => {
     ]);
     expect(fileSteps(driver)[0]).toBe('create /orvane');
     expect(registry.find(AuthService).isLoggedIn).toBe(false);
-    expect(readdirSync(join(documents, 'orvane')).filter((f) => f.endsWith('.kest')).sort()).toEqual([
-      'allusers.kest',
-      'appconfig.kest',
-      'events.kest',
-      'groups.kest',
-      'inspections.kest',
-      'medias.kest',
-      'templates.kest',
-      'users.kest',
-    ]);
+    expect(
+      readdirSync(join(documents, 'orvane'))
+        .filter((f) => f.endsWith('.kest'))
+        .sort(),
+    ).toEqual(['allusers.kest', 'appconfig.kest', 'events.kest', 'groups.kest', 'inspections.kest', 'medias.kest', 'templates.kest', 'users.kest']);
     for (const type of [BoxesService, LoginService, DeviceService, ConnectivityService, AuthService]) {
       expect(registry.isRegistered(type)).toBe(true);
     }
@@ -165,7 +160,12 @@ describe('a failing start-up step', () => {
     ['the documents directory', { documentsDirectory: () => Promise.reject(failure) }, [], []],
     ['the home folder', {}, [{ op: 'createFolder', error: failure }], []],
     ['a box file', {}, [{ op: 'lock', path: 'inspections', error: failure }], []],
-    ['the backend client', { initBackend: () => Promise.reject(failure) }, [], ['BoxesService', 'LoginService', 'DeviceService', 'ConnectivityService', 'AuthService']],
+    [
+      'the backend client',
+      { initBackend: () => Promise.reject(failure) },
+      [],
+      ['BoxesService', 'LoginService', 'DeviceService', 'ConnectivityService', 'AuthService'],
+    ],
   ])('at %s shows the error screen instead of the app, and runs no later step', async (_name, overrides, faults, registered) => {
     const { deps, errors } = setup(overrides, faults);
     expect(await quietly(() => main(deps))).toBe(false);
@@ -186,7 +186,15 @@ describe('boxes held by another tab', () => {
     ['an error with the lock code', Object.assign(new Error('held'), { code: 'ELOCKED' }), true],
     ['any other failure', new Error('step failed'), false],
     ['a failure that is no error', 'boom', false],
-    ['an error whose cause is itself', (() => { const e = new Error('loop') as Error & { cause?: unknown }; e.cause = e; return e; })(), false],
+    [
+      'an error whose cause is itself',
+      (() => {
+        const e = new Error('loop') as Error & { cause?: unknown };
+        e.cause = e;
+        return e;
+      })(),
+      false,
+    ],
   ])('%s: %s', (_name, error, expected) => {
     expect(isOpenElsewhere(error)).toBe(expected);
   });

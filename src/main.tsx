@@ -142,7 +142,10 @@ export function describeError(error: unknown): string {
 export async function start(): Promise<boolean> {
   // The screens' code loads while the boxes open; nothing of it runs before step 8.
   const screens = Promise.all([import('react'), import('react-dom/client'), import('./app/orvane_app')]);
-  screens.then(() => mark('orvane:screens-loaded'), () => undefined);
+  screens.then(
+    () => mark('orvane:screens-loaded'),
+    () => undefined,
+  );
   const root = document.getElementById('root')!;
   return main({
     registry,

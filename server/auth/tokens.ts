@@ -9,12 +9,7 @@ export interface AccessClaims {
   sessionId: string;
 }
 
-export async function signAccessToken(
-  claims: AccessClaims,
-  secret: Uint8Array,
-  now: Date,
-  ttlSeconds: number,
-): Promise<{ token: string; expiresAt: number }> {
+export async function signAccessToken(claims: AccessClaims, secret: Uint8Array, now: Date, ttlSeconds: number): Promise<{ token: string; expiresAt: number }> {
   const issuedAt = Math.floor(now.getTime() / 1000);
   const expiresAt = issuedAt + ttlSeconds;
   const token = await new SignJWT({ sid: claims.sessionId })

@@ -86,9 +86,7 @@ export const migrations: readonly string[] = [
 ];
 
 export async function migrate(db: Db): Promise<void> {
-  await db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
-  );
+  await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
   const done = await db.query<{ version: number }>('SELECT version FROM schema_migrations');
   const applied = new Set(done.rows.map((r) => Number(r.version)));
   for (const [index, sql] of migrations.entries()) {

@@ -14,8 +14,7 @@ afterEach(async () => {
 
 const signInRaw = (body: object, ip = '10.0.0.1') =>
   s.app.inject({ method: 'POST', url: '/api/auth/sign-in', headers: headers(), payload: body, remoteAddress: ip });
-const refresh = (token: string) =>
-  s.app.inject({ method: 'POST', url: '/api/auth/refresh', headers: headers(), payload: { refresh_token: token } });
+const refresh = (token: string) => s.app.inject({ method: 'POST', url: '/api/auth/refresh', headers: headers(), payload: { refresh_token: token } });
 const whoAmI = (token: string) => s.app.inject({ method: 'GET', url: '/api/auth/user', headers: headers(token) });
 const signOut = (token: string) => s.app.inject({ method: 'POST', url: '/api/auth/sign-out', headers: headers(token) });
 

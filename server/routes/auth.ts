@@ -43,10 +43,7 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-async function issueTokens(
-  ctx: AppContext,
-  session: { id: string; authUserId: string; email: string },
-): Promise<SessionBody> {
+async function issueTokens(ctx: AppContext, session: { id: string; authUserId: string; email: string }): Promise<SessionBody> {
   const now = ctx.now();
   const { token, expiresAt } = await signAccessToken(
     { authUserId: session.authUserId, sessionId: session.id },
@@ -101,11 +98,7 @@ export function authRoutes(ctx: AppContext) {
         const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
         if (!user || !ok) throw new ApiError(400, 'auth', 'invalid_credentials', INVALID_CREDENTIALS);
         const sessionId = randomUUID();
-        await ctx.db.query('INSERT INTO sessions (id, auth_user_id, created_at) VALUES ($1, $2, $3)', [
-          sessionId,
-          user.id,
-          ctx.now(),
-        ]);
+        await ctx.db.query('INSERT INTO sessions (id, auth_user_id, created_at) VALUES ($1, $2, $3)', [sessionId, user.id, ctx.now()]);
         return issueTokens(ctx, { id: sessionId, authUserId: user.id, email: user.email });
       },
     );
@@ -144,10 +137,7 @@ export function authRoutes(ctx: AppContext) {
           const row = known.rows[0];
           if (row?.used_at) {
             // A spent token came back: someone holds a copy. End the whole session.
-            await ctx.db.query('UPDATE sessions SET ended_at = $2 WHERE id = $1 AND ended_at IS NULL', [
-              row.session_id,
-              now,
-            ]);
+            await ctx.db.query('UPDATE sessions SET ended_at = $2 WHERE id = $1 AND ended_at IS NULL', [row.session_id, now]);
             throw new ApiError(401, 'auth', 'refresh_token_reused', 'Refresh token already used');
           }
           throw new ApiError(401, 'auth', 'invalid_refresh_token', 'Invalid refresh token');
@@ -163,19 +153,12 @@ export function authRoutes(ctx: AppContext) {
       },
     );
 
-    app.post(
-      '/sign-out',
-      { config: { kind: 'auth' }, schema: { response: { 204: { type: 'null' }, ...errors } } },
-      async (request, reply) => {
-        const caller = requireUser(request, 'auth');
-        await ctx.db.query('UPDATE sessions SET ended_at = $2 WHERE id = $1 AND ended_at IS NULL', [
-          caller.sessionId,
-          ctx.now(),
-        ]);
-        await ctx.db.query('DELETE FROM refresh_tokens WHERE session_id = $1 AND used_at IS NULL', [caller.sessionId]);
-        return reply.code(204).send();
-      },
-    );
+    app.post('/sign-out', { config: { kind: 'auth' }, schema: { response: { 204: { type: 'null' }, ...errors } } }, async (request, reply) => {
+      const caller = requireUser(request, 'auth');
+      await ctx.db.query('UPDATE sessions SET ended_at = $2 WHERE id = $1 AND ended_at IS NULL', [caller.sessionId, ctx.now()]);
+      await ctx.db.query('DELETE FROM refresh_tokens WHERE session_id = $1 AND used_at IS NULL', [caller.sessionId]);
+      return reply.code(204).send();
+    });
 
     app.get(
       '/user',

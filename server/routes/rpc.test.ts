@@ -119,7 +119,7 @@ describe('generate_user_stats and generate_user_stats_with_people', () => {
     for (const [who, id, opts] of sends) expect((await sendAudit(who, auditPayload(id, opts))).statusCode).toBe(200);
   });
 
-  it('counts the user\'s terminated inspections of this year per template name', async () => {
+  it("counts the user's terminated inspections of this year per template name", async () => {
     const res = await rpc(s.app, 'generate_user_stats', { p_user_id: alice.userId }, alice.accessToken);
     expect(res.json()).toEqual([
       { template_name: 'Causerie sécurité', count: 1 },
@@ -157,8 +157,13 @@ describe('sync_event', () => {
     photos: [],
   });
 
-  it('stores a signed-in user\'s event as theirs', async () => {
-    const res = await rpc(s.app, 'sync_event', { event_data: event('ev-1'), submitted_by: alice.userId, submitted_at: '2026-06-15T09:31:00.000' }, alice.accessToken);
+  it("stores a signed-in user's event as theirs", async () => {
+    const res = await rpc(
+      s.app,
+      'sync_event',
+      { event_data: event('ev-1'), submitted_by: alice.userId, submitted_at: '2026-06-15T09:31:00.000' },
+      alice.accessToken,
+    );
     expect(res.json()).toEqual({ success: true, id: 'ev-1' });
     const row = (await s.db.query('SELECT submitted_by, claimed_by, event_data FROM events')).rows[0];
     expect(row).toEqual({ submitted_by: alice.userId, claimed_by: alice.userId, event_data: event('ev-1') });
@@ -176,7 +181,7 @@ describe('sync_event', () => {
     expect(row).toEqual({ submitted_by: null, claimed_by: claimed });
   });
 
-  it('does not let an anonymous sender replace a signed-in user\'s event', async () => {
+  it("does not let an anonymous sender replace a signed-in user's event", async () => {
     await rpc(s.app, 'sync_event', { event_data: event('ev-3'), submitted_by: alice.userId, submitted_at: 't' }, alice.accessToken);
     const res = await rpc(s.app, 'sync_event', { event_data: event('ev-3', 'remplacé'), submitted_by: 'not logged', submitted_at: 't' });
     expect(res.statusCode).toBe(403);
@@ -204,7 +209,12 @@ describe('sync_event', () => {
       expect(res.json()).toMatchObject({ kind: 'query', code: 'payload_too_large' });
       expect((await s.db.query('SELECT 1 FROM events')).rows).toHaveLength(0);
       expect((await anonymous('ev-small')).statusCode).toBe(200);
-      const signedIn = await rpc(s.app, 'sync_event', { event_data: { ...event('ev-big'), ...long }, submitted_by: alice.userId, submitted_at: 't' }, alice.accessToken);
+      const signedIn = await rpc(
+        s.app,
+        'sync_event',
+        { event_data: { ...event('ev-big'), ...long }, submitted_by: alice.userId, submitted_at: 't' },
+        alice.accessToken,
+      );
       expect(signedIn.statusCode).toBe(200);
     });
 

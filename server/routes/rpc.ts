@@ -217,12 +217,8 @@ export function rpcRoutes(ctx: AppContext) {
         async (request) => procedure.run(ctx, request, request.body),
       );
     }
-    app.post<{ Params: { name: string } }>(
-      '/:name',
-      { config: { kind: 'query' }, schema: { response: { 404: errorSchema } } },
-      async (request) => {
-        throw new ApiError(404, 'query', 'unknown_procedure', `Unknown procedure ${JSON.stringify(request.params.name)}`);
-      },
-    );
+    app.post<{ Params: { name: string } }>('/:name', { config: { kind: 'query' }, schema: { response: { 404: errorSchema } } }, async (request) => {
+      throw new ApiError(404, 'query', 'unknown_procedure', `Unknown procedure ${JSON.stringify(request.params.name)}`);
+    });
   };
 }

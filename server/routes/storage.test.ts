@@ -121,22 +121,16 @@ describe('upload and download', () => {
 });
 
 describe('path checks over HTTP', () => {
-  it.each([
-    ['../outside.txt'],
-    ['/insp/../../../etc/passwd'],
-    ['a\\b.png'],
-    ['a/./b.png'],
-    ['a//b.png'],
-    [''],
-    ['/'],
-    ['a\u0000.png'],
-  ])('refuses %j on upload, download and remove', async (path) => {
-    const up = await upload('audits', path, png, { token: alice.accessToken });
-    expect(up.statusCode).toBe(400);
-    expect(up.json()).toMatchObject({ kind: 'storage', code: 'invalid_path' });
-    expect((await download('audits', path, alice.accessToken)).json()).toMatchObject({ code: 'invalid_path' });
-    expect((await remove('audits', [path], alice.accessToken)).json()).toMatchObject({ code: 'invalid_path' });
-  });
+  it.each([['../outside.txt'], ['/insp/../../../etc/passwd'], ['a\\b.png'], ['a/./b.png'], ['a//b.png'], [''], ['/'], ['a\u0000.png']])(
+    'refuses %j on upload, download and remove',
+    async (path) => {
+      const up = await upload('audits', path, png, { token: alice.accessToken });
+      expect(up.statusCode).toBe(400);
+      expect(up.json()).toMatchObject({ kind: 'storage', code: 'invalid_path' });
+      expect((await download('audits', path, alice.accessToken)).json()).toMatchObject({ code: 'invalid_path' });
+      expect((await remove('audits', [path], alice.accessToken)).json()).toMatchObject({ code: 'invalid_path' });
+    },
+  );
 
   it('refuses an encoded parent segment in the query text', async () => {
     const res = await s.app.inject({
@@ -179,7 +173,11 @@ describe('listing', () => {
   const names = (res: { json(): unknown }) => (res.json() as { name: string }[]).map((e) => e.name);
 
   it('lists the root newest first with the search text, as the restore asks', async () => {
-    const res = await list('audits', { prefix: '', limit: 100, offset: 0, sort_by: { column: 'created_at', order: 'desc' }, search: 'user-1' }, alice.accessToken);
+    const res = await list(
+      'audits',
+      { prefix: '', limit: 100, offset: 0, sort_by: { column: 'created_at', order: 'desc' }, search: 'user-1' },
+      alice.accessToken,
+    );
     expect(names(res)).toEqual(['backup_user-1_20260301.zip', 'BACKUP_USER-1_20260201.zip', 'backup_user-1_20260101.zip']);
     expect(res.json<object[]>()[0]).toEqual({
       name: 'backup_user-1_20260301.zip',
@@ -203,13 +201,7 @@ describe('listing', () => {
     expect(names(await list('audits', body, alice.accessToken))).toEqual(expected);
   });
 
-  it.each([
-    [{ limit: 0 }],
-    [{ limit: 1001 }],
-    [{ offset: -1 }],
-    [{ sort_by: { column: 'size' } }],
-    [{ prefix: '../' }],
-  ])('refuses %j', async (body) => {
+  it.each([[{ limit: 0 }], [{ limit: 1001 }], [{ offset: -1 }], [{ sort_by: { column: 'size' } }], [{ prefix: '../' }]])('refuses %j', async (body) => {
     const res = await list('audits', body, alice.accessToken);
     expect(res.statusCode).toBe(400);
     expect(res.json().kind).toBe('storage');
@@ -242,7 +234,7 @@ describe('remove and public address', () => {
 });
 
 describe('backups', () => {
-  it('lists the user\'s own archives newest first with the id as search text, as the restore asks', async () => {
+  it("lists the user's own archives newest first with the id as search text, as the restore asks", async () => {
     const names = ['202601010800', '202603010800', '202602010800'].map((t) => `${alice.userId}_${t}_orvane_android.zip`);
     for (const [i, name] of names.entries()) {
       s.clock.now = new Date(`2026-0${i + 1}-01T08:00:00Z`);
@@ -253,7 +245,7 @@ describe('backups', () => {
     expect(res.json<{ name: string }[]>().map((e) => e.name)).toEqual([names[2], names[1], names[0]]);
   });
 
-  it('takes back a name under the user\'s id that someone else held from before the rule', async () => {
+  it("takes back a name under the user's id that someone else held from before the rule", async () => {
     const name = `${alice.userId}_202606151000_orvane_android.zip`;
     const squatter = await s.storage.put('backups', Buffer.from('not hers'));
     await s.db.query(
@@ -271,7 +263,7 @@ describe('backups', () => {
   });
 
   it.each([
-    ['another user\'s id', () => 'user-someone-else_202606151000_orvane_android.zip'],
+    ["another user's id", () => 'user-someone-else_202606151000_orvane_android.zip'],
     ['no id at all', () => 'backup.zip'],
     ['the id inside a folder', () => `old/${alice.userId}_202606151000_orvane_android.zip`],
   ])('refuses a name that does not begin with the uploader\'s id and "_": %s', async (_label, name) => {
@@ -295,7 +287,7 @@ describe('object files', () => {
     expect(bodies.map(String)).toContain(kept);
   });
 
-  it('are readable by the server\'s account only', async () => {
+  it("are readable by the server's account only", async () => {
     expect((await upload('audits', 'i/q/p.jpg', png, { token: alice.accessToken })).statusCode).toBe(200);
     const folder = join(s.dataDir, 'objects', 'audits');
     expect(statSync(folder).mode & 0o777).toBe(0o700);

@@ -141,9 +141,7 @@ export function storageRoutes(ctx: AppContext) {
     // Uploads take the raw bytes whatever their declared type, even application/json.
     await app.register(async (upload) => {
       upload.removeAllContentTypeParsers();
-      upload.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: ctx.settings.maxUploadBytes }, (_req, body, done) =>
-        done(null, body),
-      );
+      upload.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: ctx.settings.maxUploadBytes }, (_req, body, done) => done(null, body));
       upload.post<{ Params: { bucket: string }; Querystring: { path: string; upsert?: string } }>(
         '/:bucket/object',
         {
@@ -264,10 +262,11 @@ export function storageRoutes(ctx: AppContext) {
         const { owner } = checkBucketAccess(bucket, 'remove', request.caller);
         const removed: { name: string; bucket: string }[] = [];
         for (const name of new Set(names)) {
-          const gone = await ctx.db.query<{ id: string }>(
-            'DELETE FROM storage_objects WHERE bucket = $1 AND name = $2 AND owner = $3 RETURNING id',
-            [bucket, name, owner],
-          );
+          const gone = await ctx.db.query<{ id: string }>('DELETE FROM storage_objects WHERE bucket = $1 AND name = $2 AND owner = $3 RETURNING id', [
+            bucket,
+            name,
+            owner,
+          ]);
           const row = gone.rows[0];
           if (!row) continue;
           await ctx.storage.remove(bucket, row.id);

@@ -19,7 +19,10 @@ beforeAll(async () => {
     await s.db.query('INSERT INTO versions (app_version, download_url, created_at) VALUES ($1, $2, $3)', [version, url, at]);
   }
   for (const id of ['i-a1', 'i-a2']) {
-    expect((await rpc(s.app, 'sync_audit', { audit_data: auditPayload(id), submitted_by: alice.userId, submitted_at: '2026-06-15T12:00:00.000' }, alice.accessToken)).statusCode).toBe(200);
+    expect(
+      (await rpc(s.app, 'sync_audit', { audit_data: auditPayload(id), submitted_by: alice.userId, submitted_at: '2026-06-15T12:00:00.000' }, alice.accessToken))
+        .statusCode,
+    ).toBe(200);
   }
   await rpc(s.app, 'sync_audit', { audit_data: auditPayload('i-b1'), submitted_by: bob.userId, submitted_at: '2026-06-15T12:00:00.000' }, bob.accessToken);
 });
@@ -28,7 +31,7 @@ afterAll(async () => {
 });
 
 describe('table "users"', () => {
-  it('answers the signed-in user\'s own row as a single object', async () => {
+  it("answers the signed-in user's own row as a single object", async () => {
     const res = await tableQuery(s.app, 'users', { eq: { auth_user_id: alice.authUserId }, single: true }, alice.accessToken);
     expect(res.statusCode).toBe(200);
     expect(res.json().data).toEqual({
@@ -109,7 +112,7 @@ describe('table "sync_data"', () => {
     expect(rows[0]).toMatchObject({ submitted_by: alice.userId, status: 'TERMINATED', audit_data: { inspection: { id: expect.any(String) } } });
   });
 
-  it('keeps the caller\'s scope even when asked for another sender', async () => {
+  it("keeps the caller's scope even when asked for another sender", async () => {
     const res = await tableQuery(s.app, 'sync_data', { eq: { submitted_by: bob.userId } }, alice.accessToken);
     expect(res.json().data).toEqual([]);
   });

@@ -32,7 +32,10 @@ export class BrowserHistory implements HistoryPort {
   private readonly listeners = new Set<(state: HistoryEntryState | null) => void>();
   private pending: (() => void) | null = null;
 
-  constructor(private readonly win: Window = window, private readonly goTimeoutMs = 1000) {
+  constructor(
+    private readonly win: Window = window,
+    private readonly goTimeoutMs = 1000,
+  ) {
     win.addEventListener('popstate', (event) => {
       const done = this.pending;
       if (done) {

@@ -112,8 +112,8 @@ describe('the overlay host', () => {
   it('shows one snackbar at a time, the next after the first is hidden', async () => {
     const overlays = new Overlays(() => undefined);
     mount(<OverlayHost overlays={overlays} />);
-    const first = overlays.showSnackbar('Succès de l\'envois des données sur le cloud', { severity: 'success' });
-    overlays.showSnackbar('Echec de l\'envois des données sur le cloud', { severity: 'error' });
+    const first = overlays.showSnackbar("Succès de l'envois des données sur le cloud", { severity: 'success' });
+    overlays.showSnackbar("Echec de l'envois des données sur le cloud", { severity: 'error' });
     const shown = () => [...document.querySelectorAll('[data-testid="snackbar"]')].map((e) => e.textContent);
     await until(() => shown().length > 0, 'the first snackbar');
     expect(shown()).toEqual(["Succès de l'envois des données sur le cloud"]);

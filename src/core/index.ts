@@ -1,6 +1,15 @@
 // The app framework layer: registry, navigator, overlays. React lives only in the host files.
 export { Controller, Service, isService, type Lifecycle } from './lifecycle';
-export { NotRegisteredError, Registry, defaultAfterNextFrame, registry, type RegisterOptions, type RegistryOptions, type RouteKey, type Type } from './registry';
+export {
+  NotRegisteredError,
+  Registry,
+  defaultAfterNextFrame,
+  registry,
+  type RegisterOptions,
+  type RegistryOptions,
+  type RouteKey,
+  type Type,
+} from './registry';
 export {
   Navigator,
   routeUrl,

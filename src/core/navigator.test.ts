@@ -35,12 +35,7 @@ function route(name: string, type?: new (route: string) => PageController, redir
 }
 
 let signedIn = true;
-const table = [
-  route('/login', LoginCtl),
-  route('/main', MainCtl, () => (signedIn ? null : '/login')),
-  route('/sync', SyncCtl),
-  route('/event'),
-];
+const table = [route('/login', LoginCtl), route('/main', MainCtl, () => (signedIn ? null : '/login')), route('/sync', SyncCtl), route('/event')];
 
 function setup(history = new MemoryHistory()) {
   closed.length = 0;
@@ -87,7 +82,7 @@ describe('navigation operations', () => {
     expect(nav.current?.page?.controller).not.toBe(loginController);
   });
 
-  it('leaves one route after clear-all-and-open, deleting every other route\'s controllers', async () => {
+  it("leaves one route after clear-all-and-open, deleting every other route's controllers", async () => {
     const { nav, history } = setup();
     nav.start('/main');
     void nav.toNamed('/sync');

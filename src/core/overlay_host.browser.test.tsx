@@ -37,7 +37,10 @@ function dialogName(): string | null {
   if (!dialog) return null;
   // Elements it is labelled by come first, then its label.
   const ids = dialog.getAttribute('aria-labelledby')?.split(/\s+/) ?? [];
-  const text = ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ').trim();
+  const text = ids
+    .map((id) => document.getElementById(id)?.textContent ?? '')
+    .join(' ')
+    .trim();
   return text || dialog.getAttribute('aria-label') || null;
 }
 

@@ -34,12 +34,7 @@ export const OverlayHost = observer(function OverlayHost({ overlays, snackbarLif
           // The toolkit's own gaps from the edge (8, and 24 on wider screens), kept above the bar.
           sx={lift > 0 ? { bottom: { xs: lift + 8, sm: lift + 24 } } : undefined}
         >
-          <Alert
-            severity={snackbar.severity}
-            variant="filled"
-            onClose={() => overlays.hideSnackbar(snackbar.id)}
-            data-testid="snackbar"
-          >
+          <Alert severity={snackbar.severity} variant="filled" onClose={() => overlays.hideSnackbar(snackbar.id)} data-testid="snackbar">
             {snackbar.title && <AlertTitle>{snackbar.title}</AlertTitle>}
             {snackbar.message}
           </Alert>

@@ -50,10 +50,37 @@ beforeEach(() => {
 
 describe('registration keeps the first instance', () => {
   it.each([
-    ['register then register', (r: Registry, a: Recorder, b: Recorder) => { r.register(Recorder, a); return r.register(Recorder, b); }],
-    ['factory then register', (r: Registry, a: Recorder, b: Recorder) => { r.registerFactory(Recorder, () => a); r.find(Recorder); return r.register(Recorder, b); }],
-    ['register then factory', (r: Registry, a: Recorder, b: Recorder) => { r.register(Recorder, a); r.registerFactory(Recorder, () => b); return r.find(Recorder); }],
-    ['factory then factory', (r: Registry, a: Recorder, b: Recorder) => { r.registerFactory(Recorder, () => a); r.registerFactory(Recorder, () => b); return r.find(Recorder); }],
+    [
+      'register then register',
+      (r: Registry, a: Recorder, b: Recorder) => {
+        r.register(Recorder, a);
+        return r.register(Recorder, b);
+      },
+    ],
+    [
+      'factory then register',
+      (r: Registry, a: Recorder, b: Recorder) => {
+        r.registerFactory(Recorder, () => a);
+        r.find(Recorder);
+        return r.register(Recorder, b);
+      },
+    ],
+    [
+      'register then factory',
+      (r: Registry, a: Recorder, b: Recorder) => {
+        r.register(Recorder, a);
+        r.registerFactory(Recorder, () => b);
+        return r.find(Recorder);
+      },
+    ],
+    [
+      'factory then factory',
+      (r: Registry, a: Recorder, b: Recorder) => {
+        r.registerFactory(Recorder, () => a);
+        r.registerFactory(Recorder, () => b);
+        return r.find(Recorder);
+      },
+    ],
   ])('%s: the first instance is returned and its hooks run once', (_name, act) => {
     const registry = makeRegistry();
     const first = new Recorder('first');

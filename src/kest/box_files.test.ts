@@ -59,7 +59,13 @@ describe('replaceBoxFiles', () => {
     }
     const old = { alpha: readFileSync(`${dir}/alpha.kest`), beta: readFileSync(`${dir}/beta.kest`) };
     const incoming = new Map([
-      ['alpha', encodeFrames([['k', 'new alpha'], ['n', 1]]).bytes],
+      [
+        'alpha',
+        encodeFrames([
+          ['k', 'new alpha'],
+          ['n', 1],
+        ]).bytes,
+      ],
       ['beta', encodeFrames([['k', 'new beta']]).bytes],
     ]);
     return { dir, kest, old, incoming };
@@ -70,7 +76,10 @@ describe('replaceBoxFiles', () => {
     const swap = await kest.replaceBoxFiles(incoming);
     await swap.commit();
     expect(readdirSync(dir).sort()).toEqual(['alpha.kest', 'beta.kest']);
-    expect(entriesOf(await kest.openBox('alpha'))).toEqual([['k', 'new alpha'], ['n', 1]]);
+    expect(entriesOf(await kest.openBox('alpha'))).toEqual([
+      ['k', 'new alpha'],
+      ['n', 1],
+    ]);
   });
 
   it('rollback puts the earlier files back byte for byte', async () => {
@@ -84,13 +93,21 @@ describe('replaceBoxFiles', () => {
 
   it.each([
     ['an open box', async (k: Awaited<ReturnType<typeof twoBoxes>>) => void (await k.kest.openBox('beta')), 'to be closed'],
-    ['a file that does not decode', async (k: Awaited<ReturnType<typeof twoBoxes>>) => void k.incoming.set('beta', new Uint8Array([1, 2, 3, 4, 5])), 'damaged frame'],
+    [
+      'a file that does not decode',
+      async (k: Awaited<ReturnType<typeof twoBoxes>>) => void k.incoming.set('beta', new Uint8Array([1, 2, 3, 4, 5])),
+      'damaged frame',
+    ],
   ])('refuses %s before writing anything', async (_case, arrange, reason) => {
     const setup = await twoBoxes();
     await arrange(setup);
     await expect(setup.kest.replaceBoxFiles(setup.incoming)).rejects.toThrow(reason);
     expect(readFileSync(`${setup.dir}/alpha.kest`)).toEqual(setup.old.alpha);
-    expect(readdirSync(setup.dir).filter((n) => !n.endsWith('.lock')).sort()).toEqual(['alpha.kest', 'beta.kest']);
+    expect(
+      readdirSync(setup.dir)
+        .filter((n) => !n.endsWith('.lock'))
+        .sort(),
+    ).toEqual(['alpha.kest', 'beta.kest']);
   });
 
   it('takes files checked by checkBoxFiles without decoding them again, and refuses those another engine checked', async () => {

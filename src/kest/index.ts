@@ -11,16 +11,7 @@ export type { BinaryWriter, WriteOptions, WriteStringOptions } from './binary/bi
 export { BinaryReaderImpl } from './binary/binary_reader_impl';
 export { BinaryWriterImpl, typeNameOf } from './binary/binary_writer_impl';
 export { FrameHelper, FrameIoHelper } from './binary/frame_helper';
-export {
-  asDouble,
-  boolList,
-  doubleList,
-  intList,
-  isIntegerNumber,
-  KestDouble,
-  stringList,
-  typedListKind,
-} from './binary/typed_list';
+export { asDouble, boolList, doubleList, intList, isIntegerNumber, KestDouble, stringList, typedListKind } from './binary/typed_list';
 export type { TypedListKind } from './binary/typed_list';
 export { Crc32 } from './crypto/crc32';
 

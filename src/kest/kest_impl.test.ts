@@ -74,7 +74,12 @@ describe('file work of a box open', () => {
   it.each([
     // Without a compaction file one open makes or finds the box file: no open-close-open, no second handle.
     ['a first open', () => undefined, ['exists users.kestc', 'open+create users.kest', 'readFile users.kest'], undefined],
-    ['an open of a box file that is there', () => writeFileSync(join(dir, 'users.kest'), encodeFrames([['a', 'x']]).bytes), ['exists users.kestc', 'open+create users.kest', 'readFile users.kest'], 'x'],
+    [
+      'an open of a box file that is there',
+      () => writeFileSync(join(dir, 'users.kest'), encodeFrames([['a', 'x']]).bytes),
+      ['exists users.kestc', 'open+create users.kest', 'readFile users.kest'],
+      'x',
+    ],
     [
       'an open after a compaction cut short',
       () => {
@@ -133,22 +138,19 @@ describe('engine root', () => {
     expect(driver.reads).toBe(1);
   });
 
-  it.each([
-    ['box of a name not open', (k: KestImpl) => k.box('nothing'), 'Box not found. Did you forget to call Kest.openBox()?'],
-  ])('%s fails at once', (_name, call, message) => {
-    const { kest } = makeEngine(dir);
-    expect(() => call(kest)).toThrow(new KestError(message));
-  });
+  it.each([['box of a name not open', (k: KestImpl) => k.box('nothing'), 'Box not found. Did you forget to call Kest.openBox()?']])(
+    '%s fails at once',
+    (_name, call, message) => {
+      const { kest } = makeEngine(dir);
+      expect(() => call(kest)).toThrow(new KestError(message));
+    },
+  );
 
   it('refuses to open a box before init, with the message', async () => {
     const kest = new KestImpl();
-    await expect(kest.openBox('x')).rejects.toThrow(
-      new KestError('You need to initialize Kest or provide a path to store the box.'),
-    );
+    await expect(kest.openBox('x')).rejects.toThrow(new KestError('You need to initialize Kest or provide a path to store the box.'));
     expect(kest.isBoxOpen('x')).toBe(false);
-    expect(String(await kest.openBox('x').catch((e: unknown) => e))).toBe(
-      'KestError: You need to initialize Kest or provide a path to store the box.',
-    );
+    expect(String(await kest.openBox('x').catch((e: unknown) => e))).toBe('KestError: You need to initialize Kest or provide a path to store the box.');
   });
 
   it('creates a missing home folder, parents included, and takes a folder ending in "/" as itself', async () => {
@@ -310,7 +312,12 @@ describe('reference lists resolve against open boxes', () => {
     const people = await kest.openBox('People');
     const ann = new Person('Ann');
     const bob = new Person('Bob');
-    await people.putAll(new Map<string | number, unknown>([['ann', ann], [7, bob]]));
+    await people.putAll(
+      new Map<string | number, unknown>([
+        ['ann', ann],
+        [7, bob],
+      ]),
+    );
     expect(ann.key).toBe('ann');
     expect(ann.box).toBe(people);
     const lists = await kest.openBox('lists');
@@ -352,7 +359,10 @@ describe('recorded sizes', () => {
     writeFileSync(join(dir, 'hand.kest'), bytes);
     const { kest, lines } = makeEngine(dir);
     const box = await kest.openBox('hand');
-    expect(entriesOf(box)).toEqual([[3, 'three'], ['b', 2]]);
+    expect(entriesOf(box)).toEqual([
+      [3, 'three'],
+      ['b', 2],
+    ]);
     expect(lines).toEqual([]);
     expect(statSync(join(dir, 'hand.kest')).size).toBe(bytes.length);
   });

@@ -186,7 +186,8 @@ export class KestImpl extends TypeRegistryImpl implements BoxOwner {
     const names = [...files.keys()].map((n) => n.toLowerCase());
     if (new Set(names).size !== names.length) throw new KestError('Expected each box once in a replacement');
     for (const [name, bytes] of files) {
-      if (this.isBoxOpen(name) || this.openingBoxes.has(name.toLowerCase())) throw new KestError(`Expected the box "${name}" to be closed before its file is replaced`);
+      if (this.isBoxOpen(name) || this.openingBoxes.has(name.toLowerCase()))
+        throw new KestError(`Expected the box "${name}" to be closed before its file is replaced`);
       if (!checked) this.checkBoxFile(bytes);
     }
     const locks: FileLock[] = [];

@@ -75,8 +75,7 @@ export const enUS: Readonly<Record<string, string>> = {
   delete_template_title: 'Delete templates confirmation',
   delete_template_message: 'Are you sure you want to delete the templates?',
   delete_inspection_title: 'Deleting an inspection',
-  delete_inspection_message:
-    'Please note that deleting this inspection will remove all its data and associated media from your device.',
+  delete_inspection_message: 'Please note that deleting this inspection will remove all its data and associated media from your device.',
   archive_inspection_title: 'Archiving an inspection',
   archive_inspection_message: 'An archived inspection no longer appears in the main list.',
   yearly_vpr_objectif: "Your goal filling 'VPR' per year is ",

@@ -75,8 +75,7 @@ export const frFR: Readonly<Record<string, string>> = {
   delete_template_title: 'Confirmer la suppression des modèles',
   delete_template_message: 'Voulez-vous vraiment supprimer les modèles ?',
   delete_inspection_title: 'Suppression',
-  delete_inspection_message:
-    "Attention : supprimer cette inspection efface toutes ses données et les médias associés de votre appareil.",
+  delete_inspection_message: 'Attention : supprimer cette inspection efface toutes ses données et les médias associés de votre appareil.',
   archive_inspection_title: 'Archiver une inspection',
   archive_inspection_message: "Une inspection archivée n'apparait plus dans la liste principale.",
   yearly_vpr_objectif: 'Votre objectif de VPR par an est ',
@@ -174,8 +173,7 @@ export const frFR: Readonly<Record<string, string>> = {
   remove_event_photo: 'Supprimer la photo',
   remove_event_photo_confirmation_message: 'Voulez-vous vraiment supprimer cette photo ?',
   force_download_all_medias: 'Téléchargement des médias',
-  force_download_all_medias_confirmation:
-    'Lancer le téléchargement des médias (images, pdf, etc.). Cette opération peut prendre du temps.',
+  force_download_all_medias_confirmation: 'Lancer le téléchargement des médias (images, pdf, etc.). Cette opération peut prendre du temps.',
   of: 'sur',
   'Mandatory Errors Info': 'Des éléments obligatoires ne sont pas renseignés',
   delete_event_title: "Supprimer l'événement",

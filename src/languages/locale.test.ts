@@ -1,25 +1,31 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  Languages,
-  currentLocale,
-  deviceLocale,
-  parseLocaleTag,
-  setLocale,
-  tableLocaleKey,
-  tr,
-  translate,
-  type Locale,
-} from './index';
+import { Languages, currentLocale, deviceLocale, parseLocaleTag, setLocale, tableLocaleKey, tr, translate, type Locale } from './index';
 
 const loc = (languageCode: string, countryCode: string): Locale => ({ languageCode, countryCode });
 
 // The key sets each locale must hold, as the table is laid out.
-const FR_ONLY = ['of', 'Mandatory Errors Info', 'delete_event_title', 'delete_event_message', 'delete_media', 'delete_media_info', 'download_media', 'download_media_info'];
+const FR_ONLY = [
+  'of',
+  'Mandatory Errors Info',
+  'delete_event_title',
+  'delete_event_message',
+  'delete_media',
+  'delete_media_info',
+  'download_media',
+  'download_media_info',
+];
 const FR_EN = ['Shared vigilance', 'Mandatory Errors', 'you_have_the_latest_version'];
 const EN_PT = ['pilots'];
 const PT_ONLY = ['Shared situation'];
-const EXTRA = ['online_login_required', 'page-load-failed', 'page-load-retry', 'app_open_elsewhere_title', 'app_open_elsewhere_message', 'app_open_elsewhere_retry'];
+const EXTRA = [
+  'online_login_required',
+  'page-load-failed',
+  'page-load-retry',
+  'app_open_elsewhere_title',
+  'app_open_elsewhere_message',
+  'app_open_elsewhere_retry',
+];
 
 describe('lookup order', () => {
   it.each([
@@ -153,7 +159,12 @@ describe('table', () => {
     ['category_7', 'Equipement de protection collective', 'Equipement de protection collective', 'Equipement de protection collective'],
     ['Feedback', 'REX', 'Feedback', 'Feedback'],
     ['media-list', 'Liste des médias', 'Media List', 'lista da mídia'],
-    ['online_login_required', 'Une connexion en ligne est nécessaire pour cet utilisateur', 'An online sign-in is needed for this user', 'É necessário um login online para este usuário'],
+    [
+      'online_login_required',
+      'Une connexion en ligne est nécessaire pour cet utilisateur',
+      'An online sign-in is needed for this user',
+      'É necessário um login online para este usuário',
+    ],
     ['app_open_elsewhere_title', 'Orvane est déjà ouverte', 'Orvane is already open', 'O Orvane já está aberto'],
   ])('%s reads the same in the three locales as fixed', (key, fr, en, pt) => {
     expect([translate(key, loc('fr', 'FR')), translate(key, loc('en', 'US')), translate(key, loc('pt', 'BR'))]).toEqual([fr, en, pt]);

@@ -75,8 +75,7 @@ export const ptBR: Readonly<Record<string, string>> = {
   delete_template_title: 'Confirmar exclusão dos modelos',
   delete_template_message: 'Tem certeza de que deseja excluir os modelos?',
   delete_inspection_title: 'Excluindo uma inspeção',
-  delete_inspection_message:
-    'Atenção: excluir esta inspeção removerá todos os seus dados e mídias associadas do seu dispositivo.',
+  delete_inspection_message: 'Atenção: excluir esta inspeção removerá todos os seus dados e mídias associadas do seu dispositivo.',
   archive_inspection_title: 'Arquivando uma inspeção',
   archive_inspection_message: 'Uma inspeção arquivada não aparece mais na lista principal.',
   yearly_vpr_objectif: "Sua meta de 'VPR' por ano é ",

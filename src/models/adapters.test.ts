@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KestDateTime, KestError, NOT_ENOUGH_BYTES, stringList, TypeRegistryImpl } from '../kest/index';
-import {
-  AddressAnswerAdapter,
-  AppConfigAdapter,
-  createAppAdapters,
-  DynamicFieldChildAdapter,
-  InspectionAdapter,
-  MediaAdapter,
-  toPlainValue,
-} from './adapters';
+import { AddressAnswerAdapter, AppConfigAdapter, createAppAdapters, DynamicFieldChildAdapter, InspectionAdapter, MediaAdapter, toPlainValue } from './adapters';
 import {
   AddressAnswer,
   CheckboxAnswer,
@@ -25,7 +17,21 @@ import { AppConfig } from './app_config';
 import { DynamicFieldAnswerSet, DynamicFieldChild } from './dynamic_field';
 import { Inspection } from './inspection';
 import { Media } from './media';
-import { appRegistry, decode, encode, filled, fixedContext, fromHex, hex, inspection, localTime, photo, sampleRecords, storedFields, type StoredField } from './test_support';
+import {
+  appRegistry,
+  decode,
+  encode,
+  filled,
+  fixedContext,
+  fromHex,
+  hex,
+  inspection,
+  localTime,
+  photo,
+  sampleRecords,
+  storedFields,
+  type StoredField,
+} from './test_support';
 
 const registry = appRegistry();
 const t0 = localTime(2024, 3, 7, 9, 5, 1, 250);
@@ -85,13 +91,26 @@ describe('value kinds in the file', () => {
   it.each([
     ['DateTimeAnswer without a date: field 2 is the none code alone', () => DateTimeAnswer.empty(ctx()), 2, '00'],
     ['SliderAnswer.empty: field 2 is the double 0.0', () => SliderAnswer.empty(ctx()), 2, '02 00 00 00 00 00 00 00 00'],
-    ['a whole slider value still goes as a double', () => filled(SliderAnswer.empty(ctx()), (a) => { a.answer = 5; }), 2, '02 00 00 00 00 00 00 14 40'],
+    [
+      'a whole slider value still goes as a double',
+      () =>
+        filled(SliderAnswer.empty(ctx()), (a) => {
+          a.answer = 5;
+        }),
+      2,
+      '02 00 00 00 00 00 00 14 40',
+    ],
     ['SliderAnswer.empty: notes are an empty generic list', () => SliderAnswer.empty(ctx()), 3, '0A 00 00 00 00'],
     ['TextAnswer.empty: notes are an empty text list', () => TextAnswer.empty(ctx()), 3, '09 00 00 00 00'],
     ['SignatureAnswer.empty: data is none', () => SignatureAnswer.empty(ctx()), 5, '00'],
     ['SignatureAnswer.empty: dateSign is none', () => SignatureAnswer.empty(ctx()), 6, '00'],
     ['SignatureAnswer.empty: b64 is none', () => SignatureAnswer.empty(ctx()), 8, '00'],
-    ['a date is code 18 with the local flag', () => new DynamicFieldChild({ question_id: '', modified_at: new KestDateTime(1000), answer_id: '' }), 1, '12 00 00 00 00 00 40 8F 40 00'],
+    [
+      'a date is code 18 with the local flag',
+      () => new DynamicFieldChild({ question_id: '', modified_at: new KestDateTime(1000), answer_id: '' }),
+      1,
+      '12 00 00 00 00 00 40 8F 40 00',
+    ],
   ])('%s', (_name, make, num, expected) => {
     expect(hex(field(make(), num).bytes)).toBe(expected);
   });
@@ -111,15 +130,38 @@ describe('value kinds in the file', () => {
   });
 
   it.each([
-    ['QuestionAnswer responses go as a generic list of texts', () => filled(QuestionAnswer.empty(ctx()), (a) => { a.responses.push('r'); }), 10],
-    ['ListAnswer responses go as a text list', () => filled(ListAnswer.empty(ctx()), (a) => { a.responses.push('r'); }), 9],
-    ['a text list holding a none goes as a generic list', () => filled(ListAnswer.empty(ctx()), (a) => { (a.responses as unknown[]).push('r', null); }), 10],
+    [
+      'QuestionAnswer responses go as a generic list of texts',
+      () =>
+        filled(QuestionAnswer.empty(ctx()), (a) => {
+          a.responses.push('r');
+        }),
+      10,
+    ],
+    [
+      'ListAnswer responses go as a text list',
+      () =>
+        filled(ListAnswer.empty(ctx()), (a) => {
+          a.responses.push('r');
+        }),
+      9,
+    ],
+    [
+      'a text list holding a none goes as a generic list',
+      () =>
+        filled(ListAnswer.empty(ctx()), (a) => {
+          (a.responses as unknown[]).push('r', null);
+        }),
+      10,
+    ],
   ])('%s', (_name, make, code) => {
     expect(field(make(), 2).code).toBe(code);
   });
 
   it('writes a QuestionAnswer read back from a text list again as a generic list', () => {
-    const answer = filled(QuestionAnswer.empty(ctx()), (a) => { a.responses = stringList(['r']); });
+    const answer = filled(QuestionAnswer.empty(ctx()), (a) => {
+      a.responses = stringList(['r']);
+    });
     expect(field(answer, 2).code).toBe(10);
   });
 });
@@ -133,14 +175,30 @@ function body(code: number, fields: Array<[number, unknown]>): Uint8Array {
 
 function inspectionFields(): Array<[number, unknown]> {
   return [
-    [0, 'i1'], [1, 't1'], [2, 'rev'], [3, 'title'], [4, t0], [5, t0], [6, null], [7, 'CREATED'],
-    [8, 'u1'], [9, 'Doe Jane'], [10, t0], [11, null],
+    [0, 'i1'],
+    [1, 't1'],
+    [2, 'rev'],
+    [3, 'title'],
+    [4, t0],
+    [5, t0],
+    [6, null],
+    [7, 'CREATED'],
+    [8, 'u1'],
+    [9, 'Doe Jane'],
+    [10, t0],
+    [11, null],
   ];
 }
 
 describe('reading record bodies', () => {
   it('reads a body whose field 2 is missing with templateRevisionId absent', () => {
-    const read = decode(registry, body(33, inspectionFields().filter(([n]) => n !== 2))) as Inspection;
+    const read = decode(
+      registry,
+      body(
+        33,
+        inspectionFields().filter(([n]) => n !== 2),
+      ),
+    ) as Inspection;
     expect(read.templateRevisionId).toBeNull();
     expect(read.title).toBe('title');
   });
@@ -148,7 +206,11 @@ describe('reading record bodies', () => {
   it.each([
     ['title (field 3) missing', inspectionFields().filter(([n]) => n !== 3), /Inspection\.title: expected a text, got none/],
     ['title holding a number', inspectionFields().map(([n, v]): [number, unknown] => [n, n === 3 ? 5 : v]), /Inspection\.title: expected a text, got number/],
-    ['createdAt holding a list', inspectionFields().map(([n, v]): [number, unknown] => [n, n === 4 ? ['x'] : v]), /Inspection\.createdAt: expected a date-time, got a list/],
+    [
+      'createdAt holding a list',
+      inspectionFields().map(([n, v]): [number, unknown] => [n, n === 4 ? ['x'] : v]),
+      /Inspection\.createdAt: expected a date-time, got a list/,
+    ],
     ['status missing', inspectionFields().filter(([n]) => n !== 7), /Inspection\.status/],
   ])('fails with a type error when %s', (_name, fields, message) => {
     expect(() => decode(registry, body(33, fields))).toThrow(TypeError);
@@ -188,7 +250,13 @@ describe('reading record bodies', () => {
   });
 
   it('fails on a media list holding something other than media', () => {
-    const bytes = body(40, [[0, 'q'], [1, t0], [2, ['not a media']], [3, []], [4, 'id']]);
+    const bytes = body(40, [
+      [0, 'q'],
+      [1, t0],
+      [2, ['not a media']],
+      [3, []],
+      [4, 'id'],
+    ]);
     expect(() => decode(registry, bytes)).toThrow(/MediaAnswer\.medias: expected a list of Media, got string/);
   });
 });
@@ -243,16 +311,28 @@ describe('adapter registration', () => {
 
 describe('writing a record that could not be read back', () => {
   const broken: Array<[string, () => object, RegExp]> = [
-    ['an answer without question id', () => Object.assign(TextAnswer.empty(ctx()), { question_id: null }), /TextAnswer\.question_id: expected a text, got none/],
+    [
+      'an answer without question id',
+      () => Object.assign(TextAnswer.empty(ctx()), { question_id: null }),
+      /TextAnswer\.question_id: expected a text, got none/,
+    ],
     ['a text answer holding a number', () => Object.assign(TextAnswer.empty(ctx()), { answer: 5 }), /TextAnswer\.answer: expected a text, got number/],
     ['a checkbox answer holding null', () => Object.assign(CheckboxAnswer.empty(ctx()), { answer: null }), /CheckboxAnswer\.answer: expected a boolean/],
     ['a slider answer holding a text', () => Object.assign(SliderAnswer.empty(ctx()), { answer: '3' }), /SliderAnswer\.answer: expected a number/],
-    ['a media list holding a plain map', () => Object.assign(MediaAnswer.empty(ctx()), { medias: [{ id: 'm' }] }), /MediaAnswer\.medias: expected a list of Media/],
+    [
+      'a media list holding a plain map',
+      () => Object.assign(MediaAnswer.empty(ctx()), { medias: [{ id: 'm' }] }),
+      /MediaAnswer\.medias: expected a list of Media/,
+    ],
     ['a drawing without media', () => Object.assign(DrawingAnswer.empty(ctx()), { media: null }), /DrawingAnswer\.media: expected a Media/],
     ['an inspection without title', () => Object.assign(inspection(), { title: undefined }), /Inspection\.title: expected a text/],
     ['a media with an invalid date', () => Object.assign(photo('m'), { createdAt: new Date(Number.NaN) }), /Media\.createdAt: expected a date-time/],
     ['an address answer holding a list', () => Object.assign(AddressAnswer.empty(ctx()), { answer: [] }), /AddressAnswer\.answer: expected a map/],
-    ['a group element holding an answer', () => new DynamicFieldAnswerSet({ id: 'e', children: [TextAnswer.empty()] as unknown as DynamicFieldChild[] }), /DynamicFieldAnswerSet\.children/],
+    [
+      'a group element holding an answer',
+      () => new DynamicFieldAnswerSet({ id: 'e', children: [TextAnswer.empty()] as unknown as DynamicFieldChild[] }),
+      /DynamicFieldAnswerSet\.children/,
+    ],
   ];
 
   it.each(broken)('refuses %s with a type error before writing', (_name, make, message) => {

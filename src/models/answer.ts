@@ -196,7 +196,12 @@ export interface DrawingAnswer extends AnswerOf<typeof drawingAnswerFields, 'dra
 export const DrawingAnswer: AnswerClass<typeof drawingAnswerFields, DrawingAnswer> = answerKind('DrawingAnswer', 'drawing', drawingAnswerFields);
 
 export interface SignatureAnswer extends AnswerOf<typeof signatureAnswerFields, 'signature'> {}
-export const SignatureAnswer: AnswerClass<typeof signatureAnswerFields, SignatureAnswer> = answerKind('SignatureAnswer', 'signature', signatureAnswerFields, signatureMapOrder);
+export const SignatureAnswer: AnswerClass<typeof signatureAnswerFields, SignatureAnswer> = answerKind(
+  'SignatureAnswer',
+  'signature',
+  signatureAnswerFields,
+  signatureMapOrder,
+);
 
 export interface SliderAnswer extends AnswerOf<typeof sliderAnswerFields, 'slider'> {}
 export const SliderAnswer: AnswerClass<typeof sliderAnswerFields, SliderAnswer> = answerKind('SliderAnswer', 'slider', sliderAnswerFields);
@@ -208,27 +213,10 @@ export const AddressAnswer: AnswerClass<typeof addressAnswerFields, AddressAnswe
 // ---- the kinds together ---------------------------------------------------------------
 
 export type Answer =
-  | QuestionAnswer
-  | TextAnswer
-  | DateTimeAnswer
-  | CheckboxAnswer
-  | ListAnswer
-  | MediaAnswer
-  | DrawingAnswer
-  | SignatureAnswer
-  | SliderAnswer
-  | AddressAnswer;
+  QuestionAnswer | TextAnswer | DateTimeAnswer | CheckboxAnswer | ListAnswer | MediaAnswer | DrawingAnswer | SignatureAnswer | SliderAnswer | AddressAnswer;
 
 /** The answer kinds that carry a list of attached photos. */
-export type AnswerWithMedias =
-  | QuestionAnswer
-  | TextAnswer
-  | DateTimeAnswer
-  | CheckboxAnswer
-  | ListAnswer
-  | MediaAnswer
-  | SliderAnswer
-  | AddressAnswer;
+export type AnswerWithMedias = QuestionAnswer | TextAnswer | DateTimeAnswer | CheckboxAnswer | ListAnswer | MediaAnswer | SliderAnswer | AddressAnswer;
 
 export const answerClasses = [
   QuestionAnswer,

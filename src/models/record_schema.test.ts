@@ -84,8 +84,15 @@ const t = new KestDateTime(86_400_000);
 
 function probe(): Probe {
   return new Probe({
-    name: 'p', at: t, level: 2, on: true, tags: ['a', 'b'], anything: ['x', 1, null],
-    photos: [photo('m1')], cover: photo('m2'), extra: { size: 3, nested: { deep: [1] } },
+    name: 'p',
+    at: t,
+    level: 2,
+    on: true,
+    tags: ['a', 'b'],
+    anything: ['x', 1, null],
+    photos: [photo('m1')],
+    cover: photo('m2'),
+    extra: { size: 3, nested: { deep: [1] } },
   });
 }
 
@@ -97,7 +104,17 @@ function body(fields: Array<[number, unknown]>): Uint8Array {
 }
 
 function probeFields(): Array<[number, unknown]> {
-  return [[7, 'p'], [1, t], [3, 2.5], [4, false], [5, ['a']], [6, []], [9, []], [10, photo('m')], [20, new Map([['k', 'v']])]];
+  return [
+    [7, 'p'],
+    [1, t],
+    [3, 2.5],
+    [4, false],
+    [5, ['a']],
+    [6, []],
+    [9, []],
+    [10, photo('m')],
+    [20, new Map([['k', 'v']])],
+  ];
 }
 
 describe('a record schema', () => {
@@ -134,8 +151,16 @@ describe('a record schema', () => {
   it.each([
     ['a required text missing', probeFields().filter(([n]) => n !== 7), 'Probe.name: expected a text, got none'],
     ['a text where a date belongs', probeFields().map(([n, v]): [number, unknown] => [n, n === 1 ? 'x' : v]), 'Probe.at: expected a date-time, got string'],
-    ['a list element of another record', [...probeFields(), [9, [new DynamicFieldChild({ question_id: 'q', modified_at: t, answer_id: 'a' })]]], 'Probe.photos: expected a list of Media, got DynamicFieldChild'],
-    ['another record where a Media belongs', [...probeFields(), [11, new DynamicFieldChild({ question_id: 'q', modified_at: t, answer_id: 'a' })]], 'Probe.thumb: expected a Media, got DynamicFieldChild'],
+    [
+      'a list element of another record',
+      [...probeFields(), [9, [new DynamicFieldChild({ question_id: 'q', modified_at: t, answer_id: 'a' })]]],
+      'Probe.photos: expected a list of Media, got DynamicFieldChild',
+    ],
+    [
+      'another record where a Media belongs',
+      [...probeFields(), [11, new DynamicFieldChild({ question_id: 'q', modified_at: t, answer_id: 'a' })]],
+      'Probe.thumb: expected a Media, got DynamicFieldChild',
+    ],
     ['a map with number keys', [...probeFields(), [20, new Map([[1, 'a']])]], 'Probe.extra: expected a text-keyed map, got a map'],
     ['a text where bytes belong', [...probeFields(), [12, 'AQI=']], 'Probe.png: expected bytes, got string'],
   ] as Array<[string, Array<[number, unknown]>, string]>)('fails to read a body with %s', (_name, fields, message) => {

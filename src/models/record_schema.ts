@@ -1,10 +1,4 @@
-import {
-  KestDateTime,
-  TypeAdapter,
-  type BinaryReader,
-  type BinaryWriter,
-  type ClassType,
-} from '../kest/index';
+import { KestDateTime, TypeAdapter, type BinaryReader, type BinaryWriter, type ClassType } from '../kest/index';
 import { toDateTextOrNull } from '../utils/date_text';
 import type { StringMap } from './record_context';
 

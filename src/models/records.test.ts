@@ -66,13 +66,32 @@ describe('Inspection', () => {
   it('maps all twelve keys in order, title second, absent values as null', () => {
     const map = started.toJson();
     expect(Object.keys(map)).toEqual([
-      'id', 'title', 'templateId', 'templateRevisionId', 'createdAt', 'modifiedAt',
-      'modifiedBy', 'status', 'authorId', 'authorName', 'startedAt', 'completedAt',
+      'id',
+      'title',
+      'templateId',
+      'templateRevisionId',
+      'createdAt',
+      'modifiedAt',
+      'modifiedBy',
+      'status',
+      'authorId',
+      'authorName',
+      'startedAt',
+      'completedAt',
     ]);
     expect(map).toEqual({
-      id: 'i1', title: '20240307_0905_Doe Jane', templateId: 't1', templateRevisionId: '',
-      createdAt: T, modifiedAt: T, modifiedBy: null, status: 'CREATED', authorId: 'u1',
-      authorName: 'Doe Jane', startedAt: T, completedAt: null,
+      id: 'i1',
+      title: '20240307_0905_Doe Jane',
+      templateId: 't1',
+      templateRevisionId: '',
+      createdAt: T,
+      modifiedAt: T,
+      modifiedBy: null,
+      status: 'CREATED',
+      authorId: 'u1',
+      authorName: 'Doe Jane',
+      startedAt: T,
+      completedAt: null,
     });
   });
 
@@ -192,9 +211,7 @@ describe('answer map and JSON forms with values', () => {
   it('writes the address map as a JSON object with nested maps', () => {
     const answer = AddressAnswer.empty(fixedContext(time));
     answer.answer = { location: { latitude: 48.85, longitude: 2.35 }, place: { street: '1 rue "A"', locality: 'Paris' } };
-    expect(answer.toJson()).toContain(
-      '"answer":{"location":{"latitude":48.85,"longitude":2.35},"place":{"street":"1 rue \\"A\\"","locality":"Paris"}}',
-    );
+    expect(answer.toJson()).toContain('"answer":{"location":{"latitude":48.85,"longitude":2.35},"place":{"street":"1 rue \\"A\\"","locality":"Paris"}}');
   });
 
   it.each([
@@ -248,7 +265,11 @@ describe('repeatable-group records', () => {
   });
 
   it.each([
-    ['a group without elements', new DynamicField({ question_id: 'g', modified_at: time, items: [] }), `{"question_id":"g","modified_at":"${T}","items":[],"type":"dynamicField"}`],
+    [
+      'a group without elements',
+      new DynamicField({ question_id: 'g', modified_at: time, items: [] }),
+      `{"question_id":"g","modified_at":"${T}","items":[],"type":"dynamicField"}`,
+    ],
     ['an element without children', new DynamicFieldAnswerSet({ id: 'e', children: [] }), '{"id":"e","children":[],"type":"dynamicFieldAnswerSet"}'],
     ['an element without id', new DynamicFieldAnswerSet({ children: [] }), '{"id":null,"children":[],"type":"dynamicFieldAnswerSet"}'],
   ])('%s', (_name, record, expected) => {

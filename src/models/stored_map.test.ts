@@ -13,7 +13,14 @@ function shapes(entries: Array<[string, unknown]>): Array<[string, unknown]> {
 
 const awkward = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'];
 
-describe.each(shapes([['name', 'Lyon'], ['n', 0], ['none', null], ['__proto__', 'kept']]))('a stored map as %s', (_, map) => {
+describe.each(
+  shapes([
+    ['name', 'Lyon'],
+    ['n', 0],
+    ['none', null],
+    ['__proto__', 'kept'],
+  ]),
+)('a stored map as %s', (_, map) => {
   it.each([
     ['name', 'Lyon'],
     ['n', 0],
@@ -29,7 +36,12 @@ describe.each(shapes([['name', 'Lyon'], ['n', 0], ['none', null], ['__proto__', 
 
   it('lists its own entries and values in order, and copies them to a plain object', () => {
     expect(isStoredMap(map)).toBe(true);
-    expect(storedEntries(map)).toEqual([['name', 'Lyon'], ['n', 0], ['none', null], ['__proto__', 'kept']]);
+    expect(storedEntries(map)).toEqual([
+      ['name', 'Lyon'],
+      ['n', 0],
+      ['none', null],
+      ['__proto__', 'kept'],
+    ]);
     expect(storedValues(map)).toEqual(['Lyon', 0, null, 'kept']);
     const copy = storedCopy(map)!;
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);

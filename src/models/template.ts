@@ -212,20 +212,9 @@ export class LogicfieldTemplateItem extends TemplateItem {
 
 export type TextSlot = 'textIsCondition' | 'textIsNotCondition';
 export type CheckboxSlot = 'checkedCondition' | 'uncheckedCondition';
-export type ResponseSlot =
-  | 'selectedCondition'
-  | 'notSelectedCondition'
-  | 'isInCondition'
-  | 'notInCondition'
-  | 'isInCondition2'
-  | 'notInCondition2';
+export type ResponseSlot = 'selectedCondition' | 'notSelectedCondition' | 'isInCondition' | 'notInCondition' | 'isInCondition2' | 'notInCondition2';
 export type NumberSlot =
-  | 'lessThanCondition'
-  | 'lessOrEqualCondition'
-  | 'equalCondition'
-  | 'notEqualCondition'
-  | 'greaterThanCondition'
-  | 'greaterOrEqualCondition';
+  'lessThanCondition' | 'lessOrEqualCondition' | 'equalCondition' | 'notEqualCondition' | 'greaterThanCondition' | 'greaterOrEqualCondition';
 export type RangeSlot = 'betweenCondition' | 'notBetweenCondition';
 export type ConditionSlot = TextSlot | CheckboxSlot | ResponseSlot | NumberSlot | RangeSlot;
 

@@ -42,7 +42,12 @@ export function hex(bytes: Uint8Array): string {
 }
 
 export function fromHex(text: string): Uint8Array {
-  return Uint8Array.from(text.split(/[\s|]+/).filter(Boolean).map((h) => parseInt(h, 16)));
+  return Uint8Array.from(
+    text
+      .split(/[\s|]+/)
+      .filter(Boolean)
+      .map((h) => parseInt(h, 16)),
+  );
 }
 
 /** A local date-time from local components. */
@@ -91,9 +96,18 @@ export function photo(id: string): Media {
 
 export function inspection(): Inspection {
   return new Inspection({
-    id: 'i1', templateId: 't1', templateRevisionId: '', title: '20240307_0905_Doe Jane',
-    createdAt: t0, modifiedAt: t0, modifiedBy: null, status: 'CREATED', authorId: 'u1',
-    authorName: 'Doe Jane', startedAt: t0, completedAt: null,
+    id: 'i1',
+    templateId: 't1',
+    templateRevisionId: '',
+    title: '20240307_0905_Doe Jane',
+    createdAt: t0,
+    modifiedAt: t0,
+    modifiedBy: null,
+    status: 'CREATED',
+    authorId: 'u1',
+    authorName: 'Doe Jane',
+    startedAt: t0,
+    completedAt: null,
   });
 }
 
@@ -107,23 +121,99 @@ export function filled<T extends { question_id: string }>(answer: T, fill: (a: T
 export function sampleRecords(): Array<[string, number, () => object]> {
   const ctx = () => fixedContext(t0);
   return [
-  ['Inspection', 33, inspection],
-  ['Media', 34, () => photo('m1')],
-  ['QuestionAnswer', 35, () => filled(QuestionAnswer.empty(ctx()), (a) => { a.responses.push('r1', 'r2'); a.medias.push(photo('m1')); })],
-  ['TextAnswer', 36, () => filled(TextAnswer.empty(ctx()), (a) => { a.answer = 'ok "fine" é'; })],
-  ['DateTimeAnswer', 37, () => filled(DateTimeAnswer.empty(ctx()), (a) => { a.answer = localTime(2023, 1, 2, 3, 4); })],
-  ['CheckboxAnswer', 38, () => filled(CheckboxAnswer.empty(ctx()), (a) => { a.answer = true; })],
-  ['ListAnswer', 39, () => filled(ListAnswer.empty(ctx()), (a) => { a.responses.push('x'); })],
-  ['MediaAnswer', 40, () => filled(MediaAnswer.empty(ctx()), (a) => { a.medias.push(photo('m1'), photo('m2')); })],
-  ['DrawingAnswer', 41, () => filled(DrawingAnswer.empty(ctx()), (a) => { a.media = photo('d1'); })],
-  ['SignatureAnswer', 42, () => filled(SignatureAnswer.empty(ctx()), (a) => { a.name = 'Jane'; a.data = new Uint8Array([1, 2, 255]); a.b64 = 'AQL/'; })],
-  ['SliderAnswer', 43, () => filled(SliderAnswer.empty(ctx()), (a) => { a.answer = 7; })],
-  ['AddressAnswer', 44, () => filled(AddressAnswer.empty(ctx()), (a) => { a.answer = { location: { latitude: 1.5, longitude: -2 }, place: { locality: 'Lyon' } }; })],
-  ['DynamicFieldChild', 45, () => new DynamicFieldChild({ question_id: 'q1', modified_at: t0, answer_id: 'a1' })],
-  ['DynamicFieldAnswerSet', 46, () => new DynamicFieldAnswerSet({ id: 'e1', children: [new DynamicFieldChild({ question_id: 'q1', modified_at: t0, answer_id: 'a1' })] })],
-  ['DynamicField', 47, () => new DynamicField({ question_id: 'g1', modified_at: t0, items: [new DynamicFieldAnswerSet({ id: null, children: [] })] })],
-  ['AppConfig', 52, () => new AppConfig('v')],
-  ['FileObjectModel', 62, () => new FileObjectModel({ id: 'f', name: 'n', metadata: { size: 3, tags: ['a'] }, createdAt: '2024-01-01' })],
+    ['Inspection', 33, inspection],
+    ['Media', 34, () => photo('m1')],
+    [
+      'QuestionAnswer',
+      35,
+      () =>
+        filled(QuestionAnswer.empty(ctx()), (a) => {
+          a.responses.push('r1', 'r2');
+          a.medias.push(photo('m1'));
+        }),
+    ],
+    [
+      'TextAnswer',
+      36,
+      () =>
+        filled(TextAnswer.empty(ctx()), (a) => {
+          a.answer = 'ok "fine" é';
+        }),
+    ],
+    [
+      'DateTimeAnswer',
+      37,
+      () =>
+        filled(DateTimeAnswer.empty(ctx()), (a) => {
+          a.answer = localTime(2023, 1, 2, 3, 4);
+        }),
+    ],
+    [
+      'CheckboxAnswer',
+      38,
+      () =>
+        filled(CheckboxAnswer.empty(ctx()), (a) => {
+          a.answer = true;
+        }),
+    ],
+    [
+      'ListAnswer',
+      39,
+      () =>
+        filled(ListAnswer.empty(ctx()), (a) => {
+          a.responses.push('x');
+        }),
+    ],
+    [
+      'MediaAnswer',
+      40,
+      () =>
+        filled(MediaAnswer.empty(ctx()), (a) => {
+          a.medias.push(photo('m1'), photo('m2'));
+        }),
+    ],
+    [
+      'DrawingAnswer',
+      41,
+      () =>
+        filled(DrawingAnswer.empty(ctx()), (a) => {
+          a.media = photo('d1');
+        }),
+    ],
+    [
+      'SignatureAnswer',
+      42,
+      () =>
+        filled(SignatureAnswer.empty(ctx()), (a) => {
+          a.name = 'Jane';
+          a.data = new Uint8Array([1, 2, 255]);
+          a.b64 = 'AQL/';
+        }),
+    ],
+    [
+      'SliderAnswer',
+      43,
+      () =>
+        filled(SliderAnswer.empty(ctx()), (a) => {
+          a.answer = 7;
+        }),
+    ],
+    [
+      'AddressAnswer',
+      44,
+      () =>
+        filled(AddressAnswer.empty(ctx()), (a) => {
+          a.answer = { location: { latitude: 1.5, longitude: -2 }, place: { locality: 'Lyon' } };
+        }),
+    ],
+    ['DynamicFieldChild', 45, () => new DynamicFieldChild({ question_id: 'q1', modified_at: t0, answer_id: 'a1' })],
+    [
+      'DynamicFieldAnswerSet',
+      46,
+      () => new DynamicFieldAnswerSet({ id: 'e1', children: [new DynamicFieldChild({ question_id: 'q1', modified_at: t0, answer_id: 'a1' })] }),
+    ],
+    ['DynamicField', 47, () => new DynamicField({ question_id: 'g1', modified_at: t0, items: [new DynamicFieldAnswerSet({ id: null, children: [] })] })],
+    ['AppConfig', 52, () => new AppConfig('v')],
+    ['FileObjectModel', 62, () => new FileObjectModel({ id: 'f', name: 'n', metadata: { size: 3, tags: ['a'] }, createdAt: '2024-01-01' })],
   ];
 }
-

@@ -103,7 +103,12 @@ describe('small records', () => {
   it('maps a device description in order, on android', () => {
     const device = new DeviceInfoModel({ uuid: 'b1', manufacturer: 'Acme', model: 'X1', name: 'X1 build' });
     expect(Object.entries(device.toJson())).toEqual([
-      ['uuid', 'b1'], ['manufacturer', 'Acme'], ['model', 'X1'], ['name', 'X1 build'], ['operatingSystem', 'android'], ['platform', 'android'],
+      ['uuid', 'b1'],
+      ['manufacturer', 'Acme'],
+      ['model', 'X1'],
+      ['name', 'X1 build'],
+      ['operatingSystem', 'android'],
+      ['platform', 'android'],
     ]);
   });
 

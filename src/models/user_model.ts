@@ -154,4 +154,3 @@ export class LoginResponseModel {
     readonly user: UserModel,
   ) {}
 }
-

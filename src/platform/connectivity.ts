@@ -33,6 +33,6 @@ export class BrowserConnectivity implements ConnectivityPlatform {
     if (!nav) return [];
     if (nav.onLine === false) return ['none'];
     const type = nav.connection?.type;
-    return [type ? byConnectionType[type] ?? 'other' : 'other'];
+    return [type ? (byConnectionType[type] ?? 'other') : 'other'];
   }
 }

@@ -60,11 +60,7 @@ export interface PositionPlatform {
 }
 
 interface GeolocationLike {
-  getCurrentPosition(
-    success: (position: GeolocationPosition) => void,
-    failure?: (error: GeolocationPositionError) => void,
-    options?: PositionOptions,
-  ): void;
+  getCurrentPosition(success: (position: GeolocationPosition) => void, failure?: (error: GeolocationPositionError) => void, options?: PositionOptions): void;
 }
 
 interface PermissionsLike {

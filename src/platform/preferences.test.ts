@@ -41,6 +41,9 @@ describe('Web Storage prefixes', () => {
     await cache.setString('CacheManagerKey.token', 'cached');
     await cache.setString('x', 'y');
     await cache.remove('CacheManagerKey.token');
-    expect([...storage.items]).toEqual([['orvane.CacheManagerKey.token', 'session'], ['orvane.cache.x', 'y']]);
+    expect([...storage.items]).toEqual([
+      ['orvane.CacheManagerKey.token', 'session'],
+      ['orvane.cache.x', 'y'],
+    ]);
   });
 });

@@ -8,6 +8,11 @@ describe('speech recognition in Chromium', () => {
     const r = new WebSpeechRecognizer();
     expect(await r.initialize({ onError: () => undefined, onStatus: () => undefined })).toBe(present);
     SpeechApi.useRecognizer(undefined);
-    expect(await SpeechApi.toggleRecording(() => undefined, () => undefined)).toBe(present);
+    expect(
+      await SpeechApi.toggleRecording(
+        () => undefined,
+        () => undefined,
+      ),
+    ).toBe(present);
   });
 });

@@ -16,7 +16,12 @@ import { AuthError, BackendClient, sessionPreferenceKey } from './backend';
 import { LoginService } from './login_service';
 import { isPasswordVerifier } from './password_verifier';
 
-const live = useLiveServer({ users: [['alice', 'alice-Secret-1'], ['bob', 'bob-Secret-2']] });
+const live = useLiveServer({
+  users: [
+    ['alice', 'alice-Secret-1'],
+    ['bob', 'bob-Secret-2'],
+  ],
+});
 
 interface Device {
   folder: string;

@@ -3,15 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../languages';
 import { UserModel } from '../models';
 import { MemoryPreferences } from '../platform/preferences';
-import {
-  AuthService,
-  LocalLoginError,
-  LoginError,
-  authUserIdKey,
-  placeholderLastName,
-  placeholderUserId,
-  type AuthBox,
-} from './auth_service';
+import { AuthService, LocalLoginError, LoginError, authUserIdKey, placeholderLastName, placeholderUserId, type AuthBox } from './auth_service';
 import { AuthError, BackendClient, encodeSession, sessionPreferenceKey } from './backend';
 import { FakeBackend, errorResponse } from './backend/fake_backend';
 import { cacheTokenKey } from './cache_service';
@@ -42,9 +34,7 @@ function setup() {
     { id: 'u-ana', auth_user_id: 'auth-ana', firstname: 'Ana', lastname: 'Silva', email: ana.email, objectifs: { vpr: 12, causerie: 4 } },
     { id: 'u-bob', auth_user_id: 'auth-bob', firstname: 'Bob', lastname: 'Martin', email: bob.email, objectifs: { vpr: null, causerie: 1 } },
   ]);
-  fake.procedures.set('generate_user_stats', (args) =>
-    args.p_user_id === 'u-ana' ? [{ template_name: 'Audit de prévention', count: 3 }] : [],
-  );
+  fake.procedures.set('generate_user_stats', (args) => (args.p_user_id === 'u-ana' ? [{ template_name: 'Audit de prévention', count: 3 }] : []));
   const logger = { warn: vi.fn(), error: vi.fn() };
   const preferences = new MemoryPreferences();
   const client = new BackendClient({ baseUrl: 'http://backend.test', publicKey: fake.publicKey, preferences, fetch: fake.fetch, logger });
@@ -142,12 +132,19 @@ describe('AuthService.login (online)', () => {
       ['two users rows', (s) => s.fake.tables.get('users')!.push({ id: 'u-ana-2', auth_user_id: 'auth-ana', objectifs: {} })],
       ['a row without objectifs', (s) => delete s.fake.tables.get('users')![0]!.objectifs],
       ['an objective that is not an integer', (s) => (s.fake.tables.get('users')![0]!.objectifs = { vpr: 'twelve' })],
-      ['a failing procedure', (s) => s.fake.once((r) => (r.path === '/api/rpc/generate_user_stats' ? errorResponse(500, 'query', 'internal', 'boom') : undefined))],
+      [
+        'a failing procedure',
+        (s) => s.fake.once((r) => (r.path === '/api/rpc/generate_user_stats' ? errorResponse(500, 'query', 'internal', 'boom') : undefined)),
+      ],
       ['statistics that are not a list', (s) => s.fake.procedures.set('generate_user_stats', () => ({ rows: [] }))],
-      ['the network gone during the query', (s) => s.fake.once((r) => {
-        if (r.path.endsWith('/query')) throw new TypeError('fetch failed');
-        return undefined;
-      })],
+      [
+        'the network gone during the query',
+        (s) =>
+          s.fake.once((r) => {
+            if (r.path.endsWith('/query')) throw new TypeError('fetch failed');
+            return undefined;
+          }),
+      ],
     ];
 
     it.each(cases)('%s', async (_label, arrange) => {
@@ -259,7 +256,10 @@ describe('AuthService.loginLocal (offline)', () => {
     expect(Object.isFrozen(session.user)).toBe(true);
     await s.preferences.setString(sessionPreferenceKey, encodeSession({ ...session, user: { ...session.user, email: sessionEmail } }));
     await s.client.initialize();
-    const outcome = await s.auth.loginLocal(ana.email, ana.password).then(() => 'accepted', (e: LocalLoginError) => e.key);
+    const outcome = await s.auth.loginLocal(ana.email, ana.password).then(
+      () => 'accepted',
+      (e: LocalLoginError) => e.key,
+    );
     expect(outcome).toBe(accepted ? 'accepted' : 'online_login_required');
   });
 
@@ -309,7 +309,15 @@ describe('AuthService.user', () => {
 
   it.each([
     ['a plain map', { id: 'u1', firstname: 'A', lastname: 'B', email: 'a@b.c', password: null }],
-    ['a map read back from the box file', new Map<string, unknown>([['id', 'u1'], ['firstname', 'A'], ['lastname', 'B'], ['email', 'a@b.c']])],
+    [
+      'a map read back from the box file',
+      new Map<string, unknown>([
+        ['id', 'u1'],
+        ['firstname', 'A'],
+        ['lastname', 'B'],
+        ['email', 'a@b.c'],
+      ]),
+    ],
     ['a users-table row kept by the offline path', { id: 'u1', auth_user_id: 'x', firstname: 'A', lastname: 'B', email: 'a@b.c', objectifs: { vpr: 1 } }],
   ])('is built from %s', (_label, stored) => {
     const s = setup();

@@ -154,10 +154,7 @@ export class AuthService extends CacheService {
       await this.endBackendSession('for a profile without an id');
       throw new LoginError();
     }
-    const verifier = await createPasswordVerifier(
-      password,
-      this.verifierIterations === undefined ? {} : { iterations: this.verifierIterations },
-    );
+    const verifier = await createPasswordVerifier(password, this.verifierIterations === undefined ? {} : { iterations: this.verifierIterations });
     this.setIsLoggedIn(true);
     const writes = [
       this.boxesService.usersBox.put(id, { ...user.toUsersBoxMap(verifier), [authUserIdKey]: authUserId }),
@@ -220,11 +217,7 @@ export class AuthService extends CacheService {
     if (typeof keptAuthId === 'string' && keptAuthId !== '') return keptAuthId === session.user.id;
     // Records kept before the auth id was kept with them: the backend matches e-mails without case.
     const email = storedField(record, 'email');
-    return (
-      typeof email === 'string' &&
-      typeof session.user.email === 'string' &&
-      email.trim().toLowerCase() === session.user.email.trim().toLowerCase()
-    );
+    return typeof email === 'string' && typeof session.user.email === 'string' && email.trim().toLowerCase() === session.user.email.trim().toLowerCase();
   }
 
   private async endBackendSession(when: string): Promise<void> {

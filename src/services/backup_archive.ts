@@ -18,11 +18,12 @@ export const maxEntryBytes = 512 * 1024 * 1024;
 export const maxArchiveBytes = 2 * 1024 * 1024 * 1024;
 
 export type ArchiveSource =
-  | { kind: 'folder'; name: string; mtime: Date }
-  | { kind: 'file'; name: string; mtime: Date; mode?: number; bytes: () => Promise<Uint8Array> };
+  { kind: 'folder'; name: string; mtime: Date } | { kind: 'file'; name: string; mtime: Date; mode?: number; bytes: () => Promise<Uint8Array> };
 
 /** Yields each entry with the read of its bytes started, the next one's read started before it is yielded. */
-async function* readingAhead(entries: Iterable<ArchiveSource> | AsyncIterable<ArchiveSource>): AsyncGenerator<{ entry: ArchiveSource; bytes?: Promise<Uint8Array> }> {
+async function* readingAhead(
+  entries: Iterable<ArchiveSource> | AsyncIterable<ArchiveSource>,
+): AsyncGenerator<{ entry: ArchiveSource; bytes?: Promise<Uint8Array> }> {
   let ready: { entry: ArchiveSource; bytes?: Promise<Uint8Array> } | undefined;
   for await (const entry of entries) {
     const next: { entry: ArchiveSource; bytes?: Promise<Uint8Array> } = { entry };
@@ -43,7 +44,10 @@ async function* readingAhead(entries: Iterable<ArchiveSource> | AsyncIterable<Ar
  * and deflated in one piece (faster than in slices); the next file is read and the last one's
  * chunks written while it deflates, so about two files are in memory at a time.
  */
-export async function writeArchive(entries: Iterable<ArchiveSource> | AsyncIterable<ArchiveSource>, write: (chunk: Uint8Array) => Promise<void>): Promise<void> {
+export async function writeArchive(
+  entries: Iterable<ArchiveSource> | AsyncIterable<ArchiveSource>,
+  write: (chunk: Uint8Array) => Promise<void>,
+): Promise<void> {
   let failure: unknown;
   let writing = Promise.resolve();
   const zip = new Zip((error, chunk) => {
@@ -186,7 +190,8 @@ export function readArchive(archive: Uint8Array): ArchiveEntry[] {
     throw new ArchiveError('Expected an archive on one disk');
   }
   if (count === 0xffff || directorySize === 0xffffffff || directoryOffset === 0xffffffff) throw new ArchiveError('Expected an archive without zip64 records');
-  if (directoryOffset + directorySize !== end) throw new ArchiveError('Expected the central directory right before its end record (truncated or padded archive)');
+  if (directoryOffset + directorySize !== end)
+    throw new ArchiveError('Expected the central directory right before its end record (truncated or padded archive)');
 
   const seen = new Set<string>();
   const entries: ArchiveEntry[] = [];
@@ -226,7 +231,8 @@ export function readArchive(archive: Uint8Array): ArchiveEntry[] {
     const localNameLength = u16(archive, localOffset + 26);
     const dataStart = localOffset + 30 + localNameLength + u16(archive, localOffset + 28);
     const localName = archive.subarray(localOffset + 30, localOffset + 30 + localNameLength);
-    if (localName.length !== nameBytes.length || localName.some((b, k) => b !== nameBytes[k])) throw new ArchiveError(`Expected the local header of "${name}" to carry its name`);
+    if (localName.length !== nameBytes.length || localName.some((b, k) => b !== nameBytes[k]))
+      throw new ArchiveError(`Expected the local header of "${name}" to carry its name`);
     if (dataStart + compressedSize > directoryOffset) throw new ArchiveError(`Expected the data of "${name}" within the archive`);
     if (method === 0 && compressedSize !== size) throw new ArchiveError(`Expected ${size} stored bytes in "${name}", found ${compressedSize}`);
     const stored = archive.subarray(dataStart, dataStart + compressedSize);

@@ -7,16 +7,7 @@ import type { FileDriver } from '../kest/io/file_driver';
 import { FaultyFileDriver } from '../kest/io/faulty_file_driver';
 import { NodeFileDriver } from '../kest/io/node';
 import { KestImpl } from '../kest/kest_impl';
-import {
-  CheckboxAnswer,
-  DynamicField,
-  DynamicFieldAnswerSet,
-  DynamicFieldChild,
-  Inspection,
-  Media,
-  SliderAnswer,
-  UserModel,
-} from '../models/index';
+import { CheckboxAnswer, DynamicField, DynamicFieldAnswerSet, DynamicFieldChild, Inspection, Media, SliderAnswer, UserModel } from '../models/index';
 import { sampleRecords } from '../models/test_support';
 import { BoxesService, boxNamesInOrder } from './boxes_service';
 import { createPasswordVerifier } from './password_verifier';
@@ -49,8 +40,16 @@ const t = new KestDateTime(1_700_000_000_123);
 
 function storedInspection(id: string) {
   const inspection = new Inspection({
-    id, templateId: 'tpl', templateRevisionId: '', title: '20231114_2213_Doe Jane', createdAt: t,
-    modifiedAt: t, status: 'CREATED', authorId: 'u1', authorName: 'Doe Jane', startedAt: t,
+    id,
+    templateId: 'tpl',
+    templateRevisionId: '',
+    title: '20231114_2213_Doe Jane',
+    createdAt: t,
+    modifiedAt: t,
+    status: 'CREATED',
+    authorId: 'u1',
+    authorName: 'Doe Jane',
+    startedAt: t,
   });
   const slider = SliderAnswer.empty({ now: () => t });
   slider.question_id = 'q-slider';
@@ -59,7 +58,8 @@ function storedInspection(id: string) {
   check.question_id = 'q-check';
   check.medias.push(new Media({ id: 'm1', filename: `/${id}/q-check/p.jpg`, createdAt: t, public_url: '', filename_local: '/l/p.jpg' }));
   const group = new DynamicField({
-    question_id: 'g1', modified_at: t,
+    question_id: 'g1',
+    modified_at: t,
     items: [new DynamicFieldAnswerSet({ id: 'e1', children: [new DynamicFieldChild({ question_id: 'q-slider', modified_at: t, answer_id: 'k1' })] })],
   });
   return {
@@ -128,9 +128,7 @@ describe('BoxesService.openBoxes', () => {
     await first.closeBoxes();
 
     const fresh = new BoxesService(engine(dir));
-    await expect(fresh.openBoxes(false)).rejects.toThrow(
-      new KestError('Cannot read, unknown typeId: 33. Did you forget to register an adapter?'),
-    );
+    await expect(fresh.openBoxes(false)).rejects.toThrow(new KestError('Cannot read, unknown typeId: 33. Did you forget to register an adapter?'));
     expect(fresh.mediasBox.isOpen).toBe(true);
     expect(() => fresh.eventsBox).toThrow(/not assigned/);
   });
@@ -301,8 +299,14 @@ describe('what "appConfig" and "users" keep', () => {
 
 function fields(service: BoxesService) {
   return [
-    service.appConfigBox, service.usersBox, service.allUsersBox, service.groupsBox,
-    service.templatesBox, service.mediasBox, service.inspectionsBox, service.eventsBox,
+    service.appConfigBox,
+    service.usersBox,
+    service.allUsersBox,
+    service.groupsBox,
+    service.templatesBox,
+    service.mediasBox,
+    service.inspectionsBox,
+    service.eventsBox,
   ];
 }
 
@@ -341,7 +345,10 @@ describe('BoxesService.restoreBoxFiles', () => {
     ).rejects.toThrow('after open');
     expect(undone).toEqual(['applied', 'undone']);
     expect(readFileSync(join(dir, 'events.kest'))).toEqual(before);
-    expect([...service.eventsBox.toMap()]).toEqual([['later', 1], ['old', 'replaced']]);
+    expect([...service.eventsBox.toMap()]).toEqual([
+      ['later', 1],
+      ['old', 'replaced'],
+    ]);
     expect(readdirSync(dir).filter((n) => /\.(keep|restore)$/.test(n))).toEqual([]);
   });
 });

@@ -26,7 +26,11 @@ describe('DeviceService.getDeviceInfo', () => {
 
 describe('the browser build information', () => {
   it.each([
-    ['a full Android agent', 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36', { model: 'Pixel 8', id: 'AP2A.240805.005' }],
+    [
+      'a full Android agent',
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36',
+      { model: 'Pixel 8', id: 'AP2A.240805.005' },
+    ],
     ['a reduced Android agent', 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/130.0 Mobile', {}],
     ['an Android agent without build', 'Mozilla/5.0 (Linux; Android 13; SM-A536B) AppleWebKit/537.36', { model: 'SM-A536B' }],
     ['a desktop agent', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', {}],

@@ -9,8 +9,22 @@ describe('LocationService.getLocation', () => {
     ['services off: settings opened, no position', false, 'whileInUse', [], { nothing: true }, ['isLocationServiceEnabled', 'openLocationSettings']],
     ['granted while in use', true, 'whileInUse', [], { position: true }, ['isLocationServiceEnabled', 'checkPermission', 'getCurrentPosition']],
     ['granted always', true, 'always', [], { position: true }, ['isLocationServiceEnabled', 'checkPermission', 'getCurrentPosition']],
-    ['denied, granted at the request', true, 'denied', ['whileInUse'], { position: true }, ['isLocationServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition']],
-    ['denied, still denied at the request', true, 'denied', ['denied'], { fails: 'Location permissions are denied' }, ['isLocationServiceEnabled', 'checkPermission', 'requestPermission']],
+    [
+      'denied, granted at the request',
+      true,
+      'denied',
+      ['whileInUse'],
+      { position: true },
+      ['isLocationServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition'],
+    ],
+    [
+      'denied, still denied at the request',
+      true,
+      'denied',
+      ['denied'],
+      { fails: 'Location permissions are denied' },
+      ['isLocationServiceEnabled', 'checkPermission', 'requestPermission'],
+    ],
     [
       'denied, then denied for ever at the request',
       true,
@@ -27,7 +41,14 @@ describe('LocationService.getLocation', () => {
       { fails: 'Location permissions are permanently denied, we cannot request permissions.' },
       ['isLocationServiceEnabled', 'checkPermission'],
     ],
-    ['undetermined: the position request decides', true, 'unableToDetermine', [], { position: true }, ['isLocationServiceEnabled', 'checkPermission', 'getCurrentPosition']],
+    [
+      'undetermined: the position request decides',
+      true,
+      'unableToDetermine',
+      [],
+      { position: true },
+      ['isLocationServiceEnabled', 'checkPermission', 'getCurrentPosition'],
+    ],
   ])('%s', async (_name, services, permission, answers, outcome, calls) => {
     const platform = new FakePosition();
     platform.servicesEnabled = services;
@@ -59,8 +80,18 @@ describe('position map form', () => {
   it('has the snake_case keys, with the satellite counts only where the platform gives them', () => {
     const plain = positionToMap(samplePosition());
     expect(Object.keys(plain)).toEqual([
-      'longitude', 'latitude', 'timestamp', 'accuracy', 'altitude', 'altitude_accuracy', 'floor',
-      'heading', 'heading_accuracy', 'speed', 'speed_accuracy', 'is_mocked',
+      'longitude',
+      'latitude',
+      'timestamp',
+      'accuracy',
+      'altitude',
+      'altitude_accuracy',
+      'floor',
+      'heading',
+      'heading_accuracy',
+      'speed',
+      'speed_accuracy',
+      'is_mocked',
     ]);
     const android = positionToMap(samplePosition({ gnssSatelliteCount: 9, gnssSatellitesUsedInFix: 7, altitudeAccuracy: 2.5 }));
     expect(android).toMatchObject({ gnss_satellite_count: 9, gnss_satellites_used_in_fix: 7, altitude_accuracy: 2.5 });

@@ -79,9 +79,7 @@ describe('password verifier', () => {
   });
 
   it('refuses to make a verifier with an unsafe iteration count', async () => {
-    await expect(createPasswordVerifier('x', { iterations: 10 })).rejects.toThrow(
-      'Expected an iteration count in 1000..10000000, got 10',
-    );
+    await expect(createPasswordVerifier('x', { iterations: 10 })).rejects.toThrow('Expected an iteration count in 1000..10000000, got 10');
   });
 
   it.each([

@@ -1,13 +1,7 @@
 // Password verifier for the offline sign-in: PBKDF2-SHA-256 through WebCrypto. Its stored text
 // form lives with the models.
 
-import {
-  checkIterations,
-  formatPasswordVerifier,
-  isPasswordVerifier,
-  parsePasswordVerifier,
-  type PasswordVerifier,
-} from '../models/password_verifier_text';
+import { checkIterations, formatPasswordVerifier, isPasswordVerifier, parsePasswordVerifier, type PasswordVerifier } from '../models/password_verifier_text';
 
 export { formatPasswordVerifier, isPasswordVerifier, parsePasswordVerifier, type PasswordVerifier };
 
@@ -30,11 +24,7 @@ function subtle(): SubtleCrypto {
 
 async function derive(password: string, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array> {
   const key = await subtle().importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle().deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
-    key,
-    length * 8,
-  );
+  const bits = await subtle().deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, key, length * 8);
   return new Uint8Array(bits);
 }
 

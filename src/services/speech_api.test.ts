@@ -143,7 +143,10 @@ describe('WebSpeechRecognizer', () => {
     const { scope, made } = webSpeechScope();
     const statuses: string[] = [];
     const errors: unknown[] = [];
-    const r = new WebSpeechRecognizer(() => scope, () => 'fr-FR');
+    const r = new WebSpeechRecognizer(
+      () => scope,
+      () => 'fr-FR',
+    );
     expect(await r.initialize({ onError: (e) => errors.push(e), onStatus: (s) => statuses.push(s) })).toBe(true);
     const words: string[] = [];
     await r.listen((w) => words.push(`1:${w}`));

@@ -33,7 +33,13 @@ async function boxes(): Promise<BoxesService> {
 async function fake() {
   const backend = new FakeBackend();
   backend.addAccount({ authUserId: 'auth-1', email: 'a@b.test', password: 'pw' });
-  const client = new BackendClient({ baseUrl: 'http://backend.test', publicKey: backend.publicKey, preferences: new MemoryPreferences(), fetch: backend.fetch, logger: quiet });
+  const client = new BackendClient({
+    baseUrl: 'http://backend.test',
+    publicKey: backend.publicKey,
+    preferences: new MemoryPreferences(),
+    fetch: backend.fetch,
+    logger: quiet,
+  });
   await client.signInWithPassword('a@b.test', 'pw');
   return { backend, client };
 }
@@ -82,8 +88,16 @@ describe('TemplateService against the server', () => {
     users: ['ana'],
     async setUp(server) {
       const ana = live.users.ana!;
-      for (const [id, name] of [['tpl-b', 'Visite chantier'], ['tpl-a', 'Audit atelier'], ['tpl-c', 'Not assigned']] as const) {
-        await server.db.query('INSERT INTO templates (id, name, template_data) VALUES ($1, $2, $3)', [id, name, JSON.stringify({ template_id: id, name, items: [] })]);
+      for (const [id, name] of [
+        ['tpl-b', 'Visite chantier'],
+        ['tpl-a', 'Audit atelier'],
+        ['tpl-c', 'Not assigned'],
+      ] as const) {
+        await server.db.query('INSERT INTO templates (id, name, template_data) VALUES ($1, $2, $3)', [
+          id,
+          name,
+          JSON.stringify({ template_id: id, name, items: [] }),
+        ]);
       }
       for (const id of ['tpl-a', 'tpl-b']) await server.db.query('INSERT INTO template_assignments (user_id, template_id) VALUES ($1, $2)', [ana.userId, id]);
     },

@@ -11,8 +11,5 @@ export function compactDateTime(value: Date): string {
   if (!Number.isFinite(ms)) throw new RangeError('Invalid time value');
   const y = value.getFullYear();
   const year = y > 0 ? y : 1 - y;
-  return (
-    `${pad(year, 4)}${pad(value.getMonth() + 1, 2)}${pad(value.getDate(), 2)}_` +
-    `${pad(value.getHours(), 2)}${pad(value.getMinutes(), 2)}`
-  );
+  return `${pad(year, 4)}${pad(value.getMonth() + 1, 2)}${pad(value.getDate(), 2)}_` + `${pad(value.getHours(), 2)}${pad(value.getMinutes(), 2)}`;
 }

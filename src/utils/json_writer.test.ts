@@ -28,7 +28,14 @@ describe('writeJson', () => {
     ['empty bytes', new Uint8Array(0), '[]'],
     ['a nested array', [1, [jsonDouble(2)], 'x', null], '[1,[2.0],"x",null]'],
     ['an object in insertion order', { b: 1, a: [true] }, '{"b":1,"a":[true]}'],
-    ['a Map in insertion order', new Map<string, unknown>([['z', 1], ['a', { k: null }]]), '{"z":1,"a":{"k":null}}'],
+    [
+      'a Map in insertion order',
+      new Map<string, unknown>([
+        ['z', 1],
+        ['a', { k: null }],
+      ]),
+      '{"z":1,"a":{"k":null}}',
+    ],
     ['a Map with a "__proto__" key', new Map([['__proto__', 1]]), '{"__proto__":1}'],
     ['a record whose toJson gives text becomes a JSON string', { r: { toJson: () => '{"x":1}' } }, '{"r":"{\\"x\\":1}"}'],
     ['a date-time as its local date text', { at: new KestDateTime(localDate().getTime(), { microsecond: 7 }) }, '{"at":"2024-03-07T09:05:01.250007"}'],

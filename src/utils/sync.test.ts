@@ -25,7 +25,13 @@ const failNotice = { ...successNotice, title: 'Fail', message: "Echec de l'envoi
 async function fakeClient() {
   const fake = new FakeBackend();
   fake.addAccount({ authUserId: 'auth-1', email: 'a@b.test', password: 'pw' });
-  const client = new BackendClient({ baseUrl: 'http://backend.test', publicKey: fake.publicKey, preferences: new MemoryPreferences(), fetch: fake.fetch, logger: quiet });
+  const client = new BackendClient({
+    baseUrl: 'http://backend.test',
+    publicKey: fake.publicKey,
+    preferences: new MemoryPreferences(),
+    fetch: fake.fetch,
+    logger: quiet,
+  });
   await client.signInWithPassword('a@b.test', 'pw');
   return { fake, client };
 }
@@ -47,12 +53,26 @@ describe('syncAudit outcomes and notices', () => {
     [
       'a query error with its code',
       (f) => f.once(() => errorResponse(403, 'query', 'forbidden', 'This inspection was sent by another user')),
-      { title: 'Erreur forbidden', message: 'This inspection was sent by another user', background: 'redAccent400', icon: 'error', durationMs: 5000, position: 'top', textColor: 'white' },
+      {
+        title: 'Erreur forbidden',
+        message: 'This inspection was sent by another user',
+        background: 'redAccent400',
+        icon: 'error',
+        durationMs: 5000,
+        position: 'top',
+        textColor: 'white',
+      },
     ],
     [
       'a server fault without an error body',
       (f) => f.once(() => new Response('oops', { status: 500, statusText: 'Internal Server Error' })),
-      { title: 'Erreur http_500', message: 'The backend answered 500 Internal Server Error without an error body', background: 'redAccent400', icon: 'error', durationMs: 5000 },
+      {
+        title: 'Erreur http_500',
+        message: 'The backend answered 500 Internal Server Error without an error body',
+        background: 'redAccent400',
+        icon: 'error',
+        durationMs: 5000,
+      },
     ],
     [
       'no network',
@@ -81,7 +101,7 @@ describe('syncAudit outcomes and notices', () => {
   it.each<[string, Record<string, unknown>, { title: string; message: string; severity: string; durationMs: number }]>([
     ['success', { success: true }, { title: 'Succès', message: "Succès de l'envois des données sur le cloud", severity: 'success', durationMs: 3000 }],
     ['success false', { success: false }, { title: 'Fail', message: "Echec de l'envois des données sur le cloud", severity: 'error', durationMs: 3000 }],
-  ])('without a notice callback, %s reaches the app\'s snackbars', async (_name, answer, expected) => {
+  ])("without a notice callback, %s reaches the app's snackbars", async (_name, answer, expected) => {
     const { fake, client } = await fakeClient();
     fake.procedures.set('sync_audit', () => answer);
     const before = overlays.snackbars.length;

@@ -43,7 +43,12 @@ test.describe('start-up', () => {
     expect(await readOpfsFile(page, 'orvane/appconfig.kest')).toEqual(kept);
     await expect(page.getByTestId('home-shell')).toBeVisible();
     // Each tab builds its screen from its controller.
-    for (const [tab, title] of [['templates', 'Modèles'], ['inspections', 'Créés / Terminées'], ['parameters', 'Paramètres'], ['home', 'Accueil']]) {
+    for (const [tab, title] of [
+      ['templates', 'Modèles'],
+      ['inspections', 'Créés / Terminées'],
+      ['parameters', 'Paramètres'],
+      ['home', 'Accueil'],
+    ]) {
       await page.getByTestId(`tab-${tab}`).click();
       await expect(page.getByTestId(`tab-panel-${tab}`).getByTestId('page-title')).toHaveText(title!);
     }
@@ -54,7 +59,12 @@ test.describe('start-up', () => {
       await waitForStart(page);
       await expectRoute(page, '/main');
       // The app shell comes from the cache; backend calls never do.
-      const api = await page.evaluate(() => fetch('/api/tables/users').then((r) => `status ${r.status}`, () => 'network failure'));
+      const api = await page.evaluate(() =>
+        fetch('/api/tables/users').then(
+          (r) => `status ${r.status}`,
+          () => 'network failure',
+        ),
+      );
       expect(api).toBe('network failure');
     } finally {
       await context.setOffline(false);

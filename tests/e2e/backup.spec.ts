@@ -20,7 +20,9 @@ import { unzipEntries } from '../fixtures/backup/unzip_entries';
 const idlePage = '/__idle-for-backup-spec';
 test.use({ serviceWorkers: 'block', timezoneId: 'Europe/Paris' });
 test.beforeEach(async ({ context }) => {
-  await context.route(`**${idlePage}`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>idle</title><main>idle</main>' }));
+  await context.route(`**${idlePage}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>idle</title><main>idle</main>' }),
+  );
 });
 
 const boxNames = ['inspections', 'templates', 'users', 'medias', 'events'] as const;
@@ -31,7 +33,8 @@ const backupInstant = new Date(Date.UTC(2026, 11, 26, 20, 15, 40));
 function plain(value: unknown): unknown {
   if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), plain(v)]));
   if (Array.isArray(value)) return value.map(plain);
-  if (typeof value === 'object' && value !== null && !(value instanceof Uint8Array)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  if (typeof value === 'object' && value !== null && !(value instanceof Uint8Array))
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
   return value;
 }
 
@@ -63,18 +66,21 @@ async function deviceBoxes(page: Page, names: readonly string[] = boxNames) {
 
 /** Writes files into the private file system (paths ending in "/" make folders). */
 async function writeOpfs(page: Page, files: Record<string, Uint8Array | null>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    for (const [path, data] of entries) {
-      const parts = path.split('/').filter(Boolean);
-      const name = path.endsWith('/') ? undefined : parts.pop();
-      let dir = await navigator.storage.getDirectory();
-      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-      if (name === undefined) continue;
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(data ?? []));
-      await writable.close();
-    }
-  }, Object.entries(files).map(([k, v]) => [k, v ? [...v] : null] as const));
+  await page.evaluate(
+    async (entries) => {
+      for (const [path, data] of entries) {
+        const parts = path.split('/').filter(Boolean);
+        const name = path.endsWith('/') ? undefined : parts.pop();
+        let dir = await navigator.storage.getDirectory();
+        for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+        if (name === undefined) continue;
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(data ?? []));
+        await writable.close();
+      }
+    },
+    Object.entries(files).map(([k, v]) => [k, v ? [...v] : null] as const),
+  );
 }
 
 /** Every file of a folder of the private file system, with its bytes as base64; folders as "". */
@@ -166,7 +172,9 @@ async function backupsBucket() {
     },
     upload: async (name: string, bytes: Uint8Array) => {
       const answer = await fetch(`${base}/api/storage/backups/object?path=${encodeURIComponent(name)}`, {
-        method: 'POST', headers: { ...headers, 'content-type': 'application/zip' }, body: bytes as BodyInit,
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/zip' },
+        body: bytes as BodyInit,
       });
       expect(answer.status, `upload of ${name}`).toBe(200);
     },
@@ -207,8 +215,16 @@ test.describe('backup and restore', () => {
 
     const entries = unzipEntries(downloaded);
     expect(entries.map((e) => e.name)).toEqual([
-      'inspections.kest', 'templates.kest', 'users.kest', 'medias.kest', 'events.kest',
-      'images/empty/', 'images/insp-1/', 'images/insp-1/cover.jpg', 'images/insp-1/q-check/', 'images/insp-1/q-check/p1.jpg',
+      'inspections.kest',
+      'templates.kest',
+      'users.kest',
+      'medias.kest',
+      'events.kest',
+      'images/empty/',
+      'images/insp-1/',
+      'images/insp-1/cover.jpg',
+      'images/insp-1/q-check/',
+      'images/insp-1/q-check/p1.jpg',
     ]);
     for (const e of entries) expect(e.method, e.name).toBe(e.name.endsWith('/') ? 0 : 8);
     expect(entries.find((e) => e.name === 'images/insp-1/q-check/p1.jpg')!.data).toEqual(photoBytes(1));
@@ -282,7 +298,12 @@ test.describe('backup and restore', () => {
     const good = await Promise.all(boxNames.map(async (n) => [n, (await readOpfsFile(page, `orvane/${n}.kest`))!] as const));
     const archive = async (extra: ArchiveSource[], replace: Partial<Record<string, Uint8Array>> = {}) => {
       const chunks: Uint8Array[] = [];
-      const sources: ArchiveSource[] = good.map(([n, bytes]) => ({ kind: 'file', name: `${n}.kest`, mtime: new Date(), bytes: async () => replace[n] ?? bytes }));
+      const sources: ArchiveSource[] = good.map(([n, bytes]) => ({
+        kind: 'file',
+        name: `${n}.kest`,
+        mtime: new Date(),
+        bytes: async () => replace[n] ?? bytes,
+      }));
       await writeArchive([...sources, ...extra], async (c) => void chunks.push(c));
       return new Uint8Array(Buffer.concat(chunks));
     };

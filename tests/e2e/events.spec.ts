@@ -267,7 +267,12 @@ test.describe('hazard events', () => {
     const server = await serverEvent(uuid);
     // No user was ever stored on this device: the placeholder user's id, and the server trusts none.
     expect(server.row).toMatchObject({ submitted_by: null, claimed_by: '00000000-0000-0000-0000-000000000000' });
-    expect(server.row!.event_data).toMatchObject({ uuid, email: 'ana@example.com', event_category_id: maintenanceId, photos: photos.map((p) => ({ mediaId: p.mediaId })) });
+    expect(server.row!.event_data).toMatchObject({
+      uuid,
+      email: 'ana@example.com',
+      event_category_id: maintenanceId,
+      photos: photos.map((p) => ({ mediaId: p.mediaId })),
+    });
     expect(Object.keys(server.objects)).toEqual(photos.map((p) => p.filename!.slice(1)).sort());
     for (const [i, photo] of photos.entries()) {
       const object = server.objects[photo.filename!.slice(1)]!;
@@ -383,7 +388,11 @@ test.describe('hazard events', () => {
 
   test('a database error from the server shows "Erreur <code>" and the event is kept unsent', async ({ page }) => {
     await page.route('**/api/rpc/sync_event', (route) =>
-      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ kind: 'query', code: '23514', message: 'new row violates check constraint' }) }),
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ kind: 'query', code: '23514', message: 'new row violates check constraint' }),
+      }),
     );
     await openApp(page);
     await redButton(page).click();

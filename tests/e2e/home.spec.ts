@@ -40,7 +40,7 @@ test.describe('home tabs and dashboard', () => {
     await expect(nav.getByRole('button')).toHaveText(['Accueil', 'Modèles', 'Créés / Terminées', 'Paramètres']);
     await expect(page.getByTestId('tab-home')).toHaveAttribute('aria-current', 'page');
     await expect(homePanel(page).getByTestId('greeting')).toHaveText('Bonjour Camille Durand,');
-    await expect(homePanel(page).getByTestId('objective-vpr')).toHaveText("Votre objectif de VPR par an est  24.");
+    await expect(homePanel(page).getByTestId('objective-vpr')).toHaveText('Votre objectif de VPR par an est  24.');
     await expect(homePanel(page).getByTestId('objective-causerie')).toHaveText('Votre objectif de causerie par an est  12.');
     // What the server computes now, in template-name order.
     const expected = (await seeded.statsNow()).map((r) => r.template_name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
@@ -59,7 +59,13 @@ test.describe('home tabs and dashboard', () => {
 
   test('the update notice shows only for a newer version, compared as numbers, and opens the download', async ({ page, context }) => {
     await openApp(page);
-    await page.route('**/api/tables/versions/query', versions([{ app_version: '1.2.10', download_url: 'https://orvane.app/download/orvane-1.2.10.apk', created_at: '2026-12-01T00:00:00Z' }, { app_version: '9.9.9', created_at: '2026-01-01T00:00:00Z' }]));
+    await page.route(
+      '**/api/tables/versions/query',
+      versions([
+        { app_version: '1.2.10', download_url: 'https://orvane.app/download/orvane-1.2.10.apk', created_at: '2026-12-01T00:00:00Z' },
+        { app_version: '9.9.9', created_at: '2026-01-01T00:00:00Z' },
+      ]),
+    );
     await signIn(page);
     const notice = page.getByTestId('update-notice');
     await expect(notice).toContainText('New version available');
@@ -71,7 +77,13 @@ test.describe('home tabs and dashboard', () => {
     await opened;
 
     await page.unroute('**/api/tables/versions/query');
-    await page.route('**/api/tables/versions/query', versions([{ app_version: '1.2.2', created_at: '2026-12-01T00:00:00Z' }, { app_version: '1.3.0', created_at: '2026-01-01T00:00:00Z' }]));
+    await page.route(
+      '**/api/tables/versions/query',
+      versions([
+        { app_version: '1.2.2', created_at: '2026-12-01T00:00:00Z' },
+        { app_version: '1.3.0', created_at: '2026-01-01T00:00:00Z' },
+      ]),
+    );
     await goTab(page, 'templates');
     await goTab(page, 'home');
     await expect(page.getByTestId('version-spinner')).toHaveCount(0);
@@ -81,7 +93,9 @@ test.describe('home tabs and dashboard', () => {
   test('a failing statistics call ends its spinner and shows the statistics stored at sign-in', async ({ page }) => {
     await seedStatistics(['tpl-causerie-securite']);
     await openApp(page);
-    await page.route('**/api/rpc/generate_user_stats_with_people', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ kind: 'query', code: 'boom', message: 'Database down' }) }));
+    await page.route('**/api/rpc/generate_user_stats_with_people', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ kind: 'query', code: 'boom', message: 'Database down' }) }),
+    );
     await signIn(page);
     const stored = ((await storedBox(page, 'appConfig')).get('user') as { stats: StatsRow[] }).stats;
     expect(stored.length).toBeGreaterThan(0);

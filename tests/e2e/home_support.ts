@@ -52,7 +52,8 @@ export async function apiSession(email: string, password: string) {
   const session = (await call('/api/auth/sign-in', { email, password })) as { access_token: string };
   const token = session.access_token;
   return {
-    select: async (table: string, query: Record<string, unknown> = {}) => ((await call(`/api/tables/${table}/query`, query, token)) as { data: Record<string, unknown>[] }).data,
+    select: async (table: string, query: Record<string, unknown> = {}) =>
+      ((await call(`/api/tables/${table}/query`, query, token)) as { data: Record<string, unknown>[] }).data,
     rpc: (name: string, args: Record<string, unknown>) => call(`/api/rpc/${name}`, args, token),
   };
 }

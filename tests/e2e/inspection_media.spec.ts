@@ -22,7 +22,13 @@ const labelled = (node: ItemNode, label: string): ItemNode => {
 };
 
 const entry = (itemId: string, mediaId: string, label: string, isPDF: boolean) => ({
-  item_id: itemId, media_id: mediaId, label, filename: label, local_filename: label, file_ext: label.split('.').pop(), isPDF,
+  item_id: itemId,
+  media_id: mediaId,
+  label,
+  filename: label,
+  local_filename: label,
+  file_ext: label.split('.').pop(),
+  isPDF,
 });
 
 function mediaTemplate(): Record<string, unknown> {
@@ -72,7 +78,18 @@ async function routeMap(page: Page, opts: { geocoderFails?: boolean } = {}): Pro
     const url = new URL(route.request().url());
     if (url.pathname === '/reverse') {
       return route.fulfill({
-        json: { name: 'Mairie', address: { house_number: '2', road: 'Place Guillaume II', postcode: '1648', city: 'Luxembourg', country: 'Luxembourg', country_code: 'lu', state: 'Luxembourg' } },
+        json: {
+          name: 'Mairie',
+          address: {
+            house_number: '2',
+            road: 'Place Guillaume II',
+            postcode: '1648',
+            city: 'Luxembourg',
+            country: 'Luxembourg',
+            country_code: 'lu',
+            state: 'Luxembourg',
+          },
+        },
       });
     }
     return route.fulfill({ json: [{ lat: '49.6100', lon: '6.1300' }] });
@@ -452,12 +469,34 @@ test.describe('places, signatures, drawings and instructions', () => {
     const plain = (v: unknown) => (v instanceof Map ? Object.fromEntries(v) : v) as Record<string, unknown>;
     expect(Object.keys(value).sort()).toEqual(['location', 'place']);
     expect(Object.keys(plain(value['location'])).sort()).toEqual(
-      ['accuracy', 'altitude', 'altitude_accuracy', 'floor', 'heading', 'heading_accuracy', 'is_mocked', 'latitude', 'longitude', 'speed', 'speed_accuracy', 'timestamp'].sort(),
+      [
+        'accuracy',
+        'altitude',
+        'altitude_accuracy',
+        'floor',
+        'heading',
+        'heading_accuracy',
+        'is_mocked',
+        'latitude',
+        'longitude',
+        'speed',
+        'speed_accuracy',
+        'timestamp',
+      ].sort(),
     );
     expect(plain(value['location'])).toMatchObject({ latitude: 49.6116, longitude: 6.1319, accuracy: 12 });
     expect(plain(value['place'])).toEqual({
-      name: 'Mairie', street: '2 Place Guillaume II', isoCountryCode: 'LU', country: 'Luxembourg', postalCode: '1648', administrativeArea: 'Luxembourg',
-      subAdministrativeArea: null, locality: 'Luxembourg', subLocality: null, thoroughfare: 'Place Guillaume II', subThoroughfare: '2',
+      name: 'Mairie',
+      street: '2 Place Guillaume II',
+      isoCountryCode: 'LU',
+      country: 'Luxembourg',
+      postalCode: '1648',
+      administrativeArea: 'Luxembourg',
+      subAdministrativeArea: null,
+      locality: 'Luxembourg',
+      subLocality: null,
+      thoroughfare: 'Place Guillaume II',
+      subThoroughfare: '2',
     });
     const sig = answers.get('sig1') as { name: string; data: Uint8Array; b64: string };
     expect(sig.name).toBe('Jane Doe');

@@ -24,7 +24,12 @@ const TEMPLATE = templateDoc({
   name: 'Contrôle des suites',
   items: [
     labelled(
-      section('p1', labelled(question('qa'), 'Casques portés'), labelled(question('qb'), 'Balisage en place'), labelled(signature('sg'), 'Signature du chef de chantier')),
+      section(
+        'p1',
+        labelled(question('qa'), 'Casques portés'),
+        labelled(question('qb'), 'Balisage en place'),
+        labelled(signature('sg'), 'Signature du chef de chantier'),
+      ),
       'Suites',
     ),
   ],
@@ -257,7 +262,10 @@ test.describe('comments', () => {
 });
 
 test.describe('actions', () => {
-  test('defaults, refusals, due date, pilots from "allUsers", edits keep priority and status, close discards; the server gets them on termination; offline too', async ({ page, context }) => {
+  test('defaults, refusals, due date, pilots from "allUsers", edits keep priority and status, close discards; the server gets them on termination; offline too', async ({
+    page,
+    context,
+  }) => {
     await signInWithTemplate(page);
     await startInspection(page);
     await syncUsers(page);
@@ -404,7 +412,10 @@ test.describe('actions', () => {
       const offline = entries.find((e) => e.id !== final.id);
       expect(offline?.notes).toMatchObject([{ body: 'Sans réseau', tags: ['Work stoppage'], suivi: false, questionId: 'qa' }]);
       expect(offline?.actions).toMatchObject([
-        { observation: 'Grue hors service', pilots: [{ task_pilot_id: expect.stringMatching(UUID), firstname: 'Camille', lastname: 'Durand', email: 'demo@orvane.app' }] },
+        {
+          observation: 'Grue hors service',
+          pilots: [{ task_pilot_id: expect.stringMatching(UUID), firstname: 'Camille', lastname: 'Durand', email: 'demo@orvane.app' }],
+        },
       ]);
     });
   });

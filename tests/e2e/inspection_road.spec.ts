@@ -4,7 +4,20 @@
 
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { entryAnswers, entryInspection } from '../../src/app/modules/inspection/controllers/inspection_record';
-import { category, checkbox, datetime, group, list, question, section, slider, templateDoc, text, textsingle, type ItemNode } from '../fixtures/templates/builders';
+import {
+  category,
+  checkbox,
+  datetime,
+  group,
+  list,
+  question,
+  section,
+  slider,
+  templateDoc,
+  text,
+  textsingle,
+  type ItemNode,
+} from '../fixtures/templates/builders';
 import { expectRoute, openApp, readAppBox, serverRows, signIn, waitForOfflineShell, waitForStart } from './helpers';
 import { screen } from './screens';
 
@@ -126,7 +139,11 @@ test.describe('templates tab', () => {
     await screen(page, 'templates-list', test.info());
     // Order by lower-cased name, code unit by code unit: "é" comes after "z".
     const names = await tiles(page).locator('.MuiListItemText-primary').allTextContents();
-    expect(names).toEqual(['audit interne', 'Audit de prévention atelier', 'Causerie sécurité', 'Visite sécurité chantier', 'zone B', 'Éclairage', 'Qualité des soudures'].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)));
+    expect(names).toEqual(
+      ['audit interne', 'Audit de prévention atelier', 'Causerie sécurité', 'Visite sécurité chantier', 'zone B', 'Éclairage', 'Qualité des soudures'].sort(
+        (a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1),
+      ),
+    );
     expect(names.indexOf('Éclairage')).toBeGreaterThan(names.indexOf('zone B'));
 
     const search = page.getByPlaceholder('Search for templates ...');
@@ -207,7 +224,9 @@ async function pickToday(page: Page, day: string): Promise<void> {
 test.describe('inspection screen', () => {
   test.use({ locale: 'en-US' });
 
-  test('answers every kind page by page, repeats a group, terminates, the server receives it, and the back button keeps the text being typed', async ({ page }) => {
+  test('answers every kind page by page, repeats a group, terminates, the server receives it, and the back button keeps the text being typed', async ({
+    page,
+  }) => {
     await addTemplateRows(page, [roadTemplate()]);
     await openApp(page);
     await signIn(page);
@@ -361,7 +380,11 @@ test.describe('inspection screen', () => {
     await page.goBack();
     await expectRoute(page, '/main');
     await expect
-      .poll(async () => [...(await readAppBox(page, 'inspections')).values()].map((e) => entryAnswers(e).get('site')).filter((a) => (a as { answer?: string } | undefined)?.answer === 'Quai 2'))
+      .poll(async () =>
+        [...(await readAppBox(page, 'inspections')).values()]
+          .map((e) => entryAnswers(e).get('site'))
+          .filter((a) => (a as { answer?: string } | undefined)?.answer === 'Quai 2'),
+      )
       .toHaveLength(1);
   });
 });

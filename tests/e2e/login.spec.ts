@@ -114,7 +114,9 @@ test.describe('sign-in form', () => {
     await openApp(page);
     const sent = countSignIns(page);
     // The profile read fails on the server: the sign-in gives no user.
-    await page.route('**/api/tables/users/query', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ kind: 'query', code: 'boom', message: 'Database down' }) }));
+    await page.route('**/api/tables/users/query', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ kind: 'query', code: 'boom', message: 'Database down' }) }),
+    );
     await page.route('**/api/auth/sign-in', async (route) => {
       await new Promise((r) => setTimeout(r, 2500));
       await route.continue();

@@ -16,7 +16,9 @@ import { storedBox } from './home_support';
 const idlePage = '/__idle-for-media-spec';
 test.use({ serviceWorkers: 'block' });
 test.beforeEach(async ({ context }) => {
-  await context.route(`**${idlePage}`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>idle</title><main>idle</main>' }));
+  await context.route(`**${idlePage}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>idle</title><main>idle</main>' }),
+  );
 });
 
 const attachments = fileURLToPath(new URL('../../server/demo/attachments/', import.meta.url));
@@ -36,12 +38,15 @@ async function seedTemplates(page: Page): Promise<void> {
     const box = await kest.openBox('templates');
     await box.clear();
     await box.put('chantier', {
-      template_id: 'chantier', name: 'Visite de chantier',
-      template_data: { media: {
-        'm-epi': { media_id: 'm-epi', label: 'consignes_epi.pdf', file_ext: 'pdf', isPDF: true },
-        'm-absent': { media_id: 'm-absent', label: 'absent.PDF', file_ext: 'pdf' },
-        'm-panneau': { media_id: 'm-panneau', label: 'panneau_danger.png', file_ext: 'png' },
-      } },
+      template_id: 'chantier',
+      name: 'Visite de chantier',
+      template_data: {
+        media: {
+          'm-epi': { media_id: 'm-epi', label: 'consignes_epi.pdf', file_ext: 'pdf', isPDF: true },
+          'm-absent': { media_id: 'm-absent', label: 'absent.PDF', file_ext: 'pdf' },
+          'm-panneau': { media_id: 'm-panneau', label: 'panneau_danger.png', file_ext: 'png' },
+        },
+      },
     });
     await kest.closeAll();
     const bytes = [...readFileSync(join(dir, 'templates.kest'))];
@@ -71,12 +76,18 @@ async function openMediaList(page: Page): Promise<void> {
 }
 
 const icons = async (page: Page) =>
-  Promise.all((await tiles(page).all()).map(async (t) => [await t.getByTestId(/^icon-(pdf|image)$/).getAttribute('data-testid'), await t.getByTestId(/^icon-(not-)?downloaded$/).getAttribute('data-testid')]));
+  Promise.all(
+    (await tiles(page).all()).map(async (t) => [
+      await t.getByTestId(/^icon-(pdf|image)$/).getAttribute('data-testid'),
+      await t.getByTestId(/^icon-(not-)?downloaded$/).getAttribute('data-testid'),
+    ]),
+  );
 
-const storedFlags = async (page: Page) => [...(await storedBox(page, 'medias')).values()].map((v) => [(v as Record<string, unknown>).filename, (v as Record<string, unknown>).downloaded]);
+const storedFlags = async (page: Page) =>
+  [...(await storedBox(page, 'medias')).values()].map((v) => [(v as Record<string, unknown>).filename, (v as Record<string, unknown>).downloaded]);
 
 test.describe('media library', () => {
-  test('refresh lists the templates\' files; a tap downloads, a second opens; the sheet deletes and downloads', async ({ page, context }) => {
+  test("refresh lists the templates' files; a tap downloads, a second opens; the sheet deletes and downloads", async ({ page, context }) => {
     await openMediaList(page);
     await top(page).getByTestId('media-refresh').click();
     await expect(tiles(page)).toHaveText(['consignes_epi.pdf', 'absent.PDF', 'panneau_danger.png']);
@@ -90,7 +101,13 @@ test.describe('media library', () => {
     await tile(page, 'consignes_epi.pdf').getByRole('button').first().click();
     await expect(tile(page, 'consignes_epi.pdf').getByTestId('icon-downloaded')).toBeVisible();
     expect(await readOpfsFile(page, 'attachments/consignes_epi.pdf')).toEqual(serverFile('consignes_epi.pdf'));
-    await expect.poll(() => storedFlags(page)).toEqual([['consignes_epi.pdf', true], ['absent.PDF', false], ['panneau_danger.png', false]]);
+    await expect
+      .poll(() => storedFlags(page))
+      .toEqual([
+        ['consignes_epi.pdf', true],
+        ['absent.PDF', false],
+        ['panneau_danger.png', false],
+      ]);
 
     const opening = context.waitForEvent('page');
     await tile(page, 'consignes_epi.pdf').getByRole('button').first().click();

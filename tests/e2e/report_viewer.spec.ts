@@ -28,7 +28,13 @@ function everyKind(): Record<string, unknown> {
   const doc = templateDoc({
     id: 'tpl-report',
     name: 'Audit atelier',
-    responseSets: { rs: [{ id: 'r1', label: 'Oui', colour: '0,128,0' }, { id: 'r2', label: 'Non', colour: '200,0,0' }, { id: 'r3', label: 'N/A' }] },
+    responseSets: {
+      rs: [
+        { id: 'r1', label: 'Oui', colour: '0,128,0' },
+        { id: 'r2', label: 'Non', colour: '200,0,0' },
+        { id: 'r3', label: 'N/A' },
+      ],
+    },
     items: [
       section(
         'Sécurité',
@@ -117,21 +123,44 @@ test('the report of an inspection with every answer kind, comments, actions and 
       ['list', 'l1', ['r3', 'r1']],
       ['slider', 's1', 3],
       ['datetime', 'd1', '2026-12-16T14:05:00'],
-      ['address', 'a1', { location: { latitude: 48.8566, longitude: 2.3522 }, place: { street: '1 rue de Rivoli', postalCode: '75001', locality: 'Paris', country: 'France' } }],
+      [
+        'address',
+        'a1',
+        { location: { latitude: 48.8566, longitude: 2.3522 }, place: { street: '1 rue de Rivoli', postalCode: '75001', locality: 'Paris', country: 'France' } },
+      ],
       ['signature', 'sig1'],
       ['group', 'Extincteur', groupIds],
       ['group', 'Extincteur', groupIds],
     ],
-    comments: [['q1', { body: 'Câble dénudé près de la machine, à reprendre', tags: ['Dangerous Situation', 'Feedback'] }], ['t1', { body: 'Sans étiquette' }]],
+    comments: [
+      ['q1', { body: 'Câble dénudé près de la machine, à reprendre', tags: ['Dangerous Situation', 'Feedback'] }],
+      ['t1', { body: 'Sans étiquette' }],
+    ],
     actions: [
-      ['q1', { observation: 'Câble dénudé', action_description: 'Remplacer le câble', task_category_id: 'a45d4dc9-3e2e-4f92-a214-6ec51e37498f', date_due: '05-03-2025', pilots: [{ name: 'Ana Lima' }, { firstname: 'Luc', lastname: 'Petit' }] }],
+      [
+        'q1',
+        {
+          observation: 'Câble dénudé',
+          action_description: 'Remplacer le câble',
+          task_category_id: 'a45d4dc9-3e2e-4f92-a214-6ec51e37498f',
+          date_due: '05-03-2025',
+          pilots: [{ name: 'Ana Lima' }, { firstname: 'Luc', lastname: 'Petit' }],
+        },
+      ],
       // On a child that the answer hides: not counted, not shown.
       ['hidden-child', { observation: 'Hidden' }],
       ['t1', { task_category_id: 'unknown', date_due: '' }],
     ],
-    photos: [['t1', 'text', 'report-present.jpg', true], ['t1', 'text', 'report-gone.jpg', false]],
+    photos: [
+      ['t1', 'text', 'report-present.jpg', true],
+      ['t1', 'text', 'report-gone.jpg', false],
+    ],
   });
-  const oneAction = await storeInspection(page, { template: everyKind(), answers: [['question', 'q1', 'r1']], actions: [['q1', { observation: 'Seule action' }]] });
+  const oneAction = await storeInspection(page, {
+    template: everyKind(),
+    answers: [['question', 'q1', 'r1']],
+    actions: [['q1', { observation: 'Seule action' }]],
+  });
 
   await openReport(page, id);
   await expect(viewer(page).getByRole('heading', { name: 'Rapport' })).toBeVisible();
@@ -172,9 +201,17 @@ test('the report of an inspection with every answer kind, comments, actions and 
   await cardOf(page, 'info').scrollIntoViewIfNeeded();
   await expect(cardOf(page, 'info').getByTestId('report-instruction-label').locator('strong')).toHaveText('la consigne');
   await expect(cardOf(page, 'info').getByTestId('report-instruction-picture')).toHaveJSProperty('complete', true);
-  expect(await cardOf(page, 'info').getByTestId('report-instruction-picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
+  expect(
+    await cardOf(page, 'info')
+      .getByTestId('report-instruction-picture')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBe(300);
   await expect(cardOf(page, 'info-pdf').getByTestId('report-instruction-pdf')).toContainText('guide.pdf');
-  expect(await cardOf(page, 'dr1').getByTestId('report-drawing').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
+  expect(
+    await cardOf(page, 'dr1')
+      .getByTestId('report-drawing')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBe(300);
   await screen(page, 'report-audit-references', test.info());
   const headers = viewer(page).getByTestId('report-element-header');
   await headers.last().evaluate((el) => el.scrollIntoView({ block: 'end' }));

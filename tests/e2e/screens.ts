@@ -24,10 +24,7 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
  */
 export async function settledAnimations(page: Page): Promise<void> {
   await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
     undefined,
     { timeout: 5_000, polling: 50 },
   );

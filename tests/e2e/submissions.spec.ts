@@ -34,7 +34,13 @@ test.describe('the list of stored inspections', () => {
     await screen(page, 'list-empty', test.info());
 
     // Each save of the engine reloads the list: no refresh is tapped in this test.
-    const created = await storeInspection(page, { template: listTemplate(), answers: [['text', 'zone', 'Zone B'], ['datetime', 'when', '2025-03-03T10:00:00']] });
+    const created = await storeInspection(page, {
+      template: listTemplate(),
+      answers: [
+        ['text', 'zone', 'Zone B'],
+        ['datetime', 'when', '2025-03-03T10:00:00'],
+      ],
+    });
     await expect(cards(page)).toHaveCount(1);
     const terminated = await storeInspection(page, { template: listTemplate(), status: 'TERMINATED' });
     const inProgress = await storeInspection(page, { template: listTemplate(), status: 'IN_PROGRESS' });
@@ -43,7 +49,12 @@ test.describe('the list of stored inspections', () => {
     expect(await cardIds(page)).toEqual([unknown, inProgress, terminated, created]);
     await expect(card(page, created).getByTestId('submission-title-line')).toHaveText(['Zone B', '03/03/2025']);
     await expect(card(page, terminated).getByTestId('submission-title-line')).toHaveCount(0);
-    for (const [id, chip] of [[created, 'Créée'], [terminated, 'Terminée'], [inProgress, 'En cours'], [unknown, 'Inconnue']] as const) {
+    for (const [id, chip] of [
+      [created, 'Créée'],
+      [terminated, 'Terminée'],
+      [inProgress, 'En cours'],
+      [unknown, 'Inconnue'],
+    ] as const) {
       await expect(card(page, id).getByTestId('status-chip')).toHaveText(chip);
     }
     await expect(card(page, created)).toContainText('Visite de chantier');
@@ -104,12 +115,21 @@ test.describe('the list of stored inspections', () => {
     await openApp(page);
     await signIn(page);
     await openList(page);
-    const resumed = await storeInspection(page, { template: listTemplate(), answers: [['text', 'zone', 'Zone C'], ['question', 'q1', 'r2']] });
+    const resumed = await storeInspection(page, {
+      template: listTemplate(),
+      answers: [
+        ['text', 'zone', 'Zone C'],
+        ['question', 'q1', 'r2'],
+      ],
+    });
     const sent = await storeInspection(page, {
       template: listTemplate(),
       status: 'TERMINATED',
       answers: [['text', 'zone', 'Sent']],
-      photos: [['zone', 'text', 'sent-1.jpg', true], ['q1', 'question', 'sent-2.jpg', true]],
+      photos: [
+        ['zone', 'text', 'sent-1.jpg', true],
+        ['q1', 'question', 'sent-2.jpg', true],
+      ],
     });
     // Another inspection was loaded in the engine last; the resume takes the stored one.
     await openSheet(page, resumed);
@@ -151,7 +171,13 @@ test.describe('the list of stored inspections', () => {
     await expectRoute(page, '/main');
 
     // Deleting removes the photo copies that nothing else uses.
-    const shared = await storeInspection(page, { template: listTemplate(), photos: [['zone', 'text', 'own.jpg', true], ['zone', 'text', 'sent-1.jpg', false]] });
+    const shared = await storeInspection(page, {
+      template: listTemplate(),
+      photos: [
+        ['zone', 'text', 'own.jpg', true],
+        ['zone', 'text', 'sent-1.jpg', false],
+      ],
+    });
     expect(await opfsHas(page, 'orvane/images/own.jpg')).toBe(true);
     await openSheet(page, shared);
     await page.getByTestId('sheet-delete').click();

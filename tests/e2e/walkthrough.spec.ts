@@ -147,7 +147,9 @@ test('a new inspector walks the whole app', async ({ page }) => {
   await expect(page.getByTestId('comment-text')).toBeVisible();
   await shot(page, '08-comment-modal');
   await page.getByTestId('comment-text').fill('Protecteur de la presse revissé');
-  await dialog(page).getByRole('button', { name: /enregistrer|save/i }).click();
+  await dialog(page)
+    .getByRole('button', { name: /enregistrer|save/i })
+    .click();
   await expect(card(page, 'atelier-q1').getByTestId('comment-row')).toHaveCount(1);
 
   // An action on the failed one.
@@ -156,11 +158,13 @@ test('a new inspector walks the whole app', async ({ page }) => {
   await page.getByTestId('observation').fill("Arrêt d'urgence masqué par une palette");
   await page.getByTestId('action-description').fill('Dégager la palette');
   await shot(page, '09-action-modal');
-  await dialog(page).getByRole('button', { name: /enregistrer|save/i }).click();
+  await dialog(page)
+    .getByRole('button', { name: /enregistrer|save/i })
+    .click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect.poll(async () => (await storedList(page, 'actions')).map((a) => [a['questionId'], a['observation']])).toEqual([
-    ['atelier-q2', "Arrêt d'urgence masqué par une palette"],
-  ]);
+  await expect
+    .poll(async () => (await storedList(page, 'actions')).map((a) => [a['questionId'], a['observation']]))
+    .toEqual([['atelier-q2', "Arrêt d'urgence masqué par une palette"]]);
   // The new action's row shows only once the card is drawn again (reported): turn the page and back.
   await page.getByTestId('page-next').click();
   await page.getByTestId('page-previous').click();
@@ -210,11 +214,13 @@ test('a new inspector walks the whole app', async ({ page }) => {
   const media = medias[0]!;
   expect(String(media['filename'])).toBe(`/${inspection.id}/atelier-q1/${String(media['id'])}.jpg`);
   expect(await listOpfs(page, 'orvane/images')).toContain(`${String(media['id'])}.jpg`);
-  await expect.poll(async () => (await serverRows(page, 'sync_data', ['id', 'status', 'template_id'], { id: inspection.id }))[0]).toMatchObject({
-    id: inspection.id,
-    status: 'TERMINATED',
-    template_id: 'tpl-audit-atelier',
-  });
+  await expect
+    .poll(async () => (await serverRows(page, 'sync_data', ['id', 'status', 'template_id'], { id: inspection.id }))[0])
+    .toMatchObject({
+      id: inspection.id,
+      status: 'TERMINATED',
+      template_id: 'tpl-audit-atelier',
+    });
   // The photo reached the server's bucket: one more picture object in its data folder.
   await expect.poll(() => jpegObjects().length).toBe(picturesBefore + 1);
 

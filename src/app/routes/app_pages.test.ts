@@ -24,7 +24,11 @@ beforeEach(() => {
   registry.reset();
   AppPages.reset();
   session = null;
-  setBackend({ get currentSession() { return session; } } as unknown as BackendClient);
+  setBackend({
+    get currentSession() {
+      return session;
+    },
+  } as unknown as BackendClient);
   // Only the lookup matters to the table: the service itself is not used here.
   registry.register(AuthService, {} as AuthService);
 });
@@ -106,7 +110,7 @@ describe('the route table', () => {
 });
 
 describe('the home binding', () => {
-  it('registers the shell and its four tabs\' controllers in this order', () => {
+  it("registers the shell and its four tabs' controllers in this order", () => {
     const spy = vi.spyOn(registry, 'registerFactory');
     try {
       AppPages.routes.find((r) => r.name === '/main')!.binding!.dependencies();

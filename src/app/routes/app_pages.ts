@@ -51,10 +51,26 @@ function buildRoutes(): AppRoute[] {
     { name: Routes.login, page: page(LoginView), binding: new LoginBinding() },
     { name: Routes.main, page: page(MainView), binding: new MainBinding(), middlewares: [authGuard] },
     { name: Routes.dashboard, page: page(DashboardView), binding: new DashboardBinding() },
-    { name: Routes.templates, page: lazyPage(() => import('../modules/templates/views/templates_view').then((m) => m.TemplatesView)), binding: new TemplatesBinding() },
-    { name: Routes.parameters, page: lazyPage(() => import('../modules/parameters/views/parameters_view').then((m) => m.ParametersView)), binding: new ParametersBinding() },
-    { name: Routes.inspection, page: lazyPage(() => import('../modules/inspection/views/inspection_view').then((m) => m.InspectionView)), binding: new InspectionBinding() },
-    { name: Routes.submissions, page: lazyPage(() => import('../modules/submissions/views/submissions_view').then((m) => m.SubmissionsView)), binding: new SubmissionsBinding() },
+    {
+      name: Routes.templates,
+      page: lazyPage(() => import('../modules/templates/views/templates_view').then((m) => m.TemplatesView)),
+      binding: new TemplatesBinding(),
+    },
+    {
+      name: Routes.parameters,
+      page: lazyPage(() => import('../modules/parameters/views/parameters_view').then((m) => m.ParametersView)),
+      binding: new ParametersBinding(),
+    },
+    {
+      name: Routes.inspection,
+      page: lazyPage(() => import('../modules/inspection/views/inspection_view').then((m) => m.InspectionView)),
+      binding: new InspectionBinding(),
+    },
+    {
+      name: Routes.submissions,
+      page: lazyPage(() => import('../modules/submissions/views/submissions_view').then((m) => m.SubmissionsView)),
+      binding: new SubmissionsBinding(),
+    },
     {
       name: Routes.mediaList,
       page: () => {
@@ -66,7 +82,11 @@ function buildRoutes(): AppRoute[] {
     { name: Routes.sync, page: lazyPage(() => import('../modules/sync/views/sync_view').then((m) => m.SyncView)), binding: new SyncBinding() },
     { name: Routes.event, page: lazyPage(() => import('../modules/event/views/event_view').then((m) => m.EventView)), binding: new EventBinding() },
     { name: Routes.events, page: lazyPage(() => import('../modules/events/views/events_view').then((m) => m.EventsView)), binding: new EventsBinding() },
-    { name: Routes.remoteSubmissions, page: lazyPage(() => import('../modules/remote-submissions/views/remote_submissions_view').then((m) => m.RemoteSubmissionsView)), binding: new RemoteSubmissionsBinding() },
+    {
+      name: Routes.remoteSubmissions,
+      page: lazyPage(() => import('../modules/remote-submissions/views/remote_submissions_view').then((m) => m.RemoteSubmissionsView)),
+      binding: new RemoteSubmissionsBinding(),
+    },
   ];
 }
 

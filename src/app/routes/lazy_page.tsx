@@ -67,7 +67,16 @@ class LoadBoundary extends Component<LoadBoundaryProps, { error: unknown }> {
         component="main"
         role="alert"
         data-testid="page-load-failed"
-        sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3, textAlign: 'center' }}
+        sx={{
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 3,
+          p: 3,
+          textAlign: 'center',
+        }}
       >
         <Typography component="h1" variant="h6">
           {tr('page-load-failed')}

@@ -9,7 +9,11 @@ import { KestDateTime } from './kest_date_time';
 const registry = new TypeRegistryImpl();
 registerBuiltInAdapters(registry);
 
-const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex').toUpperCase().replace(/(..)(?!$)/g, '$1 ');
+const hex = (bytes: Uint8Array) =>
+  Buffer.from(bytes)
+    .toString('hex')
+    .toUpperCase()
+    .replace(/(..)(?!$)/g, '$1 ');
 function encode(value: unknown): Uint8Array {
   const w = new BinaryWriterImpl(registry);
   w.write(value);

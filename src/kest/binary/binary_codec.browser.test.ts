@@ -53,14 +53,29 @@ describe('the value codec in the browser', () => {
       ['title', 'Visite préventive'],
       ['responses', stringList(['r1', 'é'])],
       ['counts', intList([1, -2])],
-      ['items', [new Map<string, unknown>([['label', 'câble'], ['score', 2.5]]), null]],
+      [
+        'items',
+        [
+          new Map<string, unknown>([
+            ['label', 'câble'],
+            ['score', 2.5],
+          ]),
+          null,
+        ],
+      ],
       ['at', new KestDateTime(1_700_000_000_000, { isUtc: true })],
     ]);
     const bytes = encode(value);
     const back = read(bytes) as Map<string, unknown>;
     expect(back.get('id')).toBe(value.get('id'));
     expect(back.get('title')).toBe('Visite préventive');
-    expect(back.get('items')).toEqual([new Map<string, unknown>([['label', 'câble'], ['score', 2.5]]), null]);
+    expect(back.get('items')).toEqual([
+      new Map<string, unknown>([
+        ['label', 'câble'],
+        ['score', 2.5],
+      ]),
+      null,
+    ]);
     expect((back.get('at') as KestDateTime).millisecondsSinceEpoch).toBe(1_700_000_000_000);
     const responses = back.get('responses') as string[];
     expect(responses).toEqual(['r1', 'é']);

@@ -25,8 +25,22 @@ describe('reading values', () => {
     ['an integer stored as -2.9 truncated toward zero', `01 ${double(-2.9)}`, -2],
     ['an integer stored as -0.5 as 0', `01 ${double(-0.5)}`, 0],
     ['an integer beyond 2^53 as the nearest double', `01 ${double(2 ** 53 + 2)}`, 2 ** 53 + 2],
-    ['a map with a repeated key: later value, earlier place', `0B 03 00 00 00 04 01 00 00 00 61 01 ${double(1)} 04 01 00 00 00 62 01 ${double(2)} 04 01 00 00 00 61 01 ${double(3)}`, new Map([['a', 3], ['b', 2]])],
-    ['a map keyed by integer and text 1 as two entries', `0B 02 00 00 00 01 ${double(1)} 03 01 04 01 00 00 00 31 03 00`, new Map<unknown, unknown>([[1, true], ['1', false]])],
+    [
+      'a map with a repeated key: later value, earlier place',
+      `0B 03 00 00 00 04 01 00 00 00 61 01 ${double(1)} 04 01 00 00 00 62 01 ${double(2)} 04 01 00 00 00 61 01 ${double(3)}`,
+      new Map([
+        ['a', 3],
+        ['b', 2],
+      ]),
+    ],
+    [
+      'a map keyed by integer and text 1 as two entries',
+      `0B 02 00 00 00 01 ${double(1)} 03 01 04 01 00 00 00 31 03 00`,
+      new Map<unknown, unknown>([
+        [1, true],
+        ['1', false],
+      ]),
+    ],
   ])('reads %s', (_name, bytes, expected) => {
     expect(read(bytes)).toEqual(expected);
   });

@@ -14,7 +14,11 @@ import { asDouble, boolList, doubleList, intList, stringList, typedListKind } fr
 const registry = new TypeRegistryImpl();
 registerBuiltInAdapters(registry);
 
-const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex').toUpperCase().replace(/(..)(?!$)/g, '$1 ');
+const hex = (bytes: Uint8Array) =>
+  Buffer.from(bytes)
+    .toString('hex')
+    .toUpperCase()
+    .replace(/(..)(?!$)/g, '$1 ');
 const double = (n: number) => {
   const b = new Uint8Array(8);
   new DataView(b.buffer).setFloat64(0, n, true);
@@ -57,7 +61,14 @@ describe('golden values', () => {
     ['a boolean list', boolList([true, false]), '08 02 00 00 00 01 00'],
     ['a generic list of texts with a none', ['a', null], '0A 02 00 00 00 04 01 00 00 00 61 00'],
     ['a text list holding a none', stringList(['a', null as unknown as string]), '0A 02 00 00 00 04 01 00 00 00 61 00'],
-    ['a map', new Map<unknown, unknown>([['b', 1], ['a', true]]), `0B 02 00 00 00 04 01 00 00 00 62 01 ${double(1)} 04 01 00 00 00 61 03 01`],
+    [
+      'a map',
+      new Map<unknown, unknown>([
+        ['b', 1],
+        ['a', true],
+      ]),
+      `0B 02 00 00 00 04 01 00 00 00 62 01 ${double(1)} 04 01 00 00 00 61 03 01`,
+    ],
     ['the big integer -12345', -12345n, '11 06 2D 31 32 33 34 35'],
     ['a UTC date at 0 ms', new KestDateTime(0, { isUtc: true }), `12 ${double(0)} 01`],
     ['a local date at 0 ms', new KestDateTime(0), `12 ${double(0)} 00`],
@@ -90,7 +101,15 @@ describe('round trips keep value and kind', () => {
     ['a boolean list', boolList([true, false, true]), 8],
     ['a text list', stringList(['', 'ü', 'abc']), 9],
     ['a generic list of mixed kinds', [1, 'a', true, null, 2.5, [3], new Map([[1, 2]])], 10],
-    ['a map with mixed keys', new Map<unknown, unknown>([[1, 'one'], ['two', 2], [null, false]]), 11],
+    [
+      'a map with mixed keys',
+      new Map<unknown, unknown>([
+        [1, 'one'],
+        ['two', 2],
+        [null, false],
+      ]),
+      11,
+    ],
     ['a big integer', 123456789012345678901234567890n, 17],
     ['a negative big integer', -1n, 17],
     ['a UTC date', new KestDateTime(1_700_000_000_123, { isUtc: true }), 18],
@@ -129,7 +148,12 @@ describe('round trips keep value and kind', () => {
   });
 
   it('keeps a map in insertion order, also for integer-like text keys', () => {
-    const map = new Map<unknown, unknown>([['b', 1], ['a', 2], ['10', 3], ['2', 4]]);
+    const map = new Map<unknown, unknown>([
+      ['b', 1],
+      ['a', 2],
+      ['10', 3],
+      ['2', 4],
+    ]);
     expect([...(roundTrip(map) as Map<unknown, unknown>).keys()]).toEqual(['b', 'a', '10', '2']);
   });
 
@@ -142,7 +166,13 @@ describe('round trips keep value and kind', () => {
 
   it('writes a plain object as a map and reads it as a Map', () => {
     const back = roundTrip({ street: 'Main', number: 3, nested: { ok: true } });
-    expect(back).toEqual(new Map<unknown, unknown>([['street', 'Main'], ['number', 3], ['nested', new Map([['ok', true]])]]));
+    expect(back).toEqual(
+      new Map<unknown, unknown>([
+        ['street', 'Main'],
+        ['number', 3],
+        ['nested', new Map([['ok', true]])],
+      ]),
+    );
   });
 
   it('writes a built-in Date as a local date at the same millisecond', () => {
@@ -281,7 +311,13 @@ describe('records through an adapter', () => {
     const w = new BinaryWriterImpl(reg);
     w.writeByte(37);
     w.writeByte(5);
-    for (const [n, v] of [[0, 1], [1, 'a'], [2, stringList([])], [4, 'unknown'], [0, 9]] as const) {
+    for (const [n, v] of [
+      [0, 1],
+      [1, 'a'],
+      [2, stringList([])],
+      [4, 'unknown'],
+      [0, 9],
+    ] as const) {
       w.writeByte(n);
       w.write(v);
     }
@@ -346,19 +382,31 @@ describe('frozen values written again', () => {
   });
 
   it.each<[string, () => { value: object; change: () => void }, unknown]>([
-    ['a frozen map holding an unfrozen one', () => {
-      const inner = { answer: 'before' };
-      return { value: Object.freeze({ inner }), change: () => (inner.answer = 'after') };
-    }, { inner: { answer: 'after' } }],
-    ['a frozen list holding an unfrozen list', () => {
-      const inner = ['before'];
-      return { value: Object.freeze([inner]), change: () => (inner[0] = 'after') };
-    }, [['after']]],
-    ['a frozen map with a getter', () => {
-      let answer = 'before';
-      const value = Object.freeze(Object.defineProperty({}, 'answer', { get: () => answer, enumerable: true }));
-      return { value, change: () => (answer = 'after') };
-    }, { answer: 'after' }],
+    [
+      'a frozen map holding an unfrozen one',
+      () => {
+        const inner = { answer: 'before' };
+        return { value: Object.freeze({ inner }), change: () => (inner.answer = 'after') };
+      },
+      { inner: { answer: 'after' } },
+    ],
+    [
+      'a frozen list holding an unfrozen list',
+      () => {
+        const inner = ['before'];
+        return { value: Object.freeze([inner]), change: () => (inner[0] = 'after') };
+      },
+      [['after']],
+    ],
+    [
+      'a frozen map with a getter',
+      () => {
+        let answer = 'before';
+        const value = Object.freeze(Object.defineProperty({}, 'answer', { get: () => answer, enumerable: true }));
+        return { value, change: () => (answer = 'after') };
+      },
+      { answer: 'after' },
+    ],
   ])('writes what %s holds now, not what it held before', (_name, make, now) => {
     const { value, change } = make();
     encode(value);

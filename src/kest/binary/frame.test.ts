@@ -10,7 +10,11 @@ import type { KestKey } from './kest_key';
 const registry = new TypeRegistryImpl();
 registerBuiltInAdapters(registry);
 
-const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex').toUpperCase().replace(/(..)(?!$)/g, '$1 ');
+const hex = (bytes: Uint8Array) =>
+  Buffer.from(bytes)
+    .toString('hex')
+    .toUpperCase()
+    .replace(/(..)(?!$)/g, '$1 ');
 const fromHex = (text: string) => new Uint8Array(Buffer.from(text.replace(/ /g, ''), 'hex'));
 
 function encode(...frames: Frame[]): Uint8Array {

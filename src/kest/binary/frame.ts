@@ -32,11 +32,7 @@ export class Frame {
   /** Key, value, length and deleted flag; the offset is not compared. */
   equals(other: unknown): boolean {
     return (
-      other instanceof Frame &&
-      other.key === this.key &&
-      Object.is(other.value, this.value) &&
-      other.length === this.length &&
-      other.deleted === this.deleted
+      other instanceof Frame && other.key === this.key && Object.is(other.value, this.value) && other.length === this.length && other.deleted === this.deleted
     );
   }
 

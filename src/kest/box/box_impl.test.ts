@@ -30,7 +30,12 @@ async function reopened(box: Box): Promise<Box> {
 describe('reads', () => {
   it('get gives the stored value, null for a stored null, the default or nothing for a missing key', async () => {
     const box = await makeEngine(dir).kest.openBox('appConfig');
-    await box.putAll(new Map<KestKey, unknown>([['user', { id: 'u1' }], ['nothing', null]]));
+    await box.putAll(
+      new Map<KestKey, unknown>([
+        ['user', { id: 'u1' }],
+        ['nothing', null],
+      ]),
+    );
     expect(box.get('user')).toEqual({ id: 'u1' });
     expect(box.get('nothing', { defaultValue: 'd' })).toBeNull();
     expect(box.get('current_email')).toBeUndefined();
@@ -47,17 +52,35 @@ describe('reads', () => {
     await box.put('other', 1);
     // Maps come back as Map.
     const box2 = await reopened(box);
-    expect(box2.get('i1')).toEqual(new Map<string, unknown>([['id', 'i1'], ['answers', []]]));
+    expect(box2.get('i1')).toEqual(
+      new Map<string, unknown>([
+        ['id', 'i1'],
+        ['answers', []],
+      ]),
+    );
     const mine = box2.get<Map<string, string[]>>('i1');
     mine?.get('answers')?.push('a2');
     await box2.put('i1', mine);
-    expect((await reopened(box2)).get('i1')).toEqual(new Map<string, unknown>([['id', 'i1'], ['answers', ['a2']]]));
+    expect((await reopened(box2)).get('i1')).toEqual(
+      new Map<string, unknown>([
+        ['id', 'i1'],
+        ['answers', ['a2']],
+      ]),
+    );
   });
 
   it('orders keys integers first, then texts; length, isEmpty and isNotEmpty follow', async () => {
     const box = await makeEngine(dir).kest.openBox('order');
     expect([box.isEmpty, box.isNotEmpty, box.length]).toEqual([true, false, 0]);
-    await box.putAll(new Map<KestKey, unknown>([[10, 'a'], ['b', 'b'], [2, 'c'], ['B', 'd'], [0, 'e']]));
+    await box.putAll(
+      new Map<KestKey, unknown>([
+        [10, 'a'],
+        ['b', 'b'],
+        [2, 'c'],
+        ['B', 'd'],
+        [0, 'e'],
+      ]),
+    );
     expect([...box.keys]).toEqual([0, 2, 10, 'B', 'b']);
     expect([...box.values]).toEqual(['e', 'c', 'a', 'd', 'b']);
     expect([box.isEmpty, box.isNotEmpty, box.length]).toEqual([false, true, 5]);
@@ -89,13 +112,30 @@ describe('writes', () => {
   it('addAll after the highest integer key 7 gives 8, 9, 10 in one write of three frames', async () => {
     const faulty = new FaultyFileDriver(new NodeFileDriver());
     const box = await makeEngine(dir, faulty).kest.openBox('batch');
-    await box.putAll(new Map<KestKey, unknown>([[7, 'seven'], ['t', 'text']]));
+    await box.putAll(
+      new Map<KestKey, unknown>([
+        [7, 'seven'],
+        ['t', 'text'],
+      ]),
+    );
     const writesBefore = faulty.log.filter((op) => op.op === 'write').length;
     expect(await box.addAll(['x', 'y', 'z'])).toEqual([8, 9, 10]);
     const writes = faulty.log.filter((op) => op.op === 'write');
     expect(writes).toHaveLength(writesBefore + 1);
-    expect(writes.at(-1)?.length).toBe(encodeFrames([[8, 'x'], [9, 'y'], [10, 'z']]).bytes.length);
-    expect(entriesOf(await reopened(box))).toEqual([[7, 'seven'], [8, 'x'], [9, 'y'], [10, 'z'], ['t', 'text']]);
+    expect(writes.at(-1)?.length).toBe(
+      encodeFrames([
+        [8, 'x'],
+        [9, 'y'],
+        [10, 'z'],
+      ]).bytes.length,
+    );
+    expect(entriesOf(await reopened(box))).toEqual([
+      [7, 'seven'],
+      [8, 'x'],
+      [9, 'y'],
+      [10, 'z'],
+      ['t', 'text'],
+    ]);
   });
 
   it.each([
@@ -117,7 +157,13 @@ describe('writes', () => {
     [2, [3, 5]],
   ])('deleteAt(%i) on keys 3, 5, "k" leaves %j', async (position, left) => {
     const box = await makeEngine(dir).kest.openBox('positions');
-    await box.putAll(new Map<KestKey, unknown>([[3, 'a'], [5, 'b'], ['k', 'c']]));
+    await box.putAll(
+      new Map<KestKey, unknown>([
+        [3, 'a'],
+        [5, 'b'],
+        ['k', 'c'],
+      ]),
+    );
     await box.deleteAt(position);
     expect([...box.keys]).toEqual(left);
     expect([...(await reopened(box)).keys]).toEqual(left);
@@ -125,7 +171,13 @@ describe('writes', () => {
 
   it.each([3, -1])('deleteAt(%i) on three keys is a range error at the call and changes nothing', async (position) => {
     const box = await makeEngine(dir).kest.openBox('positions');
-    await box.putAll(new Map<KestKey, unknown>([[3, 'a'], [5, 'b'], ['k', 'c']]));
+    await box.putAll(
+      new Map<KestKey, unknown>([
+        [3, 'a'],
+        [5, 'b'],
+        ['k', 'c'],
+      ]),
+    );
     expect(() => box.deleteAt(position)).toThrow(RangeError);
     expect(box.length).toBe(3);
   });
@@ -135,7 +187,16 @@ describe('writes', () => {
     ['put of an integer key past 32 bits', (b) => b.put(2 ** 32, 'x')],
     ['put of a negative key', (b) => b.put(-1, 'x')],
     ['put of a text key of 256 bytes', (b) => b.put('k'.repeat(256), 'x')],
-    ['putAll whose second key is too long', (b) => b.putAll(new Map<KestKey, unknown>([['fine', 1], ['é'.repeat(128), 2]]))],
+    [
+      'putAll whose second key is too long',
+      (b) =>
+        b.putAll(
+          new Map<KestKey, unknown>([
+            ['fine', 1],
+            ['é'.repeat(128), 2],
+          ]),
+        ),
+    ],
     ['put of a big integer over 255 digits', (b) => b.put('big', 10n ** 300n)],
   ])('%s fails with a KestError and writes nothing', async (_name, write) => {
     const box = await makeEngine(dir).kest.openBox('keys');
@@ -145,7 +206,10 @@ describe('writes', () => {
     expect(entriesOf(box)).toEqual([['k', 'old']]);
     expect(fileSize('keys')).toBe(size);
     await box.put('n', 1);
-    expect(entriesOf(await reopened(box))).toEqual([['k', 'old'], ['n', 1]]);
+    expect(entriesOf(await reopened(box))).toEqual([
+      ['k', 'old'],
+      ['n', 1],
+    ]);
   });
 
   it('a write of a value without an adapter fails, rolls memory back and leaves the file as it was', async () => {
@@ -159,7 +223,10 @@ describe('writes', () => {
     expect(box.get('k')).toBe('old');
     expect(fileSize('codec')).toBe(size);
     await box.put('n', 1);
-    expect(entriesOf(await reopened(box))).toEqual([['k', 'old'], ['n', 1]]);
+    expect(entriesOf(await reopened(box))).toEqual([
+      ['k', 'old'],
+      ['n', 1],
+    ]);
   });
 
   it('clear of three entries completes with 3 and leaves a 0-byte file; the next batch starts at 0', async () => {

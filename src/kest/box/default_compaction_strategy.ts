@@ -2,5 +2,4 @@
 export type CompactionStrategy = (entries: number, deletedEntries: number) => boolean;
 
 /** More than 60 dead frames, and dead frames above 15% of the live entries (infinite with none live). */
-export const defaultCompactionStrategy: CompactionStrategy = (entries, deletedEntries) =>
-  deletedEntries > 60 && deletedEntries / entries > 0.15;
+export const defaultCompactionStrategy: CompactionStrategy = (entries, deletedEntries) => deletedEntries > 60 && deletedEntries / entries > 0.15;

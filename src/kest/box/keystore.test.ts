@@ -100,12 +100,18 @@ describe('transactions', () => {
     const ks = new Keystore();
     ks.insert(put('k', 'f0'));
     expect(ks.beginTransaction([put('k', 'f1'), put('n', 1), del('absent')])).toBe(true);
-    expect(contents(ks)).toEqual([['k', 'f1'], ['n', 1]]);
+    expect(contents(ks)).toEqual([
+      ['k', 'f1'],
+      ['n', 1],
+    ]);
     expect(ks.transactions[0]!.added).toEqual(['k', 'n']);
     expect(ks.transactions[0]!.displaced.get('k')?.value).toBe('f0');
     ks.commitTransaction();
     expect(ks.transactions.length).toBe(0);
-    expect(contents(ks)).toEqual([['k', 'f1'], ['n', 1]]);
+    expect(contents(ks)).toEqual([
+      ['k', 'f1'],
+      ['n', 1],
+    ]);
   });
 
   type Step = ['begin', Frame[]] | ['cancel'] | ['commit'];
@@ -127,20 +133,8 @@ describe('transactions', () => {
       [['k', 'f0']],
       0,
     ],
-    [
-      'an added key deleted later stays absent when the add fails',
-      [],
-      [['begin', [put('k', 'f1')]], ['begin', [del('k')]], ['cancel']],
-      [],
-      1,
-    ],
-    [
-      'and stays absent when the delete fails too',
-      [],
-      [['begin', [put('k', 'f1')]], ['begin', [del('k')]], ['cancel'], ['cancel']],
-      [],
-      0,
-    ],
+    ['an added key deleted later stays absent when the add fails', [], [['begin', [put('k', 'f1')]], ['begin', [del('k')]], ['cancel']], [], 1],
+    ['and stays absent when the delete fails too', [], [['begin', [put('k', 'f1')]], ['begin', [del('k')]], ['cancel'], ['cancel']], [], 0],
     [
       'a cancel after a commit leaves the committed write',
       [['k', 'f0']],
@@ -152,7 +146,10 @@ describe('transactions', () => {
       'a cancel leaves keys the batch did not touch',
       [['a', 1]],
       [['begin', [put('b', 2)]], ['begin', [put('c', 3)]], ['cancel']],
-      [['a', 1], ['c', 3]],
+      [
+        ['a', 1],
+        ['c', 3],
+      ],
       1,
     ],
     [
@@ -162,13 +159,7 @@ describe('transactions', () => {
       [['k', 'f0']],
       0,
     ],
-    [
-      'a batch that puts a new key twice removes it',
-      [],
-      [['begin', [put('k', 'f1'), put('k', 'f2')]], ['cancel']],
-      [],
-      0,
-    ],
+    ['a batch that puts a new key twice removes it', [], [['begin', [put('k', 'f1'), put('k', 'f2')]], ['cancel']], [], 0],
     [
       'a batch that deletes then puts a key restores the frame from before',
       [['k', 'f0']],

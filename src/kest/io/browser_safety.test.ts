@@ -17,9 +17,7 @@ function importGraph(...entries: string[]): Map<string, string[]> {
     const file = pending.pop() as string;
     if (graph.has(file)) continue;
     const source = readFileSync(file, 'utf8');
-    const specifiers = [...source.matchAll(/(?:import|export)[^'";]*?from\s*'([^']+)'|import\('([^']+)'\)/g)].map(
-      (m) => (m[1] ?? m[2]) as string,
-    );
+    const specifiers = [...source.matchAll(/(?:import|export)[^'";]*?from\s*'([^']+)'|import\('([^']+)'\)/g)].map((m) => (m[1] ?? m[2]) as string);
     graph.set(
       file,
       specifiers.filter((s) => !s.startsWith('.')),

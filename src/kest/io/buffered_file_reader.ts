@@ -10,7 +10,11 @@ export class BufferedFileReader {
   /** Bytes read from the file so far. */
   private fileOffset: number;
 
-  constructor(private readonly file: DriverFile, start = 0, bufferSize = INITIAL_BUFFER_SIZE) {
+  constructor(
+    private readonly file: DriverFile,
+    start = 0,
+    bufferSize = INITIAL_BUFFER_SIZE,
+  ) {
     this.buffer = new Uint8Array(bufferSize);
     this.fileOffset = start;
   }

@@ -9,7 +9,11 @@ export class BufferedFileWriter {
   /** Where the next flushed byte goes. */
   position: number;
 
-  constructor(private readonly file: DriverFile, start = 0, private readonly maxBufferSize = MAX_BUFFER_SIZE) {
+  constructor(
+    private readonly file: DriverFile,
+    start = 0,
+    private readonly maxBufferSize = MAX_BUFFER_SIZE,
+  ) {
     this.position = start;
     this.buffer = new Uint8Array(maxBufferSize);
   }

@@ -33,8 +33,19 @@ describe('FaultyFileDriver failures', () => {
     const a = await faulty.open(join(dir, 'a.kest'), { create: true });
     const b = await faulty.open(join(dir, 'b.kest'), { create: true });
     const outcomes: string[] = [];
-    for (const [file, data] of [[b, '1'], [a, '2'], [b, '3'], [b, '4'], [b, '5']] as const) {
-      outcomes.push(await file.write(bytes(data), 0).then(() => 'ok', () => 'failed'));
+    for (const [file, data] of [
+      [b, '1'],
+      [a, '2'],
+      [b, '3'],
+      [b, '4'],
+      [b, '5'],
+    ] as const) {
+      outcomes.push(
+        await file.write(bytes(data), 0).then(
+          () => 'ok',
+          () => 'failed',
+        ),
+      );
     }
     expect(outcomes).toEqual(['ok', 'ok', 'failed', 'failed', 'ok']);
     await a.close();
@@ -83,8 +94,16 @@ describe('FaultyFileDriver crashes', () => {
     const file = await faulty.open(path, { create: true });
     faulty.crashAfterBytes(at);
     const results: unknown[] = [];
-    for (const [data, position] of [['abcd', 0], ['efg', 4]] as const) {
-      results.push(await file.write(bytes(data), position).then(() => 'ok', (e: unknown) => e));
+    for (const [data, position] of [
+      ['abcd', 0],
+      ['efg', 4],
+    ] as const) {
+      results.push(
+        await file.write(bytes(data), position).then(
+          () => 'ok',
+          (e: unknown) => e,
+        ),
+      );
     }
     expect(readFileSync(path, 'utf8')).toBe(kept);
     expect(results.filter((r) => r === 'ok')).toHaveLength(at >= 4 ? 1 : 0);

@@ -25,7 +25,10 @@ export interface FaultRule {
 /** The failure a rule injects. */
 export class FaultError extends Error {
   readonly code = 'EFAULT_INJECTED';
-  constructor(readonly op: FaultOp, readonly path: string) {
+  constructor(
+    readonly op: FaultOp,
+    readonly path: string,
+  ) {
     super(`Injected ${op} failure at ${path}`);
     this.name = 'FaultError';
   }
@@ -237,7 +240,11 @@ export class FaultyFileDriver implements FileDriver {
 }
 
 class FaultyDriverFile implements DriverFile {
-  constructor(private readonly driver: FaultyFileDriver, private readonly path: string, readonly inner: DriverFile) {}
+  constructor(
+    private readonly driver: FaultyFileDriver,
+    private readonly path: string,
+    readonly inner: DriverFile,
+  ) {}
 
   async size(): Promise<number> {
     this.driver.alive();

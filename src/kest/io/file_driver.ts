@@ -109,7 +109,10 @@ export interface FileLock {
 /** The lock is held by someone else. */
 export class FileLockedError extends Error {
   readonly code = 'ELOCKED';
-  constructor(readonly path: string, holder?: string) {
+  constructor(
+    readonly path: string,
+    holder?: string,
+  ) {
     super(`Expected to lock ${path}, but it is held${holder ? ` by ${holder}` : ''}.`);
     this.name = 'FileLockedError';
   }

@@ -169,9 +169,7 @@ describe('NodeFileDriver lock', () => {
 
     async function race(): Promise<Attempt[]> {
       writeFileSync(path, String(deadPid()));
-      const children = Array.from({ length: 4 }, () =>
-        spawn(process.execPath, ['--import', 'tsx', scriptPath], { stdio: ['pipe', 'pipe', 'inherit'] }),
-      );
+      const children = Array.from({ length: 4 }, () => spawn(process.execPath, ['--import', 'tsx', scriptPath], { stdio: ['pipe', 'pipe', 'inherit'] }));
       const lines = children.map((child) => {
         const queue: string[] = [];
         const waiters: Array<(line: string) => void> = [];

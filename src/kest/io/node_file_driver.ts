@@ -40,7 +40,7 @@ export class NodeFileDriver implements FileDriver {
       // Grown since the stat (not while we hold its lock, but cheap to be sure of).
       const rest: Buffer[] = [];
       const chunk = Buffer.allocUnsafeSlow(64 * 1024);
-      for (let at = length; ; ) {
+      for (let at = length; ;) {
         const { bytesRead } = await handle.read(chunk, 0, chunk.length, at);
         if (bytesRead === 0) break;
         rest.push(Buffer.from(chunk.subarray(0, bytesRead)));
@@ -207,7 +207,10 @@ class NodeDriverFile implements DriverFile {
 class NodeFileLock implements FileLock {
   private released = false;
 
-  constructor(readonly path: string, private readonly key: string) {}
+  constructor(
+    readonly path: string,
+    private readonly key: string,
+  ) {}
 
   async release(): Promise<void> {
     if (this.released) return;

@@ -45,7 +45,11 @@ class Root extends TypeRegistryImpl {
   }
 }
 
-const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex').toUpperCase().replace(/(..)(?!$)/g, '$1 ');
+const hex = (bytes: Uint8Array) =>
+  Buffer.from(bytes)
+    .toString('hex')
+    .toUpperCase()
+    .replace(/(..)(?!$)/g, '$1 ');
 
 function storedList(root: Root, name: string, keys: KestKey[]): KestListImpl<Person> {
   const w = new BinaryWriterImpl(root);
@@ -62,7 +66,13 @@ describe('KestListImpl', () => {
   const bob = new Person('Bob');
 
   it('keeps box name and keys and touches no box until used', () => {
-    const box = new FakeBox('people', new Map<KestKey, unknown>([[1, ann], ['b', bob]]));
+    const box = new FakeBox(
+      'people',
+      new Map<KestKey, unknown>([
+        [1, ann],
+        ['b', bob],
+      ]),
+    );
     const root = new Root({ people: box });
     const list = storedList(root, 'People', ['b', 1]);
     expect(list.boxName).toBe('People');

@@ -5,11 +5,7 @@ import type { KestList, KestListBox, KestListBoxSource } from './kest_list';
 import { isKestObject, type KestObject } from './kest_object';
 
 function isBoxSource(value: unknown): value is KestListBoxSource {
-  return (
-    value !== null &&
-    typeof value === 'object' &&
-    typeof (value as Partial<KestListBoxSource>).getBoxWithoutCheckInternal === 'function'
-  );
+  return value !== null && typeof value === 'object' && typeof (value as Partial<KestListBoxSource>).getBoxWithoutCheckInternal === 'function';
 }
 
 /**

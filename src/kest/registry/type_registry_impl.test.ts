@@ -14,7 +14,10 @@ class Dog extends Animal {}
 class Puppy extends Dog {}
 
 class Fixed<T> extends TypeAdapter<T> {
-  constructor(readonly typeId: number, readonly tag = `id${typeId}`) {
+  constructor(
+    readonly typeId: number,
+    readonly tag = `id${typeId}`,
+  ) {
     super();
   }
   read(reader: BinaryReader): T {

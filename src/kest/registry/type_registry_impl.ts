@@ -20,11 +20,7 @@ export class TypeRegistryImpl implements TypeRegistry {
   /** Where the universal-type warning goes; the console unless told otherwise. */
   protected warn: (message: string) => void = (message) => console.warn(message);
 
-  registerAdapter<T>(
-    adapter: TypeAdapter<T>,
-    valueType: AdapterValueType<T>,
-    internal: boolean | RegisterAdapterOptions = false,
-  ): void {
+  registerAdapter<T>(adapter: TypeAdapter<T>, valueType: AdapterValueType<T>, internal: boolean | RegisterAdapterOptions = false): void {
     const isInternal = typeof internal === 'boolean' ? internal : internal.internal === true;
     const type = toValueType(valueType);
     if (type.universal) this.warn(DYNAMIC_WARNING);

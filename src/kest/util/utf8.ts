@@ -80,9 +80,17 @@ function slotOf(bytes: Uint8Array, offset: number, length: number): number {
   const last = offset + length - 1;
   const mid = offset + (length >> 1);
   let h = Math.imul(length, 0x9e3779b1);
-  h ^= (bytes[offset] as number) | ((bytes[offset + (length > 1 ? 1 : 0)] as number) << 8) | ((bytes[mid] as number) << 16) | ((bytes[mid - (length > 2 ? 1 : 0)] as number) << 24);
+  h ^=
+    (bytes[offset] as number) |
+    ((bytes[offset + (length > 1 ? 1 : 0)] as number) << 8) |
+    ((bytes[mid] as number) << 16) |
+    ((bytes[mid - (length > 2 ? 1 : 0)] as number) << 24);
   h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
-  h ^= (bytes[last] as number) | ((bytes[last - (length > 1 ? 1 : 0)] as number) << 8) | ((bytes[offset + (length > 3 ? 2 : 0)] as number) << 16) | ((bytes[last - (length > 3 ? 2 : 0)] as number) << 24);
+  h ^=
+    (bytes[last] as number) |
+    ((bytes[last - (length > 1 ? 1 : 0)] as number) << 8) |
+    ((bytes[offset + (length > 3 ? 2 : 0)] as number) << 16) |
+    ((bytes[last - (length > 3 ? 2 : 0)] as number) << 24);
   h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
   return (h ^ (h >>> 16)) & (CACHE_SLOTS - 1);
 }
@@ -135,12 +143,42 @@ export function decodeUtf8(bytes: Uint8Array, offset: number, length: number, vi
 
 function uuidText(b: Uint8Array, o: number): string {
   return String.fromCharCode(
-    b[o] as number, b[o + 1] as number, b[o + 2] as number, b[o + 3] as number, b[o + 4] as number, b[o + 5] as number,
-    b[o + 6] as number, b[o + 7] as number, b[o + 8] as number, b[o + 9] as number, b[o + 10] as number, b[o + 11] as number,
-    b[o + 12] as number, b[o + 13] as number, b[o + 14] as number, b[o + 15] as number, b[o + 16] as number, b[o + 17] as number,
-    b[o + 18] as number, b[o + 19] as number, b[o + 20] as number, b[o + 21] as number, b[o + 22] as number, b[o + 23] as number,
-    b[o + 24] as number, b[o + 25] as number, b[o + 26] as number, b[o + 27] as number, b[o + 28] as number, b[o + 29] as number,
-    b[o + 30] as number, b[o + 31] as number, b[o + 32] as number, b[o + 33] as number, b[o + 34] as number, b[o + 35] as number,
+    b[o] as number,
+    b[o + 1] as number,
+    b[o + 2] as number,
+    b[o + 3] as number,
+    b[o + 4] as number,
+    b[o + 5] as number,
+    b[o + 6] as number,
+    b[o + 7] as number,
+    b[o + 8] as number,
+    b[o + 9] as number,
+    b[o + 10] as number,
+    b[o + 11] as number,
+    b[o + 12] as number,
+    b[o + 13] as number,
+    b[o + 14] as number,
+    b[o + 15] as number,
+    b[o + 16] as number,
+    b[o + 17] as number,
+    b[o + 18] as number,
+    b[o + 19] as number,
+    b[o + 20] as number,
+    b[o + 21] as number,
+    b[o + 22] as number,
+    b[o + 23] as number,
+    b[o + 24] as number,
+    b[o + 25] as number,
+    b[o + 26] as number,
+    b[o + 27] as number,
+    b[o + 28] as number,
+    b[o + 29] as number,
+    b[o + 30] as number,
+    b[o + 31] as number,
+    b[o + 32] as number,
+    b[o + 33] as number,
+    b[o + 34] as number,
+    b[o + 35] as number,
   );
 }
 

@@ -64,7 +64,7 @@ describe('files through the worker', () => {
     await again.close();
   });
 
-  it('lets two handles of one file see each other\'s writes', async () => {
+  it("lets two handles of one file see each other's writes", async () => {
     const driver = makeDriver();
     const path = `${folder}/orvane/two.kest`;
     const reader = await driver.open(path, { create: true });

@@ -10,7 +10,10 @@ import type { WorkerError, WorkerReply, WorkerRequest } from './protocol';
 /** The worker's failure, with its DOM name ("NotFoundError") and the Node-like code the callers test. */
 export class OpfsError extends Error {
   readonly code: string | undefined;
-  constructor(error: WorkerError, readonly op: string) {
+  constructor(
+    error: WorkerError,
+    readonly op: string,
+  ) {
     super(`${op}: ${error.message}`);
     this.name = error.name;
     this.code = error.name === 'NotFoundError' ? 'ENOENT' : undefined;
@@ -170,7 +173,10 @@ export class OpfsFileDriver implements FileDriver {
 class OpfsDriverFile implements DriverFile {
   private closed = false;
 
-  constructor(private readonly driver: OpfsFileDriver, private readonly handle: number) {}
+  constructor(
+    private readonly driver: OpfsFileDriver,
+    private readonly handle: number,
+  ) {}
 
   size(): Promise<number> {
     return this.driver.call({ op: 'size', handle: this.handle });

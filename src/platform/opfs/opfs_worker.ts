@@ -106,7 +106,7 @@ async function acquire(path: string, create: boolean): Promise<Shared> {
     return existing;
   }
   const file = await fileHandle(path, create);
-  const handle = (await (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle());
+  const handle = await (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
   const shared: Shared = { path: k, handle, users: 1 };
   byPath.set(k, shared);
   return shared;

@@ -34,9 +34,13 @@ describe('ApiService', () => {
 
   it.each([
     ['a refusal', () => new Response('nope', { status: 500 }), QueryError],
-    ['no network', () => {
-      throw new TypeError('fetch failed');
-    }, NetworkError],
+    [
+      'no network',
+      () => {
+        throw new TypeError('fetch failed');
+      },
+      NetworkError,
+    ],
   ])('fails on %s with a client error', async (_label, answer, kind) => {
     const api = new ApiService({ baseUrl: 'http://reports.test', fetch: recordingFetch(answer).fetch });
     await expect(api.request('GET', 'x')).rejects.toBeInstanceOf(kind);

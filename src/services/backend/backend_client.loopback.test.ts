@@ -9,7 +9,9 @@ const live = useLiveServer({
   settings: { accessTtlSeconds: 600 },
   users: ['alice', 'bob'],
   setUp: async (server) => {
-    await server.db.query("INSERT INTO versions (app_version, download_url, created_at) VALUES ('1.2.2', 'https://example.test/1', '2026-01-01T00:00:00Z'), ('1.3.0', 'https://example.test/2', '2026-05-01T00:00:00Z')");
+    await server.db.query(
+      "INSERT INTO versions (app_version, download_url, created_at) VALUES ('1.2.2', 'https://example.test/1', '2026-01-01T00:00:00Z'), ('1.3.0', 'https://example.test/2', '2026-05-01T00:00:00Z')",
+    );
   },
 });
 
@@ -82,7 +84,9 @@ describe('the client on the real server', () => {
     });
     expect(await bucket.download(path)).toEqual(bytes);
     expect((await bucket.list('insp-1/item-1')).map((o) => o.name)).toEqual(['photo 1.png']);
-    const served = (await (await raw(`/api/storage/audits/public-url?path=${encodeURIComponent(path)}`, { token: client.currentSession!.accessToken })).json()) as { publicUrl: string };
+    const served = (await (
+      await raw(`/api/storage/audits/public-url?path=${encodeURIComponent(path)}`, { token: client.currentSession!.accessToken })
+    ).json()) as { publicUrl: string };
     expect(bucket.publicUrl(path)).toBe(live.baseUrl + served.publicUrl);
     expect(await bucket.remove([path])).toEqual([{ name: 'insp-1/item-1/photo 1.png', bucket: 'audits' }]);
     await expect(bucket.download(path)).rejects.toBeInstanceOf(StorageError);
@@ -164,7 +168,12 @@ describe('the client on the real server', () => {
   });
 
   it('a closed port is a transport failure: an auth error for sign-in, a network error for a table', async () => {
-    const client = new BackendClient({ baseUrl: 'http://127.0.0.1:9', publicKey: 'k', preferences: new MemoryPreferences(), logger: { warn() {}, error() {} } });
+    const client = new BackendClient({
+      baseUrl: 'http://127.0.0.1:9',
+      publicKey: 'k',
+      preferences: new MemoryPreferences(),
+      logger: { warn() {}, error() {} },
+    });
     await expect(client.signInWithPassword('a@b.c', 'x')).rejects.toMatchObject({ name: 'AuthError', code: 'network_error' });
     await expect(client.select('versions')).rejects.toBeInstanceOf(NetworkError);
   });

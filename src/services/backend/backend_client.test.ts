@@ -143,9 +143,7 @@ describe('BackendClient session', () => {
     release();
     await vi.waitFor(() => expect(next.client.currentSession?.refreshToken).not.toBe(session.refreshToken));
     await next.client.whenPersisted();
-    expect(JSON.parse((await s.preferences.getString(sessionPreferenceKey))!).refreshToken).toBe(
-      next.client.currentSession!.refreshToken,
-    );
+    expect(JSON.parse((await s.preferences.getString(sessionPreferenceKey))!).refreshToken).toBe(next.client.currentSession!.refreshToken);
   });
 
   it('renews a token that is about to run out before the call, once for parallel calls', async () => {
@@ -168,12 +166,7 @@ describe('BackendClient session', () => {
     s.fake.expireAccessTokens();
     const answer = await s.client.rpc<{ authUserId: string }>('echo', { p_user_id: 'u-ana' });
     expect(answer.authUserId).toBe('auth-ana');
-    expect(s.fake.requests.map((r) => r.path)).toEqual([
-      '/api/auth/sign-in',
-      '/api/rpc/echo',
-      '/api/auth/refresh',
-      '/api/rpc/echo',
-    ]);
+    expect(s.fake.requests.map((r) => r.path)).toEqual(['/api/auth/sign-in', '/api/rpc/echo', '/api/auth/refresh', '/api/rpc/echo']);
   });
 
   it('does not retry a second time when the renewed token is refused too', async () => {
@@ -309,15 +302,36 @@ describe('BackendClient sign-out', () => {
 
 describe('BackendClient errors by kind', () => {
   it.each([
-    ['a wrong password', (c: BackendClient) => c.signInWithPassword('ana@orvane.test', 'wrong'), AuthError, 'invalid_credentials', 'Invalid login credentials', 400],
+    [
+      'a wrong password',
+      (c: BackendClient) => c.signInWithPassword('ana@orvane.test', 'wrong'),
+      AuthError,
+      'invalid_credentials',
+      'Invalid login credentials',
+      400,
+    ],
     ['an unknown table', (c: BackendClient) => c.select('nope'), QueryError, 'unknown_table', 'Unknown table nope', 404],
-    ['a single row that is not there', (c: BackendClient) => c.selectSingle('users', { eq: { auth_user_id: 'x' } }), QueryError, 'not_single', 'Expected exactly one row, got 0', 406],
+    [
+      'a single row that is not there',
+      (c: BackendClient) => c.selectSingle('users', { eq: { auth_user_id: 'x' } }),
+      QueryError,
+      'not_single',
+      'Expected exactly one row, got 0',
+      406,
+    ],
     ['an unknown procedure', (c: BackendClient) => c.rpc('nope'), QueryError, 'unknown_procedure', 'Unknown procedure', 404],
     ['a missing object', (c: BackendClient) => c.storage('attachments').download('missing.pdf'), StorageError, 'not_found', 'Object not found', 404],
-    ['an upload that may not overwrite', async (c: BackendClient) => {
-      await c.storage('backups').upload('a.zip', new Uint8Array([1]));
-      return c.storage('backups').upload('a.zip', new Uint8Array([2]));
-    }, StorageError, 'already_exists', 'The resource already exists', 409],
+    [
+      'an upload that may not overwrite',
+      async (c: BackendClient) => {
+        await c.storage('backups').upload('a.zip', new Uint8Array([1]));
+        return c.storage('backups').upload('a.zip', new Uint8Array([2]));
+      },
+      StorageError,
+      'already_exists',
+      'The resource already exists',
+      409,
+    ],
   ] as const)('%s fails with the server message', async (_label, call, kind, code, message, status) => {
     const s = setup();
     await s.client.signInWithPassword('ana@orvane.test', 'right-pass');
@@ -408,9 +422,7 @@ describe('BackendClient requests', () => {
     const s = setup();
     await s.client.signInWithPassword('ana@orvane.test', 'right-pass');
     const bytes = new Uint8Array([0xff, 0xd8, 0x00, 0x7f]);
-    const stored = await s.client
-      .storage('audits')
-      .upload('/i1/q 1/photo é.jpg', bytes, { contentType: 'image/jpg', cacheControl: '3600', upsert: true });
+    const stored = await s.client.storage('audits').upload('/i1/q 1/photo é.jpg', bytes, { contentType: 'image/jpg', cacheControl: '3600', upsert: true });
     expect(stored).toEqual({ key: 'audits/i1/q 1/photo é.jpg', name: 'i1/q 1/photo é.jpg' });
     const upload = s.fake.requests.at(-1)!;
     expect(upload.query).toEqual({ path: '/i1/q 1/photo é.jpg', upsert: 'true' });
@@ -449,9 +461,7 @@ describe('BackendClient requests', () => {
       sort_by: { column: 'created_at', order: 'desc' },
       search: 'u-ana',
     });
-    expect(await bucket.remove(['u-bob_1_orvane_android.zip', 'none.zip'])).toEqual([
-      { name: 'u-bob_1_orvane_android.zip', bucket: 'backups' },
-    ]);
+    expect(await bucket.remove(['u-bob_1_orvane_android.zip', 'none.zip'])).toEqual([{ name: 'u-bob_1_orvane_android.zip', bucket: 'backups' }]);
     expect(s.fake.requests.at(-1)).toMatchObject({ method: 'DELETE', body: { paths: ['u-bob_1_orvane_android.zip', 'none.zip'] } });
   });
 
@@ -464,8 +474,7 @@ describe('BackendClient requests', () => {
 });
 
 describe('BackendClient upload retries', () => {
-  const fail503 = (r: { path: string }) =>
-    r.path.endsWith('/object') ? errorResponse(503, 'storage', 'internal', 'Busy') : undefined;
+  const fail503 = (r: { path: string }) => (r.path.endsWith('/object') ? errorResponse(503, 'storage', 'internal', 'Busy') : undefined);
   const dropConnection = (r: { path: string }) => {
     if (r.path.endsWith('/object')) throw new TypeError('fetch failed');
     return undefined;
@@ -476,7 +485,13 @@ describe('BackendClient upload retries', () => {
     ['3 retries, 4 failures', 3, [fail503, fail503, dropConnection, fail503], 4, false],
     ['2 retries, 3 failures', 2, [dropConnection, dropConnection, dropConnection], 3, false],
     ['no retry, 1 failure', 0, [fail503], 1, false],
-    ['a conflict is not retried', 3, [(r: { path: string }) => (r.path.endsWith('/object') ? errorResponse(409, 'storage', 'already_exists', 'The resource already exists') : undefined)], 1, false],
+    [
+      'a conflict is not retried',
+      3,
+      [(r: { path: string }) => (r.path.endsWith('/object') ? errorResponse(409, 'storage', 'already_exists', 'The resource already exists') : undefined)],
+      1,
+      false,
+    ],
   ] as const)('%s', async (_label, retries, failures, attempts, succeeds) => {
     const s = setup();
     await s.client.signInWithPassword('ana@orvane.test', 'right-pass');

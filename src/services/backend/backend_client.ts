@@ -4,15 +4,7 @@
 // runs out and retries once a call refused for a stale token.
 
 import type { Preferences } from '../../platform/preferences';
-import {
-  AuthError,
-  BackendError,
-  type BackendErrorKind,
-  NetworkError,
-  QueryError,
-  StorageError,
-  networkErrorCode,
-} from './errors';
+import { AuthError, BackendError, type BackendErrorKind, NetworkError, QueryError, StorageError, networkErrorCode } from './errors';
 import { type AuthUser, type LoginSession, decodeSession, encodeSession, parseWireSession } from './session';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
@@ -520,9 +512,8 @@ export class BackendClient {
   private async setSession(session: LoginSession | null): Promise<void> {
     this.session = session;
     this.notify();
-    const write = session === null
-      ? () => this.preferences.remove(sessionPreferenceKey)
-      : () => this.preferences.setString(sessionPreferenceKey, encodeSession(session));
+    const write =
+      session === null ? () => this.preferences.remove(sessionPreferenceKey) : () => this.preferences.setString(sessionPreferenceKey, encodeSession(session));
     // Writes in call order, so an older session never lands after a newer one. A store that
     // refuses the write leaves the session in memory for this run only.
     const done = this.persisting.then(write).catch((error: unknown) => {

@@ -150,7 +150,9 @@ export class FakeBackend {
     const body = request.body as Record<string, unknown> | undefined;
     const { path } = request;
     if (path === '/api/auth/sign-in' && request.method === 'POST') {
-      const email = String(body?.email ?? '').trim().toLowerCase();
+      const email = String(body?.email ?? '')
+        .trim()
+        .toLowerCase();
       const account = this.accounts.find((a) => a.email.toLowerCase() === email && a.password === body?.password);
       if (!account) return errorResponse(400, 'auth', 'invalid_credentials', 'Invalid login credentials');
       const sessionId = `session-${++this.counter}`;
@@ -205,7 +207,10 @@ export class FakeBackend {
         .filter((k) => k.startsWith(bucket + '/'))
         .map((k) => k.slice(bucket.length + 1))
         .filter((n) => n.toLowerCase().includes(search));
-      return jsonResponse(200, names.map((name) => ({ name, id: name, metadata: {} })));
+      return jsonResponse(
+        200,
+        names.map((name) => ({ name, id: name, metadata: {} })),
+      );
     }
     return errorResponse(404, 'query', 'not_found', 'Route not found');
   }
@@ -243,6 +248,9 @@ export class FakeBackend {
     }
     const paths = ((request.body as { paths?: string[] })?.paths ?? []).map((p) => p.replace(/^\//, ''));
     const removed = paths.filter((p) => this.objects.delete(`${bucket}/${p}`));
-    return jsonResponse(200, removed.map((p) => ({ name: p, bucket })));
+    return jsonResponse(
+      200,
+      removed.map((p) => ({ name: p, bucket })),
+    );
   }
 }

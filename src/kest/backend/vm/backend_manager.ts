@@ -9,7 +9,10 @@ export const RESTORING_LINE = 'Restoring compacted file.';
 export class BackendManager {
   readonly delimiter = '/';
 
-  constructor(readonly driver: FileDriver, private readonly log: KestLog = (line) => console.log(line)) {}
+  constructor(
+    readonly driver: FileDriver,
+    private readonly log: KestLog = (line) => console.log(line),
+  ) {}
 
   /** Opens the backend of box `name` (already lower-cased) in `folder`; the lock is held from here on. */
   async open(name: string, folder: string | undefined): Promise<StorageBackendVm> {

@@ -33,12 +33,7 @@ describe('ReadWriteSync', () => {
     }
     const outcome = await settled;
     expect(log).toEqual(['w1 start', 'w1 end', 'w2 start', 'w2 end', 'rw start', 'rw end', 'w3 start', 'w3 end']);
-    expect(outcome.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
-      'w1',
-      'w2 failed',
-      'rw',
-      'w3',
-    ]);
+    expect(outcome.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(['w1', 'w2 failed', 'rw', 'w3']);
   });
 
   it('idle completes once everything queued so far has settled', async () => {

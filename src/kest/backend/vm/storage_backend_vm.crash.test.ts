@@ -27,8 +27,15 @@ async function afterRestart(name: string) {
 const sorted = (map: Map<KestKey, unknown>) => [...map].sort(([a], [b]) => String(a).localeCompare(String(b)));
 
 describe('a crash at every byte of the last batch', () => {
-  const base = new Map<KestKey, unknown>([['a', 'old a'], ['b', 'b']]);
-  const batch = new Map<KestKey, unknown>([['a', 'new a'], ['n', 'new'], [5, 'five']]);
+  const base = new Map<KestKey, unknown>([
+    ['a', 'old a'],
+    ['b', 'b'],
+  ]);
+  const batch = new Map<KestKey, unknown>([
+    ['a', 'new a'],
+    ['n', 'new'],
+    [5, 'five'],
+  ]);
   const { bytes, lengths } = encodeFrames([...batch]);
   const frameEnds = lengths.map((_, i) => lengths.slice(0, i + 1).reduce((x, y) => x + y, 0));
   const offsets = Array.from({ length: bytes.length + 1 }, (_, i) => i);

@@ -120,7 +120,11 @@ describe('writing batches', () => {
     const { box, backend } = await open('w', faulty);
     await box.put('x', 'zero');
     const offset = backend.writeOffset;
-    const batch = new Map<KestKey, unknown>([['x', 'one'], ['y', 'two'], ['z', 'three']]);
+    const batch = new Map<KestKey, unknown>([
+      ['x', 'one'],
+      ['y', 'two'],
+      ['z', 'three'],
+    ]);
     const total = encodeFrames([...batch]).bytes.length;
     faulty.fail({ op: 'write', tearAt: tear < 0 ? total + tear : tear });
     await expect(box.putAll(batch)).rejects.toBeInstanceOf(FaultError);
@@ -131,7 +135,10 @@ describe('writing batches', () => {
     expect(box.keystore.get('after')?.offset).toBe(offset);
     await box.close();
     const again = await open('w');
-    expect(entriesOf(again.box)).toEqual([['after', 'ok'], ['x', 'zero']]);
+    expect(entriesOf(again.box)).toEqual([
+      ['after', 'ok'],
+      ['x', 'zero'],
+    ]);
     expect(again.lines).toEqual([]);
   });
 
@@ -141,12 +148,22 @@ describe('writing batches', () => {
     await box.put('a', 1);
     const offset = backend.writeOffset;
     faulty.fail({ op: 'write', tearAt: 30 }).fail({ op: 'truncate' });
-    await expect(box.putAll(new Map<KestKey, unknown>([['b', 'bbbbbbbbbbbbbbbbbb'], ['c', 'cccccccccccccccccccccc']]))).rejects.toThrow();
+    await expect(
+      box.putAll(
+        new Map<KestKey, unknown>([
+          ['b', 'bbbbbbbbbbbbbbbbbb'],
+          ['c', 'cccccccccccccccccccccc'],
+        ]),
+      ),
+    ).rejects.toThrow();
     expect(size('w2.kest')).toBeGreaterThan(offset);
     await box.put('d', 4);
     expect(size('w2.kest')).toBe(backend.writeOffset);
     await box.close();
-    expect(entriesOf((await open('w2')).box)).toEqual([['a', 1], ['d', 4]]);
+    expect(entriesOf((await open('w2')).box)).toEqual([
+      ['a', 1],
+      ['d', 4],
+    ]);
   });
 });
 
@@ -176,14 +193,7 @@ describe('compaction', () => {
     const from = faulty.log.length;
     await box.compact();
     const steps = faulty.log.slice(from).map((op) => `${op.op} ${op.path.slice(dir.length + 1)}`);
-    expect(steps).toEqual([
-      'open order.kestc',
-      'write order.kestc',
-      'sync order.kestc',
-      'rename order.kestc',
-      'syncFolder ',
-      'open order.kest',
-    ]);
+    expect(steps).toEqual(['open order.kestc', 'write order.kestc', 'sync order.kestc', 'rename order.kestc', 'syncFolder ', 'open order.kest']);
   });
 
   it('a box file shorter than its frames fails with "Could not compact box: Unexpected EOF." and compacts no more', async () => {
@@ -222,7 +232,11 @@ describe('compaction', () => {
     expect(backend.writeOffset).toBe(size('f.kest'));
     await box.close();
     const again = await open('f');
-    expect(entriesOf(again.box)).toEqual([['after', 'a'], ['k', 'v4'], ['other', 'o']]);
+    expect(entriesOf(again.box)).toEqual([
+      ['after', 'a'],
+      ['k', 'v4'],
+      ['other', 'o'],
+    ]);
     expect(again.lines).toEqual([]);
   });
 });
@@ -311,23 +325,41 @@ describe('compaction copies what the file holds, not what memory shows', () => {
 describe('clear with writes issued while it is pending', () => {
   it('keeps them in memory and in the file, on an empty base', async () => {
     const { box } = await open('cl');
-    await box.putAll(new Map<KestKey, unknown>([[0, 'a'], [1, 'b'], ['k', 'old']]));
+    await box.putAll(
+      new Map<KestKey, unknown>([
+        [0, 'a'],
+        [1, 'b'],
+        ['k', 'old'],
+      ]),
+    );
     const clearing = box.clear();
     const late = box.put('k', 'new');
     const added = box.add('added');
     expect(await clearing).toBe(3);
     await late;
     expect(await added).toBe(2);
-    expect(entriesOf(box)).toEqual([[2, 'added'], ['k', 'new']]);
+    expect(entriesOf(box)).toEqual([
+      [2, 'added'],
+      ['k', 'new'],
+    ]);
     expect(await box.add('next')).toBe(3);
     await box.close();
-    expect(entriesOf((await open('cl')).box)).toEqual([[2, 'added'], [3, 'next'], ['k', 'new']]);
+    expect(entriesOf((await open('cl')).box)).toEqual([
+      [2, 'added'],
+      [3, 'next'],
+      ['k', 'new'],
+    ]);
   });
 
   it('one that then fails leaves its key absent, not the value from before the clear', async () => {
     const faulty = new FaultyFileDriver(new NodeFileDriver());
     const { box } = await open('cf', faulty);
-    await box.putAll(new Map<KestKey, unknown>([['k', 'old'], ['j', 'old j']]));
+    await box.putAll(
+      new Map<KestKey, unknown>([
+        ['k', 'old'],
+        ['j', 'old j'],
+      ]),
+    );
     const clearing = box.clear();
     const failing = box.put('k', 'new');
     const deleting = box.delete('j');

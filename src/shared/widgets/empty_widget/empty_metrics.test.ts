@@ -30,9 +30,18 @@ describe('sizes by screen', () => {
   });
 
   it.each([
-    [{ width: 300, height: 500 }, { width: 300, height: 300 }],
-    [{ width: 500, height: 300 }, { width: 500, height: 300 }],
-    [{ width: 400, height: 400 }, { width: 400, height: 400 }],
+    [
+      { width: 300, height: 500 },
+      { width: 300, height: 300 },
+    ],
+    [
+      { width: 500, height: 300 },
+      { width: 500, height: 300 },
+    ],
+    [
+      { width: 400, height: 400 },
+      { width: 400, height: 400 },
+    ],
   ])('space %o gives a shell of %o', (space, expected) => expect(shellSize(space)).toEqual(expected));
 });
 

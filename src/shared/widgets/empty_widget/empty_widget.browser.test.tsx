@@ -31,7 +31,9 @@ describe('empty state', () => {
     const discBox = host.querySelector<HTMLElement>('[data-testid="empty-disc"]')!.getBoundingClientRect();
     expect(discBox.width).toBeCloseTo(disc, 1);
     expect(discBox.height).toBeCloseTo(disc, 1);
-    const texts = [...shell.querySelectorAll<HTMLElement>('div')].filter((d) => d.textContent === 'No template' || d.textContent === 'Your templates will appear here');
+    const texts = [...shell.querySelectorAll<HTMLElement>('div')].filter(
+      (d) => d.textContent === 'No template' || d.textContent === 'Your templates will appear here',
+    );
     const byText = Object.fromEntries(texts.filter((t) => t.children.length === 0).map((t) => [t.textContent, getComputedStyle(t)]));
     expect(byText['No template']!.fontSize).toBe(`${title}px`);
     expect(byText['No template']!.color).toBe('rgb(157, 169, 199)');

@@ -48,7 +48,14 @@ export function PainterControls({ controller, labels, onMode, onColor, onStrokeW
         <IconButton aria-label={labels.changeColor} onClick={open('color')}>
           <span
             data-testid="current-color"
-            style={{ width: 24, height: 24, borderRadius: '50%', background: argbToCss(controller.color), border: '1px solid #9e9e9e', display: 'inline-block' }}
+            style={{
+              width: 24,
+              height: 24,
+              borderRadius: '50%',
+              background: argbToCss(controller.color),
+              border: '1px solid #9e9e9e',
+              display: 'inline-block',
+            }}
           />
         </IconButton>
       </Tooltip>

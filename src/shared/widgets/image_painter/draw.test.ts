@@ -9,13 +9,24 @@ const p = imagePoint;
 function recorder() {
   const calls: string[] = [];
   const state = { strokeStyle: '', fillStyle: '', lineWidth: 1, lineCap: 'butt', lineJoin: 'miter', font: '', textAlign: 'start', textBaseline: 'alphabetic' };
-  const rec = (name: string) => (...args: unknown[]) => {
-    calls.push(`${name}(${args.map((a) => (typeof a === 'number' ? Math.round(a * 1000) / 1000 : a)).join(',')})`);
-  };
+  const rec =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push(`${name}(${args.map((a) => (typeof a === 'number' ? Math.round(a * 1000) / 1000 : a)).join(',')})`);
+    };
   const ctx = {
     ...state,
-    save: rec('save'), restore: rec('restore'), setTransform: rec('setTransform'), translate: rec('translate'), rotate: rec('rotate'),
-    beginPath: rec('beginPath'), moveTo: rec('moveTo'), lineTo: rec('lineTo'), closePath: rec('closePath'), arc: rec('arc'), rect: rec('rect'),
+    save: rec('save'),
+    restore: rec('restore'),
+    setTransform: rec('setTransform'),
+    translate: rec('translate'),
+    rotate: rec('rotate'),
+    beginPath: rec('beginPath'),
+    moveTo: rec('moveTo'),
+    lineTo: rec('lineTo'),
+    closePath: rec('closePath'),
+    arc: rec('arc'),
+    rect: rec('rect'),
     stroke: () => calls.push(`stroke[${ctx.strokeStyle},${ctx.lineWidth},${ctx.lineCap}]`),
     fill: () => calls.push(`fill[${ctx.fillStyle}]`),
     fillText: rec('fillText'),
@@ -42,7 +53,14 @@ describe('shapes', () => {
     const { ctx, calls } = recorder();
     drawShapes(ctx, [{ mode: 'freeStyle', paint: red, offsets: [p(0, 0), p(5, 0), p(5, 5), null, p(9, 9), null] }], identityViewport(100, 100));
     expect(calls.filter((c) => /^(moveTo|lineTo|arc|stroke|fill)/.test(c))).toEqual([
-      'moveTo(0,0)', 'lineTo(5,0)', 'lineTo(5,5)', 'stroke[#f44336ff,10,round]', 'arc(5,5,5,0,6.283)', 'fill[#f44336ff]', 'arc(9,9,5,0,6.283)', 'fill[#f44336ff]',
+      'moveTo(0,0)',
+      'lineTo(5,0)',
+      'lineTo(5,5)',
+      'stroke[#f44336ff,10,round]',
+      'arc(5,5,5,0,6.283)',
+      'fill[#f44336ff]',
+      'arc(9,9,5,0,6.283)',
+      'fill[#f44336ff]',
     ]);
     expect(calls).toContain('stroke[#f44336ff,10,round]');
   });
@@ -63,13 +81,45 @@ describe('shapes', () => {
 
 describe('geometry of the marks', () => {
   it('gives a head as long as the width and 20 each side for width 30', () => {
-    expect(arrowHead(30)).toEqual([[0, 0], [-30, 20], [-30, -20]]);
+    expect(arrowHead(30)).toEqual([
+      [0, 0],
+      [-30, 20],
+      [-30, -20],
+    ]);
   });
 
   it.each([
-    [p(0, 0), p(100, 0), 10, [[0, 20], [40, 60], [80, 100]]],
-    [p(0, 0), p(90, 0), 10, [[0, 20], [40, 60], [80, 90]]],
-    [p(0, 0), p(0, 30), 2, [[0, 4], [8, 12], [16, 20], [24, 28]]],
+    [
+      p(0, 0),
+      p(100, 0),
+      10,
+      [
+        [0, 20],
+        [40, 60],
+        [80, 100],
+      ],
+    ],
+    [
+      p(0, 0),
+      p(90, 0),
+      10,
+      [
+        [0, 20],
+        [40, 60],
+        [80, 90],
+      ],
+    ],
+    [
+      p(0, 0),
+      p(0, 30),
+      2,
+      [
+        [0, 4],
+        [8, 12],
+        [16, 20],
+        [24, 28],
+      ],
+    ],
     [p(5, 5), p(5, 5), 10, []],
   ])('dashes %o to %o at width %i', (s, e, w, expected) => {
     const along = dashSegments(s, e, w).map(([a, b]) => [Math.hypot(a.x - s.x, a.y - s.y), Math.hypot(b.x - s.x, b.y - s.y)]);

@@ -69,12 +69,7 @@ export function drawShapes(ctx: PaintContext, shapes: readonly PaintInfo[], view
 }
 
 /** Draws the shape being dragged on top, as it would be drawn once added. */
-export function drawInProgress(
-  ctx: PaintContext,
-  update: UpdatePoints,
-  freehandPoints: readonly (ImagePoint | null)[],
-  viewport: Viewport,
-): void {
+export function drawInProgress(ctx: PaintContext, update: UpdatePoints, freehandPoints: readonly (ImagePoint | null)[], viewport: Viewport): void {
   ctx.save();
   applyViewport(ctx, viewport);
   if (update.mode === PaintMode.freeStyle) {

@@ -67,22 +67,10 @@ export function focalPoint(points: readonly ScreenPoint[]): ScreenPoint | null {
  * it stays put. The scale stays between the fitted scale and `maxScale` times it; the offset keeps
  * the picture covering the area as far as its size allows.
  */
-export function zoomViewport(
-  v: Viewport,
-  factor: number,
-  about: ScreenPoint,
-  fitted: Viewport,
-  areaWidth: number,
-  areaHeight: number,
-  maxScale = 8,
-): Viewport {
+export function zoomViewport(v: Viewport, factor: number, about: ScreenPoint, fitted: Viewport, areaWidth: number, areaHeight: number, maxScale = 8): Viewport {
   const scale = Math.min(fitted.scale * maxScale, Math.max(fitted.scale, v.scale * factor));
   const anchor = toImagePoint(about, v);
-  return clampViewport(
-    { ...v, scale, offsetX: about.x - anchor.x * scale, offsetY: about.y - anchor.y * scale },
-    areaWidth,
-    areaHeight,
-  );
+  return clampViewport({ ...v, scale, offsetX: about.x - anchor.x * scale, offsetY: about.y - anchor.y * scale }, areaWidth, areaHeight);
 }
 
 /** The viewport moved by a screen-pixel delta, kept within the area. */

@@ -100,10 +100,23 @@ describe('export', () => {
     drag(model, [100, 100], [130, 140]);
     const px = await decode(await ref.current!.exportImage());
     // The drag's start lies on the circle itself.
-    for (const [x, y] of [[180, 140], [80, 140], [130, 90], [130, 190], [100, 100], [130 + 50 * Math.SQRT1_2, 140 + 50 * Math.SQRT1_2]]) {
+    for (const [x, y] of [
+      [180, 140],
+      [80, 140],
+      [130, 90],
+      [130, 190],
+      [100, 100],
+      [130 + 50 * Math.SQRT1_2, 140 + 50 * Math.SQRT1_2],
+    ]) {
       expect(isRed(px.at(x!, y!)), `on the circle at ${x},${y}`).toBe(true);
     }
-    for (const [x, y] of [[130, 140], [170, 140], [190, 140], [100, 140], [130, 95 - 10]]) {
+    for (const [x, y] of [
+      [130, 140],
+      [170, 140],
+      [190, 140],
+      [100, 140],
+      [130, 95 - 10],
+    ]) {
       expect(isWhite(px.at(x!, y!)), `off the circle at ${x},${y}`).toBe(true);
     }
   });

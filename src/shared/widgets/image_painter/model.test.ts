@@ -61,16 +61,13 @@ describe('controller', () => {
 });
 
 describe('drags', () => {
-  it.each([PaintMode.line, PaintMode.rect, PaintMode.circle, PaintMode.arrow, PaintMode.dashLine])(
-    '%s keeps the first and the last update',
-    (mode) => {
-      const m = model(800, 600, mode);
-      drag(m, [10, 10], [20, 25], [130, 140]);
-      expect(m.history).toHaveLength(1);
-      expect(m.history[0]).toMatchObject({ mode, offsets: [p(10, 10), p(130, 140)] });
-      expect(m.dragging).toBe(false);
-    },
-  );
+  it.each([PaintMode.line, PaintMode.rect, PaintMode.circle, PaintMode.arrow, PaintMode.dashLine])('%s keeps the first and the last update', (mode) => {
+    const m = model(800, 600, mode);
+    drag(m, [10, 10], [20, 25], [130, 140]);
+    expect(m.history).toHaveLength(1);
+    expect(m.history[0]).toMatchObject({ mode, offsets: [p(10, 10), p(130, 140)] });
+    expect(m.dragging).toBe(false);
+  });
 
   it('keeps the drag in progress until the end', () => {
     const m = model(800, 600, PaintMode.rect);

@@ -14,8 +14,8 @@ export type PaintMode = (typeof PaintMode)[keyof typeof PaintMode];
 
 /** ARGB colours of the colour menu, in menu order. */
 export const PAINT_COLORS: readonly number[] = [
-  0xff000000, 0xffffffff, 0xfff44336, 0xff9e9e9e, 0xff009688, 0xff00bcd4, 0xff2196f3,
-  0xff448aff, 0xff69f0ae, 0xff4caf50, 0xffe91e63, 0xffffeb3b, 0xffff9800, 0xff795548,
+  0xff000000, 0xffffffff, 0xfff44336, 0xff9e9e9e, 0xff009688, 0xff00bcd4, 0xff2196f3, 0xff448aff, 0xff69f0ae, 0xff4caf50, 0xffe91e63, 0xffffeb3b, 0xffff9800,
+  0xff795548,
 ];
 
 export const DEFAULT_COLOR = 0xfff44336;

@@ -88,8 +88,7 @@ export function PaintingSurface({ model, picture }: Props) {
     return p.x >= 0 && p.y >= 0 && p.x <= picture.width && p.y <= picture.height;
   };
 
-  const spreadOf = (points: ScreenPoint[], focal: ScreenPoint) =>
-    points.reduce((sum, p) => sum + Math.hypot(p.x - focal.x, p.y - focal.y), 0) / points.length;
+  const spreadOf = (points: ScreenPoint[], focal: ScreenPoint) => points.reduce((sum, p) => sum + Math.hypot(p.x - focal.x, p.y - focal.y), 0) / points.length;
 
   const onPointerDown = (e: React.PointerEvent) => {
     const s = local(e);

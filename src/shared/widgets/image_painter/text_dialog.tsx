@@ -28,12 +28,7 @@ export function TextDialog({ open, text, onTextChange, color, fontSize, labels, 
     return () => navigator.removeOverlay(slot);
   }, [open, onClose]);
   return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      fullWidth
-      slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none' } } }}
-    >
+    <Dialog open={open} onClose={onClose} fullWidth slotProps={{ paper: { sx: { background: 'transparent', boxShadow: 'none' } } }}>
       <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
         <InputBase
           autoFocus

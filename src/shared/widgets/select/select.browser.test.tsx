@@ -41,9 +41,7 @@ function mount(node: React.ReactNode, metrics?: WindowMetrics) {
   host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);
-  flushSync(() =>
-    root!.render(metrics ? <WindowMetricsContext.Provider value={() => metrics}>{node}</WindowMetricsContext.Provider> : node),
-  );
+  flushSync(() => root!.render(metrics ? <WindowMetricsContext.Provider value={() => metrics}>{node}</WindowMetricsContext.Provider> : node));
 }
 
 const tile = () => host!.querySelector<HTMLElement>('[data-testid="select-tile"]')!;

@@ -161,9 +161,21 @@ describe('loader', () => {
 
 describe('sheet height', () => {
   it.each([
-    ['keyboard hidden', { height: 800, paddingTop: 24, paddingBottom: 16, keyboardInset: 0 }, { fullHeight: false, maxHeight: 480, paddingTop: 0, paddingBottom: 16 }],
-    ['keyboard shown', { height: 800, paddingTop: 24, paddingBottom: 16, keyboardInset: 300 }, { fullHeight: true, maxHeight: null, paddingTop: 24, paddingBottom: 316 }],
-    ['no system bars', { height: 500, paddingTop: 0, paddingBottom: 0, keyboardInset: 0 }, { fullHeight: false, maxHeight: 300, paddingTop: 0, paddingBottom: 0 }],
+    [
+      'keyboard hidden',
+      { height: 800, paddingTop: 24, paddingBottom: 16, keyboardInset: 0 },
+      { fullHeight: false, maxHeight: 480, paddingTop: 0, paddingBottom: 16 },
+    ],
+    [
+      'keyboard shown',
+      { height: 800, paddingTop: 24, paddingBottom: 16, keyboardInset: 300 },
+      { fullHeight: true, maxHeight: null, paddingTop: 24, paddingBottom: 316 },
+    ],
+    [
+      'no system bars',
+      { height: 500, paddingTop: 0, paddingBottom: 0, keyboardInset: 0 },
+      { fullHeight: false, maxHeight: 300, paddingTop: 0, paddingBottom: 0 },
+    ],
   ])('%s', (_name, metrics, expected) => {
     expect(sheetLayout(metrics)).toEqual(expected);
   });

@@ -27,7 +27,17 @@ const ROWS = [
   { firstname: 'Jean', lastname: 'Martin', email: null },
 ];
 
-function Field({ box, fetch, onSelected, seen }: { box: { values: unknown[] }; fetch: () => Promise<void>; onSelected?: (u: UserRow) => void; seen?: string[] }) {
+function Field({
+  box,
+  fetch,
+  onSelected,
+  seen,
+}: {
+  box: { values: unknown[] };
+  fetch: () => Promise<void>;
+  onSelected?: (u: UserRow) => void;
+  seen?: string[];
+}) {
   const [text, setText] = useState('');
   seen?.push(text);
   return (
@@ -87,7 +97,13 @@ describe('user type-ahead', () => {
     ['with a callback hands over the row and keeps the text', true, 'souz', ['ana@example.com']],
   ])('choosing a user %s', async (_name, withCallback, text, picked) => {
     const chosen: string[] = [];
-    mount(<Field box={usersBox([{ data: ROWS }])} fetch={async () => {}} onSelected={withCallback ? (u) => chosen.push(String((u as { email: string }).email)) : undefined} />);
+    mount(
+      <Field
+        box={usersBox([{ data: ROWS }])}
+        fetch={async () => {}}
+        onSelected={withCallback ? (u) => chosen.push(String((u as { email: string }).email)) : undefined}
+      />,
+    );
     type('souz');
     const option = await until(() => document.querySelector<HTMLElement>('[role="option"]'), 'a suggestion');
     option.click();
@@ -96,7 +112,12 @@ describe('user type-ahead', () => {
   });
 
   it('writes the chosen name into an observable text holder', async () => {
-    const holder = makeAutoObservable({ text: '', setText(t: string) { this.text = t; } });
+    const holder = makeAutoObservable({
+      text: '',
+      setText(t: string) {
+        this.text = t;
+      },
+    });
     mount(<UserTypeAhead controller={holder} usersSource={() => usersBox([{ data: ROWS }])} fetchAllUsers={async () => {}} />);
     type('mar');
     expect(holder.text).toBe('mar');

@@ -53,7 +53,13 @@ async function signedInBackend(rows: Record<string, unknown>[]): Promise<Backend
   const backend = new FakeBackend();
   backend.addAccount({ authUserId: 'auth-1', email: 'a@b.test', password: 'pw' });
   backend.tables.set('users', rows);
-  const client = new BackendClient({ baseUrl: 'http://backend.test', publicKey: backend.publicKey, preferences: new MemoryPreferences(), fetch: backend.fetch, logger: quiet });
+  const client = new BackendClient({
+    baseUrl: 'http://backend.test',
+    publicKey: backend.publicKey,
+    preferences: new MemoryPreferences(),
+    fetch: backend.fetch,
+    logger: quiet,
+  });
   await client.signInWithPassword('a@b.test', 'pw');
   return client;
 }

@@ -23,7 +23,10 @@ describe('matching', () => {
   });
 
   it('reads map rows as well as objects', () => {
-    const row = new Map<string, unknown>([['firstname', 'Ana'], ['lastname', 'Souza']]);
+    const row = new Map<string, unknown>([
+      ['firstname', 'Ana'],
+      ['lastname', 'Souza'],
+    ]);
     expect(fullName(row)).toBe('Ana Souza');
     expect(matchesUser(row, 'a s')).toBe(true);
   });
@@ -76,17 +79,24 @@ describe('model', () => {
   it('does not reload after a failed fetch', async () => {
     let values: unknown[] = [];
     const report = vi.fn();
-    const model = new UserTypeAheadModel(() => ({ values }), async () => {
-      values = [{ data: [ana] }];
-      throw new Error('offline');
-    }, report);
+    const model = new UserTypeAheadModel(
+      () => ({ values }),
+      async () => {
+        values = [{ data: [ana] }];
+        throw new Error('offline');
+      },
+      report,
+    );
     expect(await model.sync()).toBe(false);
     expect(model.users).toEqual([]);
     expect(report).toHaveBeenCalledWith('Could not fetch the users', expect.any(Error));
   });
 
   it('proposes in list order, after a turn of the event loop', async () => {
-    const model = new UserTypeAheadModel(() => ({ values: [{ data: [ana, jean, zoe, low] as UserRow[] }] }), async () => {});
+    const model = new UserTypeAheadModel(
+      () => ({ values: [{ data: [ana, jean, zoe, low] as UserRow[] }] }),
+      async () => {},
+    );
     model.loadUsers();
     const pending = model.suggestions('a');
     // Upper-case last names sort before lower-case ones.

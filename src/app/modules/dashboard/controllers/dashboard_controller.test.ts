@@ -115,7 +115,10 @@ describe('the update notice', () => {
 });
 
 describe('the statistics', () => {
-  const stored = [{ template_name: 'Zeta', count: 1 }, { template_name: 'Alpha', count: 2 }];
+  const stored = [
+    { template_name: 'Zeta', count: 1 },
+    { template_name: 'Alpha', count: 2 },
+  ];
 
   it('asks for the signed-in user and sorts by template name, case-sensitive', async () => {
     const c = controller('u-42');
@@ -123,12 +126,20 @@ describe('the statistics', () => {
     const call = backend.last('rpc');
     expect([call.name, call.args]).toEqual(['generate_user_stats_with_people', { p_user_id: 'u-42' }]);
     expect(c.statsState).toEqual({ status: 'loading' });
-    call.settle([{ template_name: 'b', count: 1 }, { template_name: 'B', count: 4 }, { template_name: 'a', count: 2 }]);
+    call.settle([
+      { template_name: 'b', count: 1 },
+      { template_name: 'B', count: 4 },
+      { template_name: 'a', count: 2 },
+    ]);
     await settled();
     expect(c.statsState).toEqual({
       status: 'done',
       fromStore: false,
-      rows: [{ template_name: 'B', count: 4 }, { template_name: 'a', count: 2 }, { template_name: 'b', count: 1 }],
+      rows: [
+        { template_name: 'B', count: 4 },
+        { template_name: 'a', count: 2 },
+        { template_name: 'b', count: 1 },
+      ],
     });
   });
 
@@ -172,8 +183,22 @@ describe('the statistics', () => {
 
 describe('the current user and the objectives', () => {
   it.each<[string, unknown, string, { audit: number; causerie: number }]>([
-    ['a user kept by an online sign-in', { firstname: 'Camille', lastname: 'Durand', audit_objectif: 24, causerie_objectif: 12 }, 'Camille Durand', { audit: 24, causerie: 12 }],
-    ['a users-table row kept by an offline sign-in', new Map<string, unknown>([['firstname', 'Julien'], ['lastname', 'Moreau'], ['objectifs', { vpr: 12, causerie: 6 }]]), 'Julien Moreau', { audit: 0, causerie: 0 }],
+    [
+      'a user kept by an online sign-in',
+      { firstname: 'Camille', lastname: 'Durand', audit_objectif: 24, causerie_objectif: 12 },
+      'Camille Durand',
+      { audit: 24, causerie: 12 },
+    ],
+    [
+      'a users-table row kept by an offline sign-in',
+      new Map<string, unknown>([
+        ['firstname', 'Julien'],
+        ['lastname', 'Moreau'],
+        ['objectifs', { vpr: 12, causerie: 6 }],
+      ]),
+      'Julien Moreau',
+      { audit: 0, causerie: 0 },
+    ],
     ['a user without a last name', { firstname: 'Ana' }, 'Ana ', { audit: 0, causerie: 0 }],
   ])('%s', async (_name, user, fullname, objectives) => {
     await appConfig.put('user', user);

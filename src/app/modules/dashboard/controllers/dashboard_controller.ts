@@ -40,10 +40,13 @@ export interface DashboardControllerOptions {
 
 /** The numbers of a version text, part by part; a part that is no number counts as 0. */
 function versionParts(version: string): number[] {
-  return version.trim().split('.').map((part) => {
-    const digits = /^\d+/.exec(part);
-    return digits ? Number(digits[0]) : 0;
-  });
+  return version
+    .trim()
+    .split('.')
+    .map((part) => {
+      const digits = /^\d+/.exec(part);
+      return digits ? Number(digits[0]) : 0;
+    });
 }
 
 /** Compares two versions as numbers, part by part ("1.2.10" is above "1.2.2"; "1.2" equals "1.2.0"). */

@@ -96,11 +96,19 @@ function UpdateNotice({ state, onDownload }: { state: VersionState; onDownload: 
   }
   if (!state.result.newAvailable) return null;
   return (
-    <ListItemButton onClick={() => onDownload(state.result)} data-testid="update-notice" sx={{ flex: '0 0 auto', height: 80, bgcolor: '#FFECB3', borderRadius: 1, mb: 1, '&:hover': { bgcolor: '#FFE082' } }}>
+    <ListItemButton
+      onClick={() => onDownload(state.result)}
+      data-testid="update-notice"
+      sx={{ flex: '0 0 auto', height: 80, bgcolor: '#FFECB3', borderRadius: 1, mb: 1, '&:hover': { bgcolor: '#FFE082' } }}
+    >
       <ListItemIcon>
         <NewReleasesIcon sx={{ fontSize: 40, color: '#6d4c00' }} />
       </ListItemIcon>
-      <ListItemText primary={tr('New version available')} secondary={tr('Click here to download the new version of this app')} slotProps={{ secondary: { sx: { color: '#424242' } } }} />
+      <ListItemText
+        primary={tr('New version available')}
+        secondary={tr('Click here to download the new version of this app')}
+        slotProps={{ secondary: { sx: { color: '#424242' } } }}
+      />
     </ListItemButton>
   );
 }

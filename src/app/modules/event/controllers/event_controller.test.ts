@@ -58,15 +58,29 @@ let userId: string | null;
 const errors = vi.fn();
 
 function controller(overrides: Partial<EventControllerDeps> = {}): EventController {
-  const client = new BackendClient({ baseUrl: 'http://backend.test', publicKey: fake.publicKey, preferences: new MemoryPreferences(), fetch: fake.fetch, logger: { warn() {}, error() {} } });
+  const client = new BackendClient({
+    baseUrl: 'http://backend.test',
+    publicKey: fake.publicKey,
+    preferences: new MemoryPreferences(),
+    fetch: fake.fetch,
+    logger: { warn() {}, error() {} },
+  });
   return new EventController({
-    boxesService: { get eventsBox() { return box; } },
-    authService: { get user() { return { id: userId }; } },
+    boxesService: {
+      get eventsBox() {
+        return box;
+      },
+    },
+    authService: {
+      get user() {
+        return { id: userId };
+      },
+    },
     backend: client,
     files,
     photos,
     close: () => closed++,
-    ask: async <T,>() => answer as T | undefined,
+    ask: async <T>() => answer as T | undefined,
     notify: (n) => {
       notices.push(n);
       storedAtNotice.push(box.isOpen ? box.length : -1);
@@ -162,7 +176,12 @@ describe('the form', () => {
 
   it('adds a chosen person once and takes one off', () => {
     const c = controller();
-    const ana = new Map<string, unknown>([['id', 'u1'], ['firstname', 'Ana'], ['lastname', 'Silva'], ['email', 'ana@example.com']]);
+    const ana = new Map<string, unknown>([
+      ['id', 'u1'],
+      ['firstname', 'Ana'],
+      ['lastname', 'Silva'],
+      ['email', 'ana@example.com'],
+    ]);
     c.addPerson(ana);
     c.addPerson(new Map(ana));
     c.addPerson({ id: 'u2', firstname: 'Bob', lastname: 'Martin' });
@@ -186,7 +205,13 @@ describe('saving a new event', () => {
     const args = call!.body as Record<string, unknown>;
     expect(args.submitted_by).toBe('00000000-0000-0000-0000-000000000000');
     expect(args.submitted_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
-    expect(args.event_data).toMatchObject({ uuid: 'id-1', email: 'ana@example.com', event_description: 'Oil on the floor', notify: [{ id: 'u1', firstname: 'Ana' }], photos: [] });
+    expect(args.event_data).toMatchObject({
+      uuid: 'id-1',
+      email: 'ana@example.com',
+      event_description: 'Oil on the floor',
+      notify: [{ id: 'u1', firstname: 'Ana' }],
+      photos: [],
+    });
     expect((args.event_data as { created_at: string }).created_at).toBe(args.submitted_at);
 
     // What a restart reads back from the box file.
@@ -206,7 +231,11 @@ describe('saving a new event', () => {
   it.each([
     ['no network', () => void (fake.offline = true), ['Erreur', 'Could not reach the backend: fetch failed']],
     ['a database error', () => syncEventAnswers(() => errorResponse(400, 'query', '23505', 'duplicate key value')), ['Erreur 23505', 'duplicate key value']],
-    ['an answer without a boolean success', () => syncEventAnswers(() => jsonResponse(200, { success: 'yes' })), ['Erreur', 'Expected an answer with a boolean "success", got {"success":"yes"}']],
+    [
+      'an answer without a boolean success',
+      () => syncEventAnswers(() => jsonResponse(200, { success: 'yes' })),
+      ['Erreur', 'Expected an answer with a boolean "success", got {"success":"yes"}'],
+    ],
     ['success false', () => syncEventAnswers(() => jsonResponse(200, { success: false })), null],
   ])('with %s: stores the event with sync false, shows what went wrong, and closes', async (_name, arrange, shown) => {
     arrange();
@@ -261,8 +290,22 @@ describe('saving a new event', () => {
 
 describe('editing a stored event', () => {
   async function storeThree(): Promise<void> {
-    for (const [uuid, minutes] of [['a', 1], ['b', 2], ['c', 3]] as const) {
-      await box.add({ uuid, email: `${uuid}@x`, event_description: uuid, event_category_id: null, location: '', photos: [], notify: [], created_at: new Date(Date.UTC(2026, 0, 1, 0, minutes)), sync: false });
+    for (const [uuid, minutes] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const) {
+      await box.add({
+        uuid,
+        email: `${uuid}@x`,
+        event_description: uuid,
+        event_category_id: null,
+        location: '',
+        photos: [],
+        notify: [],
+        created_at: new Date(Date.UTC(2026, 0, 1, 0, minutes)),
+        sync: false,
+      });
     }
   }
 
@@ -277,7 +320,11 @@ describe('editing a stored event', () => {
     const sent = (rpcCalls()[0]!.body as { event_data: Record<string, unknown> }).event_data;
     expect([sent.sync, sent.isEdit]).toEqual([false, true]);
     const entries = [...box.toMap()].map(([k, v]) => [k, (v as Record<string, unknown>).uuid, (v as Record<string, unknown>).sync]);
-    expect(entries).toEqual([[0, 'a', false], [1, 'b', true], [2, 'c', false]]);
+    expect(entries).toEqual([
+      [0, 'a', false],
+      [1, 'b', true],
+      [2, 'c', false],
+    ]);
     const edited = box.get(1) as Record<string, unknown>;
     expect([edited.isEdit, edited.event_category_id, (edited.created_at as Date).getTime()]).toEqual([true, '9aa709a1-7df4-4c48-af7d-c67548f9e010', clock]);
   });

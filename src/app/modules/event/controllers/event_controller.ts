@@ -12,15 +12,7 @@ import type { PhotoDevice, PhotoSource } from '../../../../platform/photo_picker
 import { resolveBackend, type BackendProvider } from '../../../../services/login_service';
 import { toDateText } from '../../../../utils/date_text';
 import { noticeForError, noticeForResult, type SyncNotice } from '../../../../utils/sync';
-import {
-  eventAlbum,
-  eventsBucket,
-  eventsPhotoFolder,
-  isEventFormValid,
-  photoExtension,
-  type EventPhoto,
-  type PersonRow,
-} from './event_record';
+import { eventAlbum, eventsBucket, eventsPhotoFolder, isEventFormValid, photoExtension, type EventPhoto, type PersonRow } from './event_record';
 import { storedField } from '../../../../models/stored_map';
 
 export const notLoggedSender = 'not logged';

@@ -40,7 +40,11 @@ export const EventView = observer(function EventView() {
             onClick={() => void controller.saveForm()}
             data-testid="event-save"
             // Disabled: a darker fill keeps the text above 4.5:1 on the bar's blue.
-            sx={{ color: '#fff', borderColor: 'rgba(255,255,255,0.8)', '&.Mui-disabled': { color: 'rgba(255,255,255,0.9)', borderColor: 'rgba(255,255,255,0.4)', bgcolor: 'rgba(0,0,0,0.12)' } }}
+            sx={{
+              color: '#fff',
+              borderColor: 'rgba(255,255,255,0.8)',
+              '&.Mui-disabled': { color: 'rgba(255,255,255,0.9)', borderColor: 'rgba(255,255,255,0.4)', bgcolor: 'rgba(0,0,0,0.12)' },
+            }}
           >
             {controller.isBusy ? <CircularProgress size={20} color="inherit" aria-label="busy" /> : tr('event-save')}
           </Button>

@@ -14,12 +14,16 @@ const at = (day: number) => new Date(2026, 11, day, 10, 0);
 
 function controller(): EventsController {
   return new EventsController({
-    boxesService: { get eventsBox() { return box; } },
+    boxesService: {
+      get eventsBox() {
+        return box;
+      },
+    },
     openRoute: async (name, parameters) => {
       opened.push([name, parameters]);
       await onOpen();
     },
-    ask: async <T,>(title: string) => {
+    ask: async <T>(title: string) => {
       asked.push(title);
       return answer as T | undefined;
     },

@@ -5,12 +5,7 @@ import { eventBus } from '../../../../services/event_bus';
 import { showSnackbarNotice, syncAudit } from '../../../../utils/sync';
 import { MediaListController } from '../../media-list/controllers/media_list_controller';
 import { appMediaListController, appMediaListOptions } from '../../media-list/bindings/media_list_binding';
-import {
-  InspectionController,
-  type InspectionControllerOptions,
-  type InspectionDialogs,
-  type SyncAuditFunction,
-} from '../controllers/inspection_controller';
+import { InspectionController, type InspectionControllerOptions, type InspectionDialogs, type SyncAuditFunction } from '../controllers/inspection_controller';
 import { mandatoryErrorsText } from '../controllers/mandatory_check';
 
 /** The dialogs through the app's overlays: the error list as lines under the count. */

@@ -43,6 +43,6 @@ export function mediaRecordKind(itemType: string): AnswerKind<AnswerWithMedias> 
 export function checkKind<T>(existing: unknown, kind: { new (...args: never[]): T; readonly name: string }, key: string): T | undefined {
   if (existing === undefined || existing === null) return undefined;
   if (existing instanceof kind) return existing;
-  const got = typeof existing === 'object' ? existing.constructor?.name ?? 'an object' : typeof existing;
+  const got = typeof existing === 'object' ? (existing.constructor?.name ?? 'an object') : typeof existing;
   throw new TypeError(`Expected a ${kind.name} under the answer key "${key}", got a ${got}`);
 }

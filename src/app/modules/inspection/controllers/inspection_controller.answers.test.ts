@@ -44,9 +44,30 @@ const answerCases: Case[] = [
   ['answerQuestion', 'q1', (c) => c.answerQuestion('q1', 'r2'), QuestionAnswer, (r: QuestionAnswer) => r.responses, ['r2']],
   ['answerList', 'l1', (c) => c.answerList('l1', ['r1', 'r3']), ListAnswer, (r: ListAnswer) => r.responses, ['r1', 'r3']],
   ['answerSlider', 's1', (c) => c.answerSlider('s1', 42.5), SliderAnswer, (r: SliderAnswer) => r.answer, 42.5],
-  ['answerDateTime', 'd1', (c) => c.answerDateTime('d1', when), DateTimeAnswer, (r: DateTimeAnswer) => r.answer?.millisecondsSinceEpoch, when.millisecondsSinceEpoch],
-  ['answerAddress', 'a1', (c) => c.answerAddress('a1', { location: { lat: 1, lng: 2 }, place: 'Lyon' }), AddressAnswer, (r: AddressAnswer) => r.answer, { location: { lat: 1, lng: 2 }, place: 'Lyon' }],
-  ['answerSignatureData', 'sig1', (c) => c.answerSignatureData('sig1', png, 'iVBORw=='), SignatureAnswer, (r: SignatureAnswer) => [r.data, r.b64], [png, 'iVBORw==']],
+  [
+    'answerDateTime',
+    'd1',
+    (c) => c.answerDateTime('d1', when),
+    DateTimeAnswer,
+    (r: DateTimeAnswer) => r.answer?.millisecondsSinceEpoch,
+    when.millisecondsSinceEpoch,
+  ],
+  [
+    'answerAddress',
+    'a1',
+    (c) => c.answerAddress('a1', { location: { lat: 1, lng: 2 }, place: 'Lyon' }),
+    AddressAnswer,
+    (r: AddressAnswer) => r.answer,
+    { location: { lat: 1, lng: 2 }, place: 'Lyon' },
+  ],
+  [
+    'answerSignatureData',
+    'sig1',
+    (c) => c.answerSignatureData('sig1', png, 'iVBORw=='),
+    SignatureAnswer,
+    (r: SignatureAnswer) => [r.data, r.b64],
+    [png, 'iVBORw=='],
+  ],
   ['answerSignatureName', 'sig1', (c) => c.answerSignatureName('sig1', 'J. Doe'), SignatureAnswer, (r: SignatureAnswer) => r.name, 'J. Doe'],
 ];
 
@@ -163,7 +184,10 @@ describe('photos', () => {
       },
     ]);
     h.controller.addMedia(key, type, 'ph2', `/insp/${key}/ph2.jpg`, undefined, `orvane/images/ph2.jpg`);
-    expect(record.medias.map((m) => [m.id, m.public_url])).toEqual([['ph1', 'https://files.test/ph1'], ['ph2', '']]);
+    expect(record.medias.map((m) => [m.id, m.public_url])).toEqual([
+      ['ph1', 'https://files.test/ph1'],
+      ['ph2', ''],
+    ]);
     h.controller.removeMedia(key, type, 'ph1');
     expect((h.controller.answers.get(key) as MediaAnswer).medias.map((m) => m.id)).toEqual(['ph2']);
     expect(await savesAfterStart(h)).toBe(3);
@@ -177,7 +201,10 @@ describe('photos', () => {
     expect([record.responses, record.medias.map((m) => m.id), record.question_id]).toEqual([['r1'], ['ph1'], 'q1']);
   });
 
-  it.each([['signature', 'sig1'], ['drawing', 'dr1']])('a photo of a %s item is recorded nowhere, and saved all the same', async (type, key) => {
+  it.each([
+    ['signature', 'sig1'],
+    ['drawing', 'dr1'],
+  ])('a photo of a %s item is recorded nowhere, and saved all the same', async (type, key) => {
     const h = await started();
     h.controller.addMedia(key, type, 'ph1', '/x.jpg', '', 'l.jpg');
     expect(h.controller.answers.has(key)).toBe(false);
@@ -212,7 +239,15 @@ describe('comments and actions', () => {
     h.clock.advance(1000);
     h.controller.addComment(id, 'q1', { body: 'second', tags: [], suivi: false });
     const [first, second] = h.controller.notes;
-    expect(first).toMatchObject({ body: 'first', tags: ['Feedback'], suivi: false, inspectionId: id, questionId: 'q1', createdAt: '2026-06-15T09:30:12.345', updatedAt: '2026-06-15T09:30:12.345' });
+    expect(first).toMatchObject({
+      body: 'first',
+      tags: ['Feedback'],
+      suivi: false,
+      inspectionId: id,
+      questionId: 'q1',
+      createdAt: '2026-06-15T09:30:12.345',
+      updatedAt: '2026-06-15T09:30:12.345',
+    });
     expect(first?.['id']).not.toBe('form-id');
     expect(second?.['createdAt']).toBe('2026-06-15T09:30:13.345');
     expect(h.controller.pageItems.find((i) => i['id'] === 'q1')?.['notes']).toEqual([first, second]);

@@ -13,7 +13,13 @@ import { InspectionController, type InspectionControllerOptions } from '.';
 afterEach(() => registry.reset());
 
 // The box engine is not the registry's; this one never opens, as the tests never save.
-const kest = { openBox: () => new Promise<never>(() => undefined), isBoxOpen: () => false, box: (): never => { throw new Error('no box'); } };
+const kest = {
+  openBox: () => new Promise<never>(() => undefined),
+  isBoxOpen: () => false,
+  box: (): never => {
+    throw new Error('no box');
+  },
+};
 
 function options(overrides: Partial<InspectionControllerOptions>): InspectionControllerOptions {
   return {
@@ -27,8 +33,8 @@ function options(overrides: Partial<InspectionControllerOptions>): InspectionCon
   };
 }
 
-describe('the app\'s shared controller', () => {
-  it('takes the registered AuthService and media library with the app\'s services, and is registered once', () => {
+describe("the app's shared controller", () => {
+  it("takes the registered AuthService and media library with the app's services, and is registered once", () => {
     const auth = { user: new UserModel({ id: 'u1', firstname: 'A', lastname: 'B' }) };
     registry.register(AuthService, auth as unknown as AuthService, { service: true });
     registry.register(BoxesService, new BoxesService(), { service: true });

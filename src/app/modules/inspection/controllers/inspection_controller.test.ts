@@ -6,14 +6,7 @@ import { FaultyFileDriver } from '../../../../kest/io/faulty_file_driver';
 import { NodeFileDriver } from '../../../../kest/io/node';
 import { Inspection, TextAnswer, UserModel } from '../../../../models';
 import { tr } from '../../../../languages';
-import {
-  createHarness,
-  disposeHarnesses,
-  inspectionTemplate,
-  newEngine,
-  settle,
-  type Harness,
-} from '../../../../../tests/fixtures/inspection_harness';
+import { createHarness, disposeHarnesses, inspectionTemplate, newEngine, settle, type Harness } from '../../../../../tests/fixtures/inspection_harness';
 import { category, section, templateDoc, text } from '../../../../../tests/fixtures/templates/builders';
 import { terminateItemId } from './inspection_controller';
 import { recordField } from './page_walk';
@@ -81,14 +74,15 @@ describe('starting an inspection from a template document', () => {
     expect(h.controller.expandedById.get('c1')).toBe(false);
   });
 
-  it.each([
-    ['a user without id', new UserModel({ firstname: 'No', lastname: 'Id' }), /user with an id/],
-  ])('fails for %s and saves nothing', async (_label, user, message) => {
-    const h = await createHarness({ user });
-    await expect(h.controller.startInspectionWithTemplate(inspectionTemplate())).rejects.toThrow(message);
-    expect(h.controller.box!.length).toBe(0);
-    expect(await h.saves()).toBe(0);
-  });
+  it.each([['a user without id', new UserModel({ firstname: 'No', lastname: 'Id' }), /user with an id/]])(
+    'fails for %s and saves nothing',
+    async (_label, user, message) => {
+      const h = await createHarness({ user });
+      await expect(h.controller.startInspectionWithTemplate(inspectionTemplate())).rejects.toThrow(message);
+      expect(h.controller.box!.length).toBe(0);
+      expect(await h.saves()).toBe(0);
+    },
+  );
 
   it('fails on a template the parser rejects, after setting the inspection and before saving', async () => {
     const h = await createHarness();

@@ -44,13 +44,7 @@ import {
   type RecordMap,
 } from './inspection_record';
 import type { PageViewState, ViewStateItem } from './item_viewstate_generator';
-import {
-  findMandatoryErrors,
-  hasResponse,
-  mandatoryErrorsDialog,
-  type MandatoryErrorsDialog,
-  type MandatoryFieldError,
-} from './mandatory_check';
+import { findMandatoryErrors, hasResponse, mandatoryErrorsDialog, type MandatoryErrorsDialog, type MandatoryFieldError } from './mandatory_check';
 import {
   commentToTask,
   mergeById,
@@ -511,11 +505,7 @@ export class InspectionController extends Controller implements TemplateHolder {
     });
   }
 
-  private recordAnswer<T extends { question_id: string; modified_at: KestDateTime }>(
-    key: string,
-    kind: AnswerKind<T>,
-    write: (record: T) => void,
-  ): T {
+  private recordAnswer<T extends { question_id: string; modified_at: KestDateTime }>(key: string, kind: AnswerKind<T>, write: (record: T) => void): T {
     const copy = new Map(this.answers);
     const record = checkKind(copy.get(key), kind, key) ?? kind.empty(this.context);
     write(record);
@@ -529,14 +519,7 @@ export class InspectionController extends Controller implements TemplateHolder {
 
   // ---- photos ---------------------------------------------------------------------------
 
-  addMedia(
-    key: string,
-    itemType: string,
-    mediaId: string,
-    filename: string,
-    publicUrl: string | null | undefined,
-    localFilename: string,
-  ): void {
+  addMedia(key: string, itemType: string, mediaId: string, filename: string, publicUrl: string | null | undefined, localFilename: string): void {
     const media = new Media({
       id: requireText(mediaId, 'media id'),
       filename: requireText(filename, 'media file name'),
@@ -627,7 +610,14 @@ export class InspectionController extends Controller implements TemplateHolder {
   }
 
   addDynamicField(groupKey: string, descendentIds: readonly string[]): void {
-    this.setDynamicAnswer(newGroupElement(groupKey, descendentIds, () => this.newId(), () => this.nowLocal()));
+    this.setDynamicAnswer(
+      newGroupElement(
+        groupKey,
+        descendentIds,
+        () => this.newId(),
+        () => this.nowLocal(),
+      ),
+    );
   }
 
   /** Appends the field's elements to the stored group, or stores it; saved like any change. */
@@ -648,7 +638,11 @@ export class InspectionController extends Controller implements TemplateHolder {
   // ---- mandatory check and termination --------------------------------------------------
 
   getErrorsInMandatoryFields(): MandatoryFieldError[] {
-    return findMandatoryErrors(this.allPages, (key) => this.answers.get(key), (id) => this.getPage(id));
+    return findMandatoryErrors(
+      this.allPages,
+      (key) => this.answers.get(key),
+      (id) => this.getPage(id),
+    );
   }
 
   _hasResponse(answer: unknown): boolean {

@@ -12,8 +12,22 @@ describe('reading a stored entry', () => {
   const fromFile = new Map<string, unknown>([
     ['currentInspection', inspection()],
     ['answers', answers],
-    ['notes', [new Map<string, unknown>([['body', 'b'], ['tags', ['x']]])]],
-    ['templateJSON', new Map<string, unknown>([['id', 't'], ['template_data', new Map([['media', new Map()]])]])],
+    [
+      'notes',
+      [
+        new Map<string, unknown>([
+          ['body', 'b'],
+          ['tags', ['x']],
+        ]),
+      ],
+    ],
+    [
+      'templateJSON',
+      new Map<string, unknown>([
+        ['id', 't'],
+        ['template_data', new Map([['media', new Map()]])],
+      ]),
+    ],
   ]);
 
   it('keeps the stored answer Map itself and turns the other maps into plain objects', () => {
@@ -35,7 +49,12 @@ describe('reading a stored entry', () => {
   });
 
   it('keeps "__proto__" from outside data as an ordinary entry', () => {
-    const plain = toPlainRecord(new Map<string, unknown>([['__proto__', { polluted: true }], ['a', 1]])) as Record<string, unknown>;
+    const plain = toPlainRecord(
+      new Map<string, unknown>([
+        ['__proto__', { polluted: true }],
+        ['a', 1],
+      ]),
+    ) as Record<string, unknown>;
     expect(Object.getPrototypeOf(plain)).toBe(Object.prototype);
     expect(Object.keys(plain)).toEqual(['__proto__', 'a']);
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
@@ -60,7 +79,11 @@ describe('the sync payload', () => {
       ['g', new DynamicField({ question_id: 'g', modified_at: FIXED_TIME, items: [] })],
       ['sl', withPhotos(SliderAnswer.empty(fixedContext), 'p3')],
     ]);
-    expect(collectMedias(answers).map((m) => [m.id, m.type])).toEqual([['p1', 'media'], ['p2', 'media'], ['p3', 'media']]);
+    expect(collectMedias(answers).map((m) => [m.id, m.type])).toEqual([
+      ['p1', 'media'],
+      ['p2', 'media'],
+      ['p3', 'media'],
+    ]);
     const payload = buildAuditData({ currentInspection: inspection(), answers, actions: [], notes: [{ body: 'b' }], templateJSON: {} });
     expect(Object.keys(payload)).toEqual(['inspection', 'answers', 'actions', 'notes', 'medias']);
     expect(payload.inspection).toEqual(inspection().toJson());

@@ -185,8 +185,7 @@ describe('keys of every kind, in order', () => {
     it('builds response colours and survives malformed ones', () => {
       const odd = (unanswered.get('q-plain')!['questionListData'] as { responses: Record<string, unknown>[] }).responses;
       expect(odd[2]?.['label']).toBeNull();
-      const colours = (id: string) =>
-        (unanswered.get(id)!['questionListData'] as { responses: { color: string }[] }).responses.map((r) => r.color);
+      const colours = (id: string) => (unanswered.get(id)!['questionListData'] as { responses: { color: string }[] }).responses.map((r) => r.color);
       expect(colours('q-failed')).toEqual(['0,128,0', '255,0,0', '0,1,255']);
       expect(colours('q-plain')).toEqual([FALLBACK_RESPONSE_COLOR, FALLBACK_RESPONSE_COLOR, FALLBACK_RESPONSE_COLOR, '1,2,3']);
       expect((unanswered.get('q-noset')!['questionListData'] as { responses: unknown[] }).responses).toEqual([]);
@@ -225,7 +224,10 @@ describe('keys of every kind, in order', () => {
       ['as put', (entries: [string, unknown][]) => Object.fromEntries(entries)],
     ])('keeps a stored "__proto__" address entry an ordinary entry, with the map %s', (_, shape) => {
       const answer = AddressAnswer.empty();
-      answer.answer = shape([['place', { locality: 'Lyon' }], ['__proto__', { polluted: true }]]) as Record<string, unknown>;
+      answer.answer = shape([
+        ['place', { locality: 'Lyon' }],
+        ['__proto__', { polluted: true }],
+      ]) as Record<string, unknown>;
       const map = generateAddressViewState('a', { parentId: null, label: 'Where' } as unknown as AddressTemplateItem, answer, [], []);
       expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
       expect(Object.getOwnPropertyDescriptor(map, '__proto__')?.value).toEqual({ polluted: true });
@@ -298,9 +300,7 @@ describe('small helpers', () => {
       new ResponseSet({ id: 's', responses: [new Response({ id: 'b' })] }),
       new ResponseSet({ id: '', responses: [new Response({ id: 'e' })] }),
     ];
-    expect(createQuestionResponse('s', sets, undefined, new Set(['a']))).toEqual([
-      { id: 'a', label: 'A', selected: true, fail: false, color: '1,1,1' },
-    ]);
+    expect(createQuestionResponse('s', sets, undefined, new Set(['a']))).toEqual([{ id: 'a', label: 'A', selected: true, fail: false, color: '1,1,1' }]);
     expect(createQuestionResponse(undefined, sets, undefined, new Set()).map((r) => r.id)).toEqual(['e']);
     expect(createQuestionResponse('none', sets, undefined, new Set())).toEqual([]);
   });

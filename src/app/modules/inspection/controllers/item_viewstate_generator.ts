@@ -176,20 +176,16 @@ export function enrichWithNoteAndMedia(map: ViewStateItem, medias: readonly Medi
   return { ...map, medias: mediaViewStates(medias) };
 }
 
-const stored = <T>(answer: unknown, cls: abstract new (...args: never[]) => T): T | undefined =>
-  answer instanceof cls ? answer : undefined;
+const stored = <T>(answer: unknown, cls: abstract new (...args: never[]) => T): T | undefined => (answer instanceof cls ? answer : undefined);
 
-export function generateCheckboxViewState(
-  id: string,
-  item: CheckboxTemplateItem,
-  answer: unknown,
-  actions: unknown[],
-  notes: NoteRecord[],
-): ViewStateItem {
+export function generateCheckboxViewState(id: string, item: CheckboxTemplateItem, answer: unknown, actions: unknown[], notes: NoteRecord[]): ViewStateItem {
   const a = stored(answer, CheckboxAnswer);
   return enrichWithNoteAndMedia(
     {
-      id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'checkbox',
+      id,
+      parentId: item.parentId ?? null,
+      label: item.label ?? null,
+      type: 'checkbox',
       answer: a?.answer ?? false,
       options: item.options,
       actions,
@@ -211,7 +207,10 @@ export function generateTextViewState(
 ): ViewStateItem {
   const a = stored(answer, TextAnswer);
   const map: ViewStateItem = {
-    id, parentId: item.parentId ?? null, label: item.label ?? null, type: singleLine ? 'textsingle' : 'text',
+    id,
+    parentId: item.parentId ?? null,
+    label: item.label ?? null,
+    type: singleLine ? 'textsingle' : 'text',
     answer: a?.answer ?? '',
     // A multi-line text is never mandatory, whatever its options say.
     isMandatory: singleLine ? item.options.isMandatory : false,
@@ -265,7 +264,6 @@ function responseViewStates(
   return out;
 }
 
-
 /** The responses of a question or list item's set (found by id, first match), marked chosen and failed. */
 export function createQuestionResponse(
   responseSetId: string | undefined,
@@ -274,7 +272,11 @@ export function createQuestionResponse(
   chosen: ReadonlySet<unknown>,
 ): ResponseViewState[] {
   const id = responseSetId ?? '';
-  return responseViewStates(responseSets?.find((s) => s.id === id), failedIds, chosen);
+  return responseViewStates(
+    responseSets?.find((s) => s.id === id),
+    failedIds,
+    chosen,
+  );
 }
 
 function choiceViewState(
@@ -292,7 +294,10 @@ function choiceViewState(
   const chosen: Membership = answer?.responses ?? [];
   return enrichWithNoteAndMedia(
     {
-      id, parentId: item.parentId ?? null, label: item.label ?? null, type: isQuestion ? 'question' : 'list',
+      id,
+      parentId: item.parentId ?? null,
+      label: item.label ?? null,
+      type: isQuestion ? 'question' : 'list',
       answer: null,
       fail: isQuestionFailed(item.responseSet, undefined, failedIds, chosen),
       questionListData: {
@@ -309,8 +314,7 @@ function choiceViewState(
   );
 }
 
-const findSet = (sets: readonly ResponseSet[] | undefined, id: string | undefined) =>
-  sets?.find((s) => s.id === (id ?? ''));
+const findSet = (sets: readonly ResponseSet[] | undefined, id: string | undefined) => sets?.find((s) => s.id === (id ?? ''));
 
 export function generateQuestionItemViewState(
   id: string,
@@ -334,17 +338,14 @@ export function generateListItemViewState(
   return choiceViewState(id, item, findSet(responseSets, item.responseSet), stored(answer, ListAnswer), actions, notes);
 }
 
-export function generateSliderViewState(
-  id: string,
-  item: SliderTemplateItem,
-  answer: unknown,
-  actions: unknown[],
-  notes: NoteRecord[],
-): ViewStateItem {
+export function generateSliderViewState(id: string, item: SliderTemplateItem, answer: unknown, actions: unknown[], notes: NoteRecord[]): ViewStateItem {
   const a = stored(answer, SliderAnswer);
   return enrichWithNoteAndMedia(
     {
-      id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'slider',
+      id,
+      parentId: item.parentId ?? null,
+      label: item.label ?? null,
+      type: 'slider',
       answer: a?.answer ?? 0,
       sliderViewState: { min: item.min, max: item.max, increment: item.increment },
       is_expanded: true,
@@ -356,17 +357,14 @@ export function generateSliderViewState(
   );
 }
 
-export function generateDateTimeViewState(
-  id: string,
-  item: DateTimeTemplateItem,
-  answer: unknown,
-  actions: unknown[],
-  notes: NoteRecord[],
-): ViewStateItem {
+export function generateDateTimeViewState(id: string, item: DateTimeTemplateItem, answer: unknown, actions: unknown[], notes: NoteRecord[]): ViewStateItem {
   const a = stored(answer, DateTimeAnswer);
   return enrichWithNoteAndMedia(
     {
-      id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'datetime',
+      id,
+      parentId: item.parentId ?? null,
+      label: item.label ?? null,
+      type: 'datetime',
       answer: a?.answer ?? null,
       dateTimeOptions: { enableDate: item.enableDate, enableTime: item.enableTime },
       isMandatory: item.options.isMandatory,
@@ -379,13 +377,7 @@ export function generateDateTimeViewState(
   );
 }
 
-export function generateAddressViewState(
-  id: string,
-  item: AddressTemplateItem,
-  answer: unknown,
-  actions: unknown[],
-  notes: NoteRecord[],
-): ViewStateItem {
+export function generateAddressViewState(id: string, item: AddressTemplateItem, answer: unknown, actions: unknown[], notes: NoteRecord[]): ViewStateItem {
   const a = stored(answer, AddressAnswer);
   const map: ViewStateItem = { id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'address', answer: null, actions, notes };
   if (a === undefined) return map;
@@ -412,7 +404,10 @@ export function generateSignatureViewState(
   const media = a ? a.media : { id: '', createdAt: now() };
   if (media) signature['media'] = { id: media.id, filename: '', created_at: media.createdAt };
   return {
-    id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'signature',
+    id,
+    parentId: item.parentId ?? null,
+    label: item.label ?? null,
+    type: 'signature',
     answer: null,
     signatureViewState: signature,
     isMandatory: item.options.isMandatory,
@@ -423,13 +418,7 @@ export function generateSignatureViewState(
   };
 }
 
-export function generateDrawingViewState(
-  id: string,
-  item: DrawingTemplateItem,
-  answer: unknown,
-  actions: unknown[],
-  notes: NoteRecord[],
-): ViewStateItem {
+export function generateDrawingViewState(id: string, item: DrawingTemplateItem, answer: unknown, actions: unknown[], notes: NoteRecord[]): ViewStateItem {
   const a = stored(answer, DrawingAnswer);
   const drawing: Record<string, unknown> = { media: { id: a?.media?.id ?? '', filename: '' } };
   if (item.baseImage) {
@@ -441,7 +430,10 @@ export function generateDrawingViewState(
     };
   }
   return {
-    id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'drawing',
+    id,
+    parentId: item.parentId ?? null,
+    label: item.label ?? null,
+    type: 'drawing',
     answer: null,
     isMandatory: false,
     actions,
@@ -452,16 +444,13 @@ export function generateDrawingViewState(
   };
 }
 
-export function generateMediaViewState(
-  id: string,
-  item: MediaTemplateItem,
-  answer: unknown,
-  actions: unknown[],
-  notes: NoteRecord[],
-): ViewStateItem {
+export function generateMediaViewState(id: string, item: MediaTemplateItem, answer: unknown, actions: unknown[], notes: NoteRecord[]): ViewStateItem {
   const a = stored(answer, MediaAnswer);
   const map: ViewStateItem = {
-    id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'media',
+    id,
+    parentId: item.parentId ?? null,
+    label: item.label ?? null,
+    type: 'media',
     answer: null,
     isMandatory: false,
     actions,
@@ -472,14 +461,12 @@ export function generateMediaViewState(
   return map;
 }
 
-export function generateInstructionViewState(
-  id: string,
-  item: InstructionTemplateItem,
-  actions: unknown[],
-  notes: NoteRecord[],
-): ViewStateItem {
+export function generateInstructionViewState(id: string, item: InstructionTemplateItem, actions: unknown[], notes: NoteRecord[]): ViewStateItem {
   const map: ViewStateItem = {
-    id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'instruction',
+    id,
+    parentId: item.parentId ?? null,
+    label: item.label ?? null,
+    type: 'instruction',
     answer: null,
     isMandatory: false,
     actions,
@@ -503,18 +490,23 @@ const KIND_BUILDERS: ReadonlyArray<readonly [abstract new () => TemplateItem, Ki
   [CategoryTemplateItem, plain('category')],
   [DynamicTemplateItem, plain('dynamicfield')],
   [LogicfieldTemplateItem, () => undefined],
-  [QuestionTemplateItem, (id, item: QuestionTemplateItem, ctx) =>
-    choiceViewState(id, item, ctx.responseSet(item.responseSet ?? ''), stored(ctx.answer(id), QuestionAnswer), [], ctx.notesFor(id), ctx.colorOf)],
-  [ListTemplateItem, (id, item: ListTemplateItem, ctx) =>
-    choiceViewState(id, item, ctx.responseSet(item.responseSet ?? ''), stored(ctx.answer(id), ListAnswer), [], ctx.notesFor(id), ctx.colorOf)],
+  [
+    QuestionTemplateItem,
+    (id, item: QuestionTemplateItem, ctx) =>
+      choiceViewState(id, item, ctx.responseSet(item.responseSet ?? ''), stored(ctx.answer(id), QuestionAnswer), [], ctx.notesFor(id), ctx.colorOf),
+  ],
+  [
+    ListTemplateItem,
+    (id, item: ListTemplateItem, ctx) =>
+      choiceViewState(id, item, ctx.responseSet(item.responseSet ?? ''), stored(ctx.answer(id), ListAnswer), [], ctx.notesFor(id), ctx.colorOf),
+  ],
   [CheckboxTemplateItem, (id, item: CheckboxTemplateItem, ctx) => generateCheckboxViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
   [TextTemplateItem, (id, item: TextTemplateItem, ctx) => generateTextViewState(id, item, ctx.answer(id), [], ctx.notesFor(id), false)],
   [TextSingleTemplateItem, (id, item: TextSingleTemplateItem, ctx) => generateTextViewState(id, item, ctx.answer(id), [], ctx.notesFor(id), true)],
   [SliderTemplateItem, (id, item: SliderTemplateItem, ctx) => generateSliderViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
   [DateTimeTemplateItem, (id, item: DateTimeTemplateItem, ctx) => generateDateTimeViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
   [AddressTemplateItem, (id, item: AddressTemplateItem, ctx) => generateAddressViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
-  [SignatureTemplateItem, (id, item: SignatureTemplateItem, ctx) =>
-    generateSignatureViewState(id, item, ctx.answer(id), [], ctx.notesFor(id), ctx.now)],
+  [SignatureTemplateItem, (id, item: SignatureTemplateItem, ctx) => generateSignatureViewState(id, item, ctx.answer(id), [], ctx.notesFor(id), ctx.now)],
   [DrawingTemplateItem, (id, item: DrawingTemplateItem, ctx) => generateDrawingViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
   [MediaTemplateItem, (id, item: MediaTemplateItem, ctx) => generateMediaViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
   [InstructionTemplateItem, (id, item: InstructionTemplateItem, ctx) => generateInstructionViewState(id, item, [], ctx.notesFor(id))],

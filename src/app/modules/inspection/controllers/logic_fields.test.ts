@@ -3,14 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { LogicfieldTemplateItem, filledConditionSlots, type TemplateItem } from '../../../../models/template';
 import { parseTemplate } from './template_parser';
 import { generateAllViewState, generateViewState } from './viewstate_generator';
-import {
-  checkboxAnswer,
-  listAnswer,
-  photo,
-  questionAnswer,
-  sliderAnswer,
-  textAnswer,
-} from '../../../../../tests/fixtures/templates/answers';
+import { checkboxAnswer, listAnswer, photo, questionAnswer, sliderAnswer, textAnswer } from '../../../../../tests/fixtures/templates/answers';
 import {
   checkbox,
   checked,
@@ -28,9 +21,7 @@ import {
   between,
 } from '../../../../../tests/fixtures/templates/builders';
 
-const doc = JSON.parse(
-  readFileSync(new URL('../../../../../tests/fixtures/templates/logic_conditions.json', import.meta.url), 'utf8'),
-);
+const doc = JSON.parse(readFileSync(new URL('../../../../../tests/fixtures/templates/logic_conditions.json', import.meta.url), 'utf8'));
 const parsed = parseTemplate(doc);
 
 function logicFields(items: TemplateItem[], out: LogicfieldTemplateItem[] = []): LogicfieldTemplateItem[] {
@@ -158,10 +149,7 @@ describe('logic fields in the page walk', () => {
   it('shows nested logic only while every level holds', () => {
     const t = parseTemplate(
       template(
-        page(
-          question('q1'),
-          logic('q1', isIn('r1'), slider('s1'), logic('s1', greaterThan('50'), checkbox('c1'), logic('c1', checked(), text('deep')))),
-        ),
+        page(question('q1'), logic('q1', isIn('r1'), slider('s1'), logic('s1', greaterThan('50'), checkbox('c1'), logic('c1', checked(), text('deep'))))),
       ),
     ).template;
     const ids = (answers: Record<string, unknown>) => generateViewState(t, answers, 0, [], []).map((m) => m['id']);
@@ -198,8 +186,7 @@ describe('logic fields in the page walk', () => {
 
   it('a number condition on a single-line text compares the typed number', () => {
     const t = parseTemplate(template(page(textsingle('ts', 1), logic('ts', greaterThan('10'), text('big'))))).template;
-    const shows = (typed: string) =>
-      generateAllViewState(t, { ts: textAnswer('ts', typed) }, [], [])[0]!.some((m) => m['id'] === 'big');
+    const shows = (typed: string) => generateAllViewState(t, { ts: textAnswer('ts', typed) }, [], [])[0]!.some((m) => m['id'] === 'big');
     expect([shows('12'), shows('10'), shows(''), shows('1e2'), shows('12,5')]).toEqual([true, false, false, true, false]);
   });
 });

@@ -81,7 +81,11 @@ describe('the missing mandatory items and their dialog', () => {
 
   it('lists them in page order with their pages, and groups the dialog by page', () => {
     const errors = findMandatoryErrors(pages, (k) => answers.get(k), getPage);
-    expect(errors.map((e) => [e.item['id'], e.page])).toEqual([['a', page1], ['c', page1], ['e', page3]]);
+    expect(errors.map((e) => [e.item['id'], e.page])).toEqual([
+      ['a', page1],
+      ['c', page1],
+      ['e', page3],
+    ]);
     const dialog = mandatoryErrorsDialog(errors);
     expect(dialog).toEqual({
       title: 'Erreur',

@@ -1,14 +1,5 @@
 // Which visible mandatory items still lack a response, and the error dialog's content.
-import {
-  AddressAnswer,
-  DateTimeAnswer,
-  DynamicField,
-  ListAnswer,
-  MediaAnswer,
-  QuestionAnswer,
-  SignatureAnswer,
-  TextAnswer,
-} from '../../../../models';
+import { AddressAnswer, DateTimeAnswer, DynamicField, ListAnswer, MediaAnswer, QuestionAnswer, SignatureAnswer, TextAnswer } from '../../../../models';
 import type { PageViewState, ViewStateItem } from './item_viewstate_generator';
 
 /** One missing mandatory answer: the page that holds the item, and the item. */

@@ -1,26 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { InstructionTemplateItem, DrawingTemplateItem, type TemplateItem } from '../../../../models/template';
-import {
-  PageWalk,
-  answerLookup,
-  elementKeyMap,
-  indexByQuestionId,
-  recordField,
-  type FlatMap,
-  type PageWalkHooks,
-} from './page_walk';
+import { PageWalk, answerLookup, elementKeyMap, indexByQuestionId, recordField, type FlatMap, type PageWalkHooks } from './page_walk';
 import { parseTemplate, type TemplateMediaResolver } from './template_parser';
 import { groupAnswer, questionAnswer } from '../../../../../tests/fixtures/templates/answers';
 import { group, isIn, logic, question, section, template, templateDoc } from '../../../../../tests/fixtures/templates/builders';
 
 // A page of S holding Q1 (with a logic field C whose child is Q2) and a group G holding
 // Q3, answered with two elements.
-const t = parseTemplate(
-  template(section('S', question('Q1'), logic('Q1', isIn('r1'), question('Q2')), group('G', {}, question('Q3')))),
-).template;
+const t = parseTemplate(template(section('S', question('Q1'), logic('Q1', isIn('r1'), question('Q2')), group('G', {}, question('Q3'))))).template;
 const answers = new Map<string, unknown>([
   ['Q1', questionAnswer('Q1', ['r1'])],
-  ['G', groupAnswer('G', [{ id: 'E1', keys: { Q3: 'k1' } }, { id: 'E2', keys: { Q3: 'k2' } }])],
+  [
+    'G',
+    groupAnswer('G', [
+      { id: 'E1', keys: { Q3: 'k1' } },
+      { id: 'E2', keys: { Q3: 'k2' } },
+    ]),
+  ],
 ]);
 
 function hooks(groupHeaderLast: boolean, elementIsParent: boolean): PageWalkHooks<FlatMap> {
@@ -66,13 +62,16 @@ describe('PageWalk layouts', () => {
   it('hides the logic child when the condition fails, in either layout', () => {
     const other = new Map(answers);
     other.set('Q1', questionAnswer('Q1', ['r2']));
-    for (const [last, parent] of [[false, false], [true, true]] as const) {
+    for (const [last, parent] of [
+      [false, false],
+      [true, true],
+    ] as const) {
       const ids = new PageWalk(hooks(last, parent), answerLookup(other)).page(t.items[0]!).map((m) => m['id']);
       expect(ids).not.toContain('Q2');
     }
   });
 
-  it('computes a group\'s descendant ids once per walk', () => {
+  it("computes a group's descendant ids once per walk", () => {
     const walk = new PageWalk(hooks(true, true), answerLookup(answers));
     const g = t.items[0]!.children.find((c) => c.id === 'G') as TemplateItem;
     expect(walk.descendantIdsOf(g)).toBe(walk.descendantIdsOf(g));

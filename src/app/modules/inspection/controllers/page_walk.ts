@@ -80,11 +80,7 @@ export function getDescendentIds(group: TemplateItem): string[] {
 }
 
 /** True when the parent has an answer and the logic field's condition holds on it. */
-export function logicFieldHolds(
-  field: LogicfieldTemplateItem,
-  parentKey: string,
-  answer: (key: string) => unknown,
-): boolean {
+export function logicFieldHolds(field: LogicfieldTemplateItem, parentKey: string, answer: (key: string) => unknown): boolean {
   const parentAnswer = answer(parentKey);
   if (parentAnswer === undefined || parentAnswer === null) return false;
   return evaluateLogicField(parentAnswer, field);
@@ -168,13 +164,7 @@ export class PageWalk<M extends FlatMap> {
   }
 
   /** One element: its header, then the group's children under this element's answer keys. */
-  element(
-    context: GroupContext,
-    element: DynamicFieldAnswerSet,
-    index: number,
-    parentOverride: Parent,
-    out: M[],
-  ): void {
+  element(context: GroupContext, element: DynamicFieldAnswerSet, index: number, parentOverride: Parent, out: M[]): void {
     out.push(this.reparent(this.hooks.elementHeader(context, element, index), parentOverride));
     // Only the element's own keys apply inside it, also for groups nested in it; the
     // outermost element stays the parent of everything within it.

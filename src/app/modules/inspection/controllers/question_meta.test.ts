@@ -5,9 +5,25 @@ describe('itemAttachmentConfigs', () => {
   it('has exactly the nineteen types', () => {
     expect(Object.keys(itemAttachmentConfigs).sort()).toEqual(
       [
-        'question', 'list', 'dynamicfield', 'dynamicfieldheader', 'dynamicelementheader', 'logicfield', 'section',
-        'category', 'instruction', 'text', 'textsingle', 'number', 'slider', 'datetime', 'media', 'drawing',
-        'signature', 'address', 'checkbox',
+        'question',
+        'list',
+        'dynamicfield',
+        'dynamicfieldheader',
+        'dynamicelementheader',
+        'logicfield',
+        'section',
+        'category',
+        'instruction',
+        'text',
+        'textsingle',
+        'number',
+        'slider',
+        'datetime',
+        'media',
+        'drawing',
+        'signature',
+        'address',
+        'checkbox',
       ].sort(),
     );
   });

@@ -20,7 +20,10 @@ const ids = () => {
 };
 
 describe('comments and actions', () => {
-  const list = [{ id: 'a', body: 'first', updatedAt: 'then' }, { id: 'b', body: 'second' }];
+  const list = [
+    { id: 'a', body: 'first', updatedAt: 'then' },
+    { id: 'b', body: 'second' },
+  ];
 
   it.each([
     ['its id', 'a', true],
@@ -79,15 +82,24 @@ describe('repeatable groups', () => {
     const first = newGroupElement('g', ['q1'], ids(), () => t(1));
     const once = withGroupElements(new Map(), first);
     expect(once.get('g')).toBe(first);
-    const second = newGroupElement('g', ['q1'], () => 'second', () => t(2));
+    const second = newGroupElement(
+      'g',
+      ['q1'],
+      () => 'second',
+      () => t(2),
+    );
     const twice = withGroupElements(once, second);
     expect((twice.get('g') as DynamicField).items.map((e) => e.id)).toEqual(['id-1', 'second']);
     expect(() => withGroupElements(new Map([['g', TextAnswer.empty()]]), first)).toThrow('Expected a DynamicField under the answer key "g"');
   });
 
-  it('removes an element with the answers it held, nested groups\' answers included, and keeps the others', () => {
+  it("removes an element with the answers it held, nested groups' answers included, and keeps the others", () => {
     const child = (q: string, a: string) => new DynamicFieldChild({ question_id: q, modified_at: t(0), answer_id: a });
-    const inner = new DynamicField({ question_id: 'inner', modified_at: t(0), items: [new DynamicFieldAnswerSet({ id: 'e-in', children: [child('q3', 'a3')] })] });
+    const inner = new DynamicField({
+      question_id: 'inner',
+      modified_at: t(0),
+      items: [new DynamicFieldAnswerSet({ id: 'e-in', children: [child('q3', 'a3')] })],
+    });
     const group = new DynamicField({
       question_id: 'g',
       modified_at: t(0),
@@ -96,7 +108,14 @@ describe('repeatable groups', () => {
         new DynamicFieldAnswerSet({ id: 'e2', children: [child('q1', 'a2')] }),
       ],
     });
-    const answers = new Map<string, unknown>([['g', group], ['a1', 'one'], ['a-inner', inner], ['a3', 'three'], ['a2', 'two'], ['other', 'kept']]);
+    const answers = new Map<string, unknown>([
+      ['g', group],
+      ['a1', 'one'],
+      ['a-inner', inner],
+      ['a3', 'three'],
+      ['a2', 'two'],
+      ['other', 'kept'],
+    ]);
     const next = withoutGroupElement(answers, 'g', 'e1');
     expect([...next.keys()]).toEqual(['g', 'a2', 'other']);
     expect(group.items.map((e) => e.id)).toEqual(['e2']);

@@ -253,14 +253,10 @@ function fillCondition(field: LogicfieldTemplateItem, rule: ConditionRule, optio
       return;
     }
     case 'firstNumber':
-      field[rule.slot as 'equalCondition'] = new NumberComparison(
-        numberOperand(firstValue(options, path, 0), `${valuesPath}[0]`),
-      );
+      field[rule.slot as 'equalCondition'] = new NumberComparison(numberOperand(firstValue(options, path, 0), `${valuesPath}[0]`));
       return;
     case 'responses':
-      field[rule.slot as 'isInCondition'] = new LogicfieldTemplateItem_Response([
-        ...requireList(options['values'], valuesPath),
-      ]);
+      field[rule.slot as 'isInCondition'] = new LogicfieldTemplateItem_Response([...requireList(options['values'], valuesPath)]);
       return;
     case 'range':
       field[rule.slot as 'betweenCondition'] = new RangeComparison(
@@ -271,13 +267,7 @@ function fillCondition(field: LogicfieldTemplateItem, rule: ConditionRule, optio
   }
 }
 
-function buildItem(
-  itemMap: JsonMap,
-  kind: ItemType,
-  path: string,
-  registered: ReadonlyMap<string, TemplateItem>,
-  media: TemplateMediaResolver,
-): TemplateItem {
+function buildItem(itemMap: JsonMap, kind: ItemType, path: string, registered: ReadonlyMap<string, TemplateItem>, media: TemplateMediaResolver): TemplateItem {
   const { map: opts, options } = parseOptions(itemMap, kind, path);
   const optsPath = `${path}.options`;
   const itemId = itemMap['item_id'] as string;
@@ -367,11 +357,7 @@ function isItemType(value: unknown): value is ItemType {
  * earlier in the same list; an item whose parent is not found is parsed but hangs nowhere.
  * Returns the top-level items (the pages of this list), in document order.
  */
-export function processItems(
-  itemMaps: unknown,
-  mediaList: readonly TemplateMediaEntry[] | TemplateMediaResolver,
-  path = 'items',
-): TemplateItem[] {
+export function processItems(itemMaps: unknown, mediaList: readonly TemplateMediaEntry[] | TemplateMediaResolver, path = 'items'): TemplateItem[] {
   const list = requireList(itemMaps, path);
   const media = Array.isArray(mediaList) ? templateMediaResolver(mediaList) : (mediaList as TemplateMediaResolver);
   const registered = new Map<string, TemplateItem>();
@@ -430,10 +416,7 @@ function checkPages(template: Template): void {
   }
   template.items.forEach((page, index) => {
     if (page instanceof LogicfieldTemplateItem) {
-      throw new TemplateParseError(
-        '',
-        `Page ${index + 1} ("${page.id}") is a logic field, which has no entry of its own to give the page title`,
-      );
+      throw new TemplateParseError('', `Page ${index + 1} ("${page.id}") is a logic field, which has no entry of its own to give the page title`);
     }
   });
 }
@@ -446,9 +429,7 @@ export function parseTemplate(document: unknown, parseOptions: ParseOptions = {}
   optionalText(doc, 'description', 'template');
   const data = requireMap(doc['template_data'], 'template_data');
   const mediaMap = requireMap(data['media'], 'template_data.media');
-  const mediaList = Object.entries(mediaMap).map(([key, entry]) =>
-    requireMap(entry, `template_data.media[${JSON.stringify(key)}]`),
-  );
+  const mediaList = Object.entries(mediaMap).map(([key, entry]) => requireMap(entry, `template_data.media[${JSON.stringify(key)}]`));
   const resolver = (parseOptions.mediaResolver ?? templateMediaResolver)(mediaList);
   const items = [...processItems(doc['header'], resolver, 'header'), ...processItems(doc['items'], resolver, 'items')];
   const responseSets = parseResponseSets(requireMap(data['response_sets'], 'template_data.response_sets'), 'template_data.response_sets');

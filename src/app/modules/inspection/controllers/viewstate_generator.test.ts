@@ -38,9 +38,7 @@ function findItem(items: TemplateItem[], id: string): TemplateItem | undefined {
 describe('the worked order of a page', () => {
   // A section holding Q1 (with a logic field L on Q1 whose child is T) and the group G
   // (holding Q2) with two stored elements E1 and E2.
-  const t = parseTemplate(
-    template(section('S', question('Q1'), logic('Q1', isIn('r1'), text('T')), group('G', {}, question('Q2')))),
-  ).template;
+  const t = parseTemplate(template(section('S', question('Q1'), logic('Q1', isIn('r1'), text('T')), group('G', {}, question('Q2'))))).template;
   const answers = {
     G: groupAnswer('G', [
       { id: 'E1', keys: { Q2: 'k1' } },
@@ -124,7 +122,7 @@ describe('the repeatable-groups fixture', () => {
     ]);
   });
 
-  it('evaluates a logic field in each element on that element\'s answer', () => {
+  it("evaluates a logic field in each element on that element's answer", () => {
     const why = pageMaps.filter((m) => m['id'] === 'G-why');
     expect(why).toHaveLength(1);
     expect(why[0]?.['parentId']).toBe('e2');
@@ -135,7 +133,7 @@ describe('the repeatable-groups fixture', () => {
     expect(pageMaps.find((m) => m['id'] === 'a2')?.['notes']).toEqual([]);
   });
 
-  it('lists the descendant ids without the nested group\'s children; the group header is mandatory', () => {
+  it("lists the descendant ids without the nested group's children; the group header is mandatory", () => {
     const header = pageMaps.find((m) => m['id'] === 'G')!;
     expect(header['isMandatory']).toBe(true);
     expect(header['dynamicFieldData']).toEqual({
@@ -241,10 +239,25 @@ describe('the building blocks called one by one', () => {
 
   it('the two header builders give one map each', () => {
     expect(generateDynamicFieldHeaderViewState('k', 'L', 'G', undefined, [])).toEqual([
-      { id: 'k', label: 'L', type: 'dynamicfieldheader', answer: null, dynamicFieldData: { questionId: 'G', parentId: 'k', descendentIds: [] }, isMandatory: false },
+      {
+        id: 'k',
+        label: 'L',
+        type: 'dynamicfieldheader',
+        answer: null,
+        dynamicFieldData: { questionId: 'G', parentId: 'k', descendentIds: [] },
+        isMandatory: false,
+      },
     ]);
     expect(generateDynamicElementHeaderViewState('e', 'G', 'k', 'L', ['x'], 4)).toEqual([
-      { id: 'e', label: 'L', type: 'dynamicelementheader', answer: null, index: 4, dynamicFieldData: { questionId: 'G', parentId: 'k', descendentIds: ['x'] }, is_expanded: true },
+      {
+        id: 'e',
+        label: 'L',
+        type: 'dynamicelementheader',
+        answer: null,
+        index: 4,
+        dynamicFieldData: { questionId: 'G', parentId: 'k', descendentIds: ['x'] },
+        is_expanded: true,
+      },
     ]);
   });
 });

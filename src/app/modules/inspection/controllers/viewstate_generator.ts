@@ -12,15 +12,7 @@ import {
   type ViewStateItem,
   type ViewStateOptions,
 } from './item_viewstate_generator';
-import {
-  PageWalk,
-  answerLookup,
-  logicFieldHolds,
-  getDescendentIds,
-  type AnswerMap,
-  type GroupContext,
-  type PageWalkHooks,
-} from './page_walk';
+import { PageWalk, answerLookup, logicFieldHolds, getDescendentIds, type AnswerMap, type GroupContext, type PageWalkHooks } from './page_walk';
 import type { LogicfieldTemplateItem } from '../../../../models/template';
 
 export { getDescendentIds };
@@ -182,10 +174,6 @@ export function generateDynamicItemElementsViewState(
   return out;
 }
 
-export function evaluateItemLogicField(
-  field: LogicfieldTemplateItem,
-  parentKey: string,
-  answers: AnswerMap | undefined,
-): boolean {
+export function evaluateItemLogicField(field: LogicfieldTemplateItem, parentKey: string, answers: AnswerMap | undefined): boolean {
   return logicFieldHolds(field, parentKey, answerLookup(answers));
 }

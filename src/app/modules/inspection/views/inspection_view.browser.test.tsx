@@ -64,7 +64,10 @@ describe('inspection screen', () => {
     const { controller, host, byTestId } = await showInspection(section('p', group('g', {}, question('gq'), text('gt')), text('after')));
     byTestId('group-add')[0]!.click();
     await until(() => byTestId('element-header-1')[0], 'the first element');
-    const shown = () => [...host.querySelectorAll<HTMLElement>('[data-item-id]')].filter((el) => getComputedStyle(el).display !== 'none').map((el) => el.getAttribute('data-item-id'));
+    const shown = () =>
+      [...host.querySelectorAll<HTMLElement>('[data-item-id]')]
+        .filter((el) => getComputedStyle(el).display !== 'none')
+        .map((el) => el.getAttribute('data-item-id'));
     const element = controller.pageItems.find((i) => i['type'] === 'dynamicelementheader')!;
     const children = controller.pageItems.filter((i) => i['parentId'] === element['id']).map((i) => i['id']);
     expect(children).toHaveLength(2);

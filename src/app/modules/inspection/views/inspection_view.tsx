@@ -110,7 +110,12 @@ const CardSlot = memo(
     const shown = item['type'] === 'dynamicelementheader' || item['is_expanded'] !== false;
     return (
       <div style={{ display: shown ? 'block' : 'none' }} data-item-id={id}>
-        <Question item={item} parentItem={parentType === undefined ? {} : { type: parentType }} inspectionId={inspectionId} onToggle={toggleChildrenVisibility} />
+        <Question
+          item={item}
+          parentItem={parentType === undefined ? {} : { type: parentType }}
+          inspectionId={inspectionId}
+          onToggle={toggleChildrenVisibility}
+        />
       </div>
     );
   },
@@ -163,7 +168,12 @@ const InspectionBar = observer(function InspectionBar({ controller }: { controll
 const PageBar = observer(function PageBar({ controller }: { controller: InspectionController }) {
   const page = capitalizeWords(tr('page'));
   const button = (testId: string, first: string, second: string, onClick: () => void) => (
-    <Button variant="outlined" data-testid={testId} onClick={onClick} sx={{ flex: 'none', width: 'calc((100vw - 33.333vw - 16px) / 2)', height: 40, flexDirection: 'column', lineHeight: 1.1, textTransform: 'none', py: 0 }}>
+    <Button
+      variant="outlined"
+      data-testid={testId}
+      onClick={onClick}
+      sx={{ flex: 'none', width: 'calc((100vw - 33.333vw - 16px) / 2)', height: 40, flexDirection: 'column', lineHeight: 1.1, textTransform: 'none', py: 0 }}
+    >
       <span>{first}</span>
       <span>{second}</span>
     </Button>

@@ -5,7 +5,12 @@ const answer = new Date(2024, 5, 5);
 
 describe('same view state', () => {
   it.each([
-    ['fresh maps of the same values', { id: 'q', answer, list: { responses: [{ id: 'r1', selected: true }] } }, { id: 'q', answer, list: { responses: [{ id: 'r1', selected: true }] } }, true],
+    [
+      'fresh maps of the same values',
+      { id: 'q', answer, list: { responses: [{ id: 'r1', selected: true }] } },
+      { id: 'q', answer, list: { responses: [{ id: 'r1', selected: true }] } },
+      true,
+    ],
     ['a response chosen since', { list: { responses: [{ id: 'r1', selected: false }] } }, { list: { responses: [{ id: 'r1', selected: true }] } }, false],
     ['another answer object', { answer }, { answer: new Date(answer.getTime()) }, false],
     ['a key more', { id: 'q' }, { id: 'q', show_buttons: false }, false],

@@ -38,7 +38,17 @@ export function TOC({ controller, close }: { controller: InspectionController; c
             type="button"
             data-testid="toc-entry"
             onClick={() => open(node)}
-            sx={{ flex: 1, textAlign: 'left', background: 'none', border: 0, py: 1, cursor: 'pointer', fontFamily: 'Lato, sans-serif', fontSize: 22, color: 'inherit' }}
+            sx={{
+              flex: 1,
+              textAlign: 'left',
+              background: 'none',
+              border: 0,
+              py: 1,
+              cursor: 'pointer',
+              fontFamily: 'Lato, sans-serif',
+              fontSize: 22,
+              color: 'inherit',
+            }}
           >
             {node.label}
           </Box>

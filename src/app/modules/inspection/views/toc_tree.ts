@@ -28,7 +28,12 @@ export function buildTocTree(entries: readonly ViewStateItem[]): TOCTreeNode[] {
 }
 
 /** The index in the pages of the page holding the node's root; -1 when none holds it. */
-export function pageOfNode(roots: readonly TOCTreeNode[], node: TOCTreeNode, pages: readonly PageViewState[], getPage: (id: string) => PageViewState | undefined): number {
+export function pageOfNode(
+  roots: readonly TOCTreeNode[],
+  node: TOCTreeNode,
+  pages: readonly PageViewState[],
+  getPage: (id: string) => PageViewState | undefined,
+): number {
   const root = roots.includes(node) ? node : roots.find((r) => r.children.includes(node));
   if (root === undefined) return -1;
   const page = getPage(root.id);

@@ -40,7 +40,7 @@ afterEach(() => {
 });
 
 describe('the home shell', () => {
-  it('makes the four tabs\' controllers at first show, marks the current tab, and asks the home tab again at each tab change', async () => {
+  it("makes the four tabs' controllers at first show, marks the current tab, and asks the home tab again at each tab change", async () => {
     host = document.createElement('div');
     document.body.append(host);
     root = createRoot(host);

@@ -57,7 +57,12 @@ export const MainView = observer(function MainView() {
         ))}
       </Box>
       <Paper component="nav" aria-label={tr('home')} sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, bgcolor: barColour }} elevation={3}>
-        <BottomNavigation showLabels value={index} onChange={(_e, value: number) => controller.setCurrentTabIndex(value)} sx={{ bgcolor: barColour, height: 64 }}>
+        <BottomNavigation
+          showLabels
+          value={index}
+          onChange={(_e, value: number) => controller.setCurrentTabIndex(value)}
+          sx={{ bgcolor: barColour, height: 64 }}
+        >
           {homeTabs.map((tab, i) => (
             <BottomNavigationAction
               key={tab}

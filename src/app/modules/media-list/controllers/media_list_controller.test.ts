@@ -90,7 +90,13 @@ async function restart(d: Device): Promise<Device> {
 async function fakeClient() {
   const fake = new FakeBackend();
   fake.addAccount({ authUserId: 'auth-1', email: 'a@b.test', password: 'pw' });
-  const client = new BackendClient({ baseUrl: 'http://backend.test', publicKey: fake.publicKey, preferences: new MemoryPreferences(), fetch: fake.fetch, logger: quiet });
+  const client = new BackendClient({
+    baseUrl: 'http://backend.test',
+    publicKey: fake.publicKey,
+    preferences: new MemoryPreferences(),
+    fetch: fake.fetch,
+    logger: quiet,
+  });
   await client.signInWithPassword('a@b.test', 'pw');
   return { fake, client };
 }
@@ -104,14 +110,21 @@ const template = (id: string, name: string, medias: unknown) => ({
 });
 
 async function started(d: Device, client: BackendClient, notices: DownloadNotice[] = [], files: FileStore = d.files) {
-  const c = new MediaListController({ boxesService: d.boxes, kest: d.counting, files, backend: client, notify: (n) => notices.push(n), openFile: () => undefined, logger: quiet });
+  const c = new MediaListController({
+    boxesService: d.boxes,
+    kest: d.counting,
+    files,
+    backend: client,
+    notify: (n) => notices.push(n),
+    openFile: () => undefined,
+    logger: quiet,
+  });
   c.onInit();
   await c.whenReady();
   return c;
 }
 
-const plain = (items: Iterable<unknown>) =>
-  [...items].map((v) => (v instanceof Map ? Object.fromEntries(v) : v));
+const plain = (items: Iterable<unknown>) => [...items].map((v) => (v instanceof Map ? Object.fromEntries(v) : v));
 
 describe('MediaListController rebuild', () => {
   it('builds one item per file name, the first template winning, with downloaded following the files; the box holds the same list after a restart', async () => {
@@ -125,9 +138,42 @@ describe('MediaListController rebuild', () => {
     await c.getMediaListFromServer();
     const at = (name: string) => join(d.documents, 'attachments', name);
     expect(c.medias.slice()).toEqual([
-      { filename: 'guide.pdf', server_url: 'guide.pdf', template_id: 't1', template_name: 'Audit atelier', media_id: 'm-guide.pdf', file_ext: 'pdf', label: 'guide.pdf', is_pdf: true, downloaded: false, path: at('guide.pdf') },
-      { filename: 'plan.png', server_url: 'plan.png', template_id: 't1', template_name: 'Audit atelier', media_id: 'm-plan.png', file_ext: 'png', label: 'plan.png', is_pdf: false, downloaded: true, path: at('plan.png') },
-      { filename: 'consignes.jpg', server_url: 'consignes.jpg', template_id: 't2', template_name: 'Visite chantier', media_id: 'm-consignes.jpg', file_ext: 'jpg', label: 'consignes.jpg', is_pdf: false, downloaded: false, path: at('consignes.jpg') },
+      {
+        filename: 'guide.pdf',
+        server_url: 'guide.pdf',
+        template_id: 't1',
+        template_name: 'Audit atelier',
+        media_id: 'm-guide.pdf',
+        file_ext: 'pdf',
+        label: 'guide.pdf',
+        is_pdf: true,
+        downloaded: false,
+        path: at('guide.pdf'),
+      },
+      {
+        filename: 'plan.png',
+        server_url: 'plan.png',
+        template_id: 't1',
+        template_name: 'Audit atelier',
+        media_id: 'm-plan.png',
+        file_ext: 'png',
+        label: 'plan.png',
+        is_pdf: false,
+        downloaded: true,
+        path: at('plan.png'),
+      },
+      {
+        filename: 'consignes.jpg',
+        server_url: 'consignes.jpg',
+        template_id: 't2',
+        template_name: 'Visite chantier',
+        media_id: 'm-consignes.jpg',
+        file_ext: 'jpg',
+        label: 'consignes.jpg',
+        is_pdf: false,
+        downloaded: false,
+        path: at('consignes.jpg'),
+      },
     ]);
     expect(c.mediaItems).toBe(c.medias);
     expect(c.filenames).toEqual(['guide.pdf', 'plan.png', 'consignes.jpg']);
@@ -226,7 +272,9 @@ describe('MediaListController rebuild', () => {
     const count = 200;
     for (let i = 0; i < count; i++) {
       // each template shares one file with the one before it
-      await d.boxes.templatesBox.add(template(`t${i}`, `Template ${i}`, [media(`own-${i}.png`), media(`shared-${i}.pdf`), media(`shared-${Math.max(0, i - 1)}.pdf`)]));
+      await d.boxes.templatesBox.add(
+        template(`t${i}`, `Template ${i}`, [media(`own-${i}.png`), media(`shared-${i}.pdf`), media(`shared-${Math.max(0, i - 1)}.pdf`)]),
+      );
     }
     const c = await started(d, (await fakeClient()).client);
     d.counting.writes = 0;
@@ -242,7 +290,13 @@ describe('MediaListController rebuild', () => {
 describe('MediaListController files', () => {
   async function withLibrary(labels: string[], contents: Record<string, Uint8Array> = {}) {
     const d = await device();
-    await d.boxes.templatesBox.add(template('t1', 'T', labels.map((l) => media(l))));
+    await d.boxes.templatesBox.add(
+      template(
+        't1',
+        'T',
+        labels.map((l) => media(l)),
+      ),
+    );
     const { fake, client } = await fakeClient();
     for (const [name, bytes] of Object.entries(contents)) fake.objects.set(`attachments/${name}`, { bytes, contentType: 'application/octet-stream' });
     const notices: DownloadNotice[] = [];
@@ -273,7 +327,9 @@ describe('MediaListController files', () => {
     mkdirSync(join(d.documents, 'attachments'));
     writeFileSync(join(d.documents, 'attachments', 'missing.pdf'), 'old copy');
     await c.downloadMedia(c.medias[0]!);
-    expect(notices).toEqual([{ title: 'Error download', message: 'Object not found', position: 'bottom', background: 'red200', icon: 'error', durationMs: 3000 }]);
+    expect(notices).toEqual([
+      { title: 'Error download', message: 'Object not found', position: 'bottom', background: 'red200', icon: 'error', durationMs: 3000 },
+    ]);
     expect(readFileSync(join(d.documents, 'attachments', 'missing.pdf'), 'utf8')).toBe('old copy');
   });
 
@@ -353,13 +409,24 @@ describe('MediaListController files', () => {
 describe('MediaListController tiles', () => {
   async function library(labels: string[], inBucket: string[]) {
     const d = await device();
-    await d.boxes.templatesBox.add(template('t1', 'T', labels.map((l) => media(l))));
+    await d.boxes.templatesBox.add(
+      template(
+        't1',
+        'T',
+        labels.map((l) => media(l)),
+      ),
+    );
     const { fake, client } = await fakeClient();
-    for (const name of inBucket) fake.objects.set(`attachments/${name}`, { bytes: new TextEncoder().encode(`bytes of ${name}`), contentType: 'application/octet-stream' });
+    for (const name of inBucket)
+      fake.objects.set(`attachments/${name}`, { bytes: new TextEncoder().encode(`bytes of ${name}`), contentType: 'application/octet-stream' });
     const notices: DownloadNotice[] = [];
     const opened: [string, string][] = [];
     const c = new MediaListController({
-      boxesService: d.boxes, kest: d.counting, files: d.files, backend: client, logger: quiet,
+      boxesService: d.boxes,
+      kest: d.counting,
+      files: d.files,
+      backend: client,
+      logger: quiet,
       notify: (n) => notices.push(n),
       openFile: (name, bytes) => opened.push([name, new TextDecoder().decode(bytes)]),
     });
@@ -380,7 +447,10 @@ describe('MediaListController tiles', () => {
     await c.downloadMedia(c.medias[1]!);
     await c.onClose();
     const again = await started(await restart(d), (await fakeClient()).client);
-    expect(again.medias.map((m) => [m.filename, m.downloaded])).toEqual([['guide.pdf', false], ['plan.png', true]]);
+    expect(again.medias.map((m) => [m.filename, m.downloaded])).toEqual([
+      ['guide.pdf', false],
+      ['plan.png', true],
+    ]);
   });
 
   it('download all goes on after an item the bucket refuses, in list order', async () => {
@@ -391,10 +461,13 @@ describe('MediaListController tiles', () => {
     expect(c.medias.map((m) => m.downloaded)).toEqual([true, false, true]);
   });
 
-  it.each<[unknown, boolean]>([['plan.pdf', true], ['PLAN.PDF', true], ['notice-Pdf-v2.png', true], ['photo.jpg', false], [undefined, false]])(
-    'the tile of %j shows the PDF icon: %s',
-    (name, pdf) => expect(looksLikePdf(name)).toBe(pdf),
-  );
+  it.each<[unknown, boolean]>([
+    ['plan.pdf', true],
+    ['PLAN.PDF', true],
+    ['notice-Pdf-v2.png', true],
+    ['photo.jpg', false],
+    [undefined, false],
+  ])('the tile of %j shows the PDF icon: %s', (name, pdf) => expect(looksLikePdf(name)).toBe(pdf));
 });
 
 describe('MediaListController lifecycle', () => {
@@ -403,7 +476,16 @@ describe('MediaListController lifecycle', () => {
     await d.boxes.templatesBox.add(template('t1', 'T', [media('a.png')]));
     const { client } = await fakeClient();
     const registry = new Registry({ afterNextFrame: () => undefined });
-    const make = () => new MediaListController({ boxesService: d.boxes, kest: d.kest, files: d.files, backend: client, notify: () => undefined, openFile: () => undefined, logger: quiet });
+    const make = () =>
+      new MediaListController({
+        boxesService: d.boxes,
+        kest: d.kest,
+        files: d.files,
+        backend: client,
+        notify: () => undefined,
+        openFile: () => undefined,
+        logger: quiet,
+      });
     registry.setCurrentRoute('/media-list#1');
     registry.registerFactory(MediaListController, make);
     const first = registry.find(MediaListController);
@@ -431,7 +513,15 @@ describe('MediaListController lifecycle', () => {
       if (failures-- > 0) throw new Error('documents not ready');
       return d.documents;
     });
-    const c = new MediaListController({ boxesService: d.boxes, kest: d.kest, files, backend: (await fakeClient()).client, notify: () => undefined, openFile: () => undefined, logger: quiet });
+    const c = new MediaListController({
+      boxesService: d.boxes,
+      kest: d.kest,
+      files,
+      backend: (await fakeClient()).client,
+      notify: () => undefined,
+      openFile: () => undefined,
+      logger: quiet,
+    });
     await expect(c.whenReady()).rejects.toThrow('documents not ready');
     await c.whenReady();
     expect(c.medias.map((m) => m.filename)).toEqual(['stored.png']);

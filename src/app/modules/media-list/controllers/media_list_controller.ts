@@ -316,11 +316,13 @@ export class MediaListController extends Controller {
     const item = this.medias[index];
     if (!item || item.downloaded === downloaded) return;
     runInAction(() => this.medias.splice(index, 1, { ...item, downloaded }));
-    const store = this.rebuilding.catch(() => undefined).then(async () => {
-      const box = await this.box(BoxNames.medias);
-      await box.clear();
-      await box.addAll(this.medias.slice());
-    });
+    const store = this.rebuilding
+      .catch(() => undefined)
+      .then(async () => {
+        const box = await this.box(BoxNames.medias);
+        await box.clear();
+        await box.addAll(this.medias.slice());
+      });
     this.rebuilding = store;
     store.catch((error: unknown) => this.logger.error(error));
   }

@@ -68,8 +68,17 @@ const MediaTile = observer(function MediaTile({ controller, item }: { controller
       disablePadding
       data-testid="media-tile"
       secondaryAction={
-        <IconButton edge="end" onClick={openSheet} aria-label={downloaded ? `${name}: on the device` : `${name}: not on the device`} data-testid="media-tile-state">
-          {downloaded ? <DownloadDoneIcon sx={{ color: '#2E7D32' }} data-testid="icon-downloaded" /> : <DownloadIcon sx={{ color: '#C62828' }} data-testid="icon-not-downloaded" />}
+        <IconButton
+          edge="end"
+          onClick={openSheet}
+          aria-label={downloaded ? `${name}: on the device` : `${name}: not on the device`}
+          data-testid="media-tile-state"
+        >
+          {downloaded ? (
+            <DownloadDoneIcon sx={{ color: '#2E7D32' }} data-testid="icon-downloaded" />
+          ) : (
+            <DownloadIcon sx={{ color: '#C62828' }} data-testid="icon-not-downloaded" />
+          )}
         </IconButton>
       }
     >
@@ -103,7 +112,13 @@ export const MediaListView = observer(function MediaListView() {
           <IconButton color="inherit" aria-label={tr('force_download_all_medias')} onClick={() => void downloadAll()} data-testid="media-download-all">
             <DownloadIcon />
           </IconButton>
-          <IconButton color="inherit" aria-label="refresh" edge="end" onClick={() => void controller.getMediaListFromServer().catch(logError)} data-testid="media-refresh">
+          <IconButton
+            color="inherit"
+            aria-label="refresh"
+            edge="end"
+            onClick={() => void controller.getMediaListFromServer().catch(logError)}
+            data-testid="media-refresh"
+          >
             <RefreshIcon />
           </IconButton>
         </Toolbar>

@@ -46,7 +46,13 @@ async function device(options: { driver?: (inner: FileDriver) => FileDriver; now
   await boxes.init();
   const fake = new FakeBackend();
   fake.addAccount({ authUserId: 'auth-1', email: 'jane@orvane.test', password: 'pw' });
-  const client = new BackendClient({ baseUrl: 'http://backend.test', publicKey: fake.publicKey, preferences: new MemoryPreferences(), fetch: fake.fetch, logger: quiet });
+  const client = new BackendClient({
+    baseUrl: 'http://backend.test',
+    publicKey: fake.publicKey,
+    preferences: new MemoryPreferences(),
+    fetch: fake.fetch,
+    logger: quiet,
+  });
   await client.signInWithPassword('jane@orvane.test', 'pw');
   const snackbars: BackupSnackbar[] = [];
   const downloads = new Map<string, Uint8Array>();
@@ -79,7 +85,16 @@ async function seed(d: Device): Promise<void> {
   });
   await d.boxes.templatesBox.put('t-1', { template_id: 't-1', name: 'Sécurité — chantier 工事', template_data: { media: { m1: { label: 'plan.PDF' } } } });
   await d.boxes.inspectionsBox.putAll({
-    'i-1': { id: 'i-1', title: 'Audit', answers: [{ question_id: 'q1', answer: 3 }, { question_id: 'q2', answer: ['r1', 'r2'] }], notes: [{ text: 'Fuite' }], actions: [{ title: 'Réparer' }] },
+    'i-1': {
+      id: 'i-1',
+      title: 'Audit',
+      answers: [
+        { question_id: 'q1', answer: 3 },
+        { question_id: 'q2', answer: ['r1', 'r2'] },
+      ],
+      notes: [{ text: 'Fuite' }],
+      actions: [{ title: 'Réparer' }],
+    },
     'i-2': { id: 'i-2', title: 'Causerie', answers: [{ question_id: 'q1', answer: 'oui' }] },
   });
   await d.boxes.mediasBox.add({ filename: 'plan.PDF', downloaded: false });
@@ -87,7 +102,10 @@ async function seed(d: Device): Promise<void> {
   const images = `${d.root}/orvane/images`;
   mkdirSync(`${images}/i-1/q1`, { recursive: true });
   mkdirSync(`${images}/empty`, { recursive: true });
-  writeFileSync(`${images}/i-1/q1/p.jpg`, Uint8Array.from({ length: 5000 }, (_, i) => (i * 7) & 0xff));
+  writeFileSync(
+    `${images}/i-1/q1/p.jpg`,
+    Uint8Array.from({ length: 5000 }, (_, i) => (i * 7) & 0xff),
+  );
   writeFileSync(`${images}/top.png`, 'png bytes');
   mkdirSync(`${d.root}/orvane/images_events`, { recursive: true });
   writeFileSync(`${d.root}/orvane/images_events/e-1.jpg`, 'event photo');
@@ -145,8 +163,16 @@ describe('backup', () => {
 
     const entries = unzipEntries(new Uint8Array(local));
     expect(entries.map((e) => e.name)).toEqual([
-      'inspections.kest', 'templates.kest', 'users.kest', 'medias.kest', 'events.kest',
-      'images/empty/', 'images/i-1/', 'images/i-1/q1/', 'images/i-1/q1/p.jpg', 'images/top.png',
+      'inspections.kest',
+      'templates.kest',
+      'users.kest',
+      'medias.kest',
+      'events.kest',
+      'images/empty/',
+      'images/i-1/',
+      'images/i-1/q1/',
+      'images/i-1/q1/p.jpg',
+      'images/top.png',
     ]);
     for (const e of entries) expect(e.method).toBe(e.name.endsWith('/') ? 0 : 8);
     expect(entries[8]!.data).toEqual(new Uint8Array(readFileSync(`${d.root}/orvane/images/i-1/q1/p.jpg`)));
@@ -280,7 +306,7 @@ describe('restore', () => {
     expect(d.boxes.inspectionsBox.isOpen).toBe(true);
   });
 
-  it('takes the newest archive that is the user\'s own, not one whose name only contains the id', async () => {
+  it("takes the newest archive that is the user's own, not one whose name only contains the id", async () => {
     const d = await device();
     await seed(d);
     await d.controller.backupBDD();
@@ -340,13 +366,26 @@ describe('an inspection across a backup and a restore', () => {
     await boxes.appConfigBox.put('user', { id: 'u-1' });
     const fake = new FakeBackend();
     fake.addAccount({ authUserId: 'auth-1', email: 'jane@orvane.test', password: 'pw' });
-    const client = new BackendClient({ baseUrl: 'http://backend.test', publicKey: fake.publicKey, preferences: new MemoryPreferences(), fetch: fake.fetch, logger: quiet });
+    const client = new BackendClient({
+      baseUrl: 'http://backend.test',
+      publicKey: fake.publicKey,
+      preferences: new MemoryPreferences(),
+      fetch: fake.fetch,
+      logger: quiet,
+    });
     await client.signInWithPassword('jane@orvane.test', 'pw');
     const snackbars: BackupSnackbar[] = [];
     const controller = new BackupController({
-      boxesService: boxes, driver: new NodeFileDriver(), documentsDirectory: async () => root, listFolder: listNodeFolder,
-      saveDownload: async () => undefined, backend: client, showSnackbar: (b) => snackbars.push(b), confirm: async (_d, work) => work(),
-      now: () => at, logger: quiet,
+      boxesService: boxes,
+      driver: new NodeFileDriver(),
+      documentsDirectory: async () => root,
+      listFolder: listNodeFolder,
+      saveDownload: async () => undefined,
+      backend: client,
+      showSnackbar: (b) => snackbars.push(b),
+      confirm: async (_d, work) => work(),
+      now: () => at,
+      logger: quiet,
     });
     await controller.backupBDD();
     await controller.pendingUpload;
@@ -403,34 +442,63 @@ describe('restore of a hostile or broken archive', () => {
     ['an empty segment', (d) => craftedArchive(d, [file('images//x.jpg')]), 'ordinary path segments'],
     ['a duplicate name', (d) => craftedArchive(d, [file('images/p.jpg', 'one'), file('images/p.jpg', 'two')]), 'twice'],
     ['a file and a folder of one name', (d) => craftedArchive(d, [file('images/p'), file('images/p/q.jpg')]), 'to be a folder'],
-    ['a missing box file', async (d) => {
-      const full = await craftedArchive(d, []);
-      // Rename "events.kest" to "images/e.kest" in both headers: same length, no longer the box.
-      const text = Buffer.from(full);
-      let i = -1;
-      while ((i = text.indexOf('events.kest', i + 1)) !== -1) {
-        text.write('images/e.k', i, 'latin1');
-        text.write('t', i + 10, 'latin1');
-      }
-      return new Uint8Array(text);
-    }, 'Expected the box files events.kest'],
-    ['a bad CRC', async (d) => patched(await craftedArchive(d, [file('images/p.jpg')]), (v) => {
-      const at = centralRecord(new Uint8Array(v.buffer), 5);
-      v.setUint32(at + 16, v.getUint32(at + 16, true) ^ 1, true);
-    }), 'CRC-32'],
-    ['a bad CRC after a photo laid ready', async (d) => patched(await craftedArchive(d, [file('images/a.jpg', 'a'.repeat(5000)), file('images/p.jpg')]), (v) => {
-      const at = centralRecord(new Uint8Array(v.buffer), 6);
-      v.setUint32(at + 16, v.getUint32(at + 16, true) ^ 1, true);
-    }), 'CRC-32'],
-    ['a declared size over the cap', async (d) => patched(await craftedArchive(d, [file('images/p.jpg')]), (v) => {
-      v.setUint32(centralRecord(new Uint8Array(v.buffer), 5) + 24, maxEntryBytes + 1, true);
-    }), `at most ${maxEntryBytes} bytes`],
-    ['a size smaller than the data', async (d) => patched(await craftedArchive(d, [file('images/p.jpg', 'a'.repeat(100))]), (v) => {
-      v.setUint32(centralRecord(new Uint8Array(v.buffer), 5) + 24, 10, true);
-    }), 'found more'],
-    ['a size larger than the data', async (d) => patched(await craftedArchive(d, [file('images/p.jpg', 'a'.repeat(100))]), (v) => {
-      v.setUint32(centralRecord(new Uint8Array(v.buffer), 5) + 24, 101, true);
-    }), 'found 100'],
+    [
+      'a missing box file',
+      async (d) => {
+        const full = await craftedArchive(d, []);
+        // Rename "events.kest" to "images/e.kest" in both headers: same length, no longer the box.
+        const text = Buffer.from(full);
+        let i = -1;
+        while ((i = text.indexOf('events.kest', i + 1)) !== -1) {
+          text.write('images/e.k', i, 'latin1');
+          text.write('t', i + 10, 'latin1');
+        }
+        return new Uint8Array(text);
+      },
+      'Expected the box files events.kest',
+    ],
+    [
+      'a bad CRC',
+      async (d) =>
+        patched(await craftedArchive(d, [file('images/p.jpg')]), (v) => {
+          const at = centralRecord(new Uint8Array(v.buffer), 5);
+          v.setUint32(at + 16, v.getUint32(at + 16, true) ^ 1, true);
+        }),
+      'CRC-32',
+    ],
+    [
+      'a bad CRC after a photo laid ready',
+      async (d) =>
+        patched(await craftedArchive(d, [file('images/a.jpg', 'a'.repeat(5000)), file('images/p.jpg')]), (v) => {
+          const at = centralRecord(new Uint8Array(v.buffer), 6);
+          v.setUint32(at + 16, v.getUint32(at + 16, true) ^ 1, true);
+        }),
+      'CRC-32',
+    ],
+    [
+      'a declared size over the cap',
+      async (d) =>
+        patched(await craftedArchive(d, [file('images/p.jpg')]), (v) => {
+          v.setUint32(centralRecord(new Uint8Array(v.buffer), 5) + 24, maxEntryBytes + 1, true);
+        }),
+      `at most ${maxEntryBytes} bytes`,
+    ],
+    [
+      'a size smaller than the data',
+      async (d) =>
+        patched(await craftedArchive(d, [file('images/p.jpg', 'a'.repeat(100))]), (v) => {
+          v.setUint32(centralRecord(new Uint8Array(v.buffer), 5) + 24, 10, true);
+        }),
+      'found more',
+    ],
+    [
+      'a size larger than the data',
+      async (d) =>
+        patched(await craftedArchive(d, [file('images/p.jpg', 'a'.repeat(100))]), (v) => {
+          v.setUint32(centralRecord(new Uint8Array(v.buffer), 5) + 24, 101, true);
+        }),
+      'found 100',
+    ],
     ['a truncated archive', async (d) => (await craftedArchive(d, [file('images/p.jpg')])).slice(0, -30), 'truncated'],
     ['bytes that are no zip', async () => new TextEncoder().encode('not a zip at all, not even close to one'), 'Expected a zip archive'],
     ['a box file that does not parse', (d) => craftedArchive(d, [], { users: new TextEncoder().encode('these are not frames') }), 'damaged frame'],

@@ -108,9 +108,8 @@ export class BackupController {
 
   /** The backup entry: its confirmation dialog, which runs `backupBDD`. */
   backup(): Promise<void> {
-    return this.options.confirm(
-      { title: tr('backup_bdd'), text: tr('backup_bdd_confirmation_message'), confirm: 'Ok', cancel: tr('cancel') },
-      () => this.backupBDD(),
+    return this.options.confirm({ title: tr('backup_bdd'), text: tr('backup_bdd_confirmation_message'), confirm: 'Ok', cancel: tr('cancel') }, () =>
+      this.backupBDD(),
     );
   }
 
@@ -197,7 +196,10 @@ export class BackupController {
       documents = await this.documents();
       await driver.createFolder(`${documents}/backups/downloaded`);
       fetched = await this.downloadRecentZip();
-      if (!fetched) throw this.lastFetchError instanceof Error ? this.lastFetchError : new Error(this.lastFetchError === undefined ? 'Expected a backup in the bucket' : String(this.lastFetchError));
+      if (!fetched)
+        throw this.lastFetchError instanceof Error
+          ? this.lastFetchError
+          : new Error(this.lastFetchError === undefined ? 'Expected a backup in the bucket' : String(this.lastFetchError));
       if (!isPlainName(fetched.name)) throw new Error(`Expected a plain archive name, got "${fetched.name}"`);
     } catch (error) {
       this.options.showSnackbar({ title: restoreTitle, message: messageOf(error), severity: 'error' });
@@ -262,7 +264,13 @@ export class BackupController {
         yield { kind: 'folder', name: `${prefix}${item.name}/`, mtime };
         yield* this.imageSources(path, `${prefix}${item.name}/`);
       } else {
-        yield { kind: 'file', name: `${prefix}${item.name}`, mtime, ...(item.mode === undefined ? {} : { mode: item.mode }), bytes: () => driver.readFile(path) };
+        yield {
+          kind: 'file',
+          name: `${prefix}${item.name}`,
+          mtime,
+          ...(item.mode === undefined ? {} : { mode: item.mode }),
+          bytes: () => driver.readFile(path),
+        };
       }
     }
   }
@@ -363,7 +371,10 @@ export class BackupController {
       if (!isMapLike(value)) continue;
       const password = storedField(value, 'password');
       if (typeof password !== 'string' || password === '' || isPasswordVerifier(password)) continue;
-      const verifier = await createPasswordVerifier(password, this.options.verifierIterations === undefined ? {} : { iterations: this.options.verifierIterations });
+      const verifier = await createPasswordVerifier(
+        password,
+        this.options.verifierIterations === undefined ? {} : { iterations: this.options.verifierIterations },
+      );
       const record = value instanceof Map ? new Map(value) : { ...(value as Record<string, unknown>) };
       if (record instanceof Map) record.set('password', verifier);
       else record.password = verifier;

@@ -34,7 +34,13 @@ function controller(): ParametersController {
     overlays: {
       ask<T>(title: string, message: string, actions: readonly DialogAction<T>[], options?: { dismissible?: boolean }) {
         return new Promise<T | undefined>((resolve) => {
-          asked.push({ title, message, labels: actions.map((a) => a.label), dismissible: options?.dismissible ?? true, answer: (v) => resolve(actions.find((a) => a.value === (v as unknown))?.value) });
+          asked.push({
+            title,
+            message,
+            labels: actions.map((a) => a.label),
+            dismissible: options?.dismissible ?? true,
+            answer: (v) => resolve(actions.find((a) => a.value === (v as unknown))?.value),
+          });
         });
       },
       showSnackbar: (message: string) => steps.push(`snackbar ${message}`),
@@ -63,8 +69,20 @@ afterEach(async () => {
 
 describe('the user card', () => {
   it.each<[string, unknown, { fullname: string; email: string; initials: string }]>([
-    ['a user of one-word names', { id: 'u1', firstname: 'Camille', lastname: 'Durand', email: 'demo@orvane.app' }, { fullname: 'Camille Durand', email: 'demo@orvane.app', initials: 'CD' }],
-    ['a users-table row kept offline', new Map<string, unknown>([['firstname', 'Jean Luc'], ['lastname', 'Moreau'], ['objectifs', { vpr: 2 }]]), { fullname: 'Jean Luc Moreau', email: '', initials: 'JL' }],
+    [
+      'a user of one-word names',
+      { id: 'u1', firstname: 'Camille', lastname: 'Durand', email: 'demo@orvane.app' },
+      { fullname: 'Camille Durand', email: 'demo@orvane.app', initials: 'CD' },
+    ],
+    [
+      'a users-table row kept offline',
+      new Map<string, unknown>([
+        ['firstname', 'Jean Luc'],
+        ['lastname', 'Moreau'],
+        ['objectifs', { vpr: 2 }],
+      ]),
+      { fullname: 'Jean Luc Moreau', email: '', initials: 'JL' },
+    ],
     ['no stored user', undefined, { fullname: '', email: '', initials: '' }],
   ])('%s', async (_name, user, expected) => {
     if (user !== undefined) await appConfig.put('user', user);
@@ -92,7 +110,12 @@ describe('the logout flow', () => {
     const c = controller();
     const flow = c.requestLogout();
     await expect.poll(() => asked.length).toBe(1);
-    expect(asked[0]).toMatchObject({ title: 'Déconnexion', message: 'Etes-vous certain de vouloir vous déconnecter ?', labels: ['Non', 'Oui'], dismissible: false });
+    expect(asked[0]).toMatchObject({
+      title: 'Déconnexion',
+      message: 'Etes-vous certain de vouloir vous déconnecter ?',
+      labels: ['Non', 'Oui'],
+      dismissible: false,
+    });
     asked[0]!.answer(false);
     await flow;
     expect(steps).toEqual([]);

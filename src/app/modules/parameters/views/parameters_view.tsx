@@ -38,7 +38,12 @@ export const ParametersView = observer(function ParametersView() {
           <Entry icon={<LogoutIcon />} text={tr('logout')} testId="logout" onClick={() => void controller.requestLogout()} />
           <Entry icon={<CloudUploadIcon />} text={tr('backup')} testId="entry-backup" onClick={() => void controller.backup()} />
           <Entry icon={<CloudUploadIcon />} text={tr('restore')} testId="entry-restore" onClick={() => void controller.restore()} />
-          <Entry icon={<WarningAmberRoundedIcon sx={{ color: '#d50000' }} />} text={tr('events')} testId="entry-events" onClick={() => controller.openEvents()} />
+          <Entry
+            icon={<WarningAmberRoundedIcon sx={{ color: '#d50000' }} />}
+            text={tr('events')}
+            testId="entry-events"
+            onClick={() => controller.openEvents()}
+          />
         </List>
         <Box sx={{ py: 2 }}>
           <LanguageSelector countryCode={(currentLocale() ?? FALLBACK_LOCALE).countryCode} />

@@ -29,7 +29,9 @@ export const RemoteSubmissionsView = observer(function RemoteSubmissionsView() {
     <Box>
       <AppBar position="sticky" elevation={1}>
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, textAlign: 'center' }} data-testid="page-title">Remote Submissions</Typography>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, textAlign: 'center' }} data-testid="page-title">
+            Remote Submissions
+          </Typography>
         </Toolbar>
       </AppBar>
       <Box component="main">
@@ -38,7 +40,11 @@ export const RemoteSubmissionsView = observer(function RemoteSubmissionsView() {
             <CircularProgress aria-label="loading" />
           </Box>
         )}
-        {data === 'failed' && <Typography sx={{ p: 2 }} data-testid="remote-error">Error occured</Typography>}
+        {data === 'failed' && (
+          <Typography sx={{ p: 2 }} data-testid="remote-error">
+            Error occured
+          </Typography>
+        )}
         {data === 'done' && (
           <List data-testid="remote-list">
             {controller.rows.map((row, i) => (

@@ -120,7 +120,14 @@ describe('the list of stored inspections', () => {
     mkdirSync(images, { recursive: true });
     for (const name of ['own.jpg', 'shared.jpg', 'outside.jpg']) writeFileSync(join(images, name), 'x');
     writeFileSync(join(h.dir, 'outside.jpg'), 'x');
-    const photo = (name: string) => new Media({ id: name, filename: `/i/${name}`, createdAt: new KestDateTime(0), public_url: '', filename_local: name === 'outside.jpg' ? `${h.dir}/orvane/images/../../outside.jpg` : `${h.dir}/orvane/images/${name}` });
+    const photo = (name: string) =>
+      new Media({
+        id: name,
+        filename: `/i/${name}`,
+        createdAt: new KestDateTime(0),
+        public_url: '',
+        filename_local: name === 'outside.jpg' ? `${h.dir}/orvane/images/../../outside.jpg` : `${h.dir}/orvane/images/${name}`,
+      });
     const withPhotos = (record: unknown, names: string[]) => {
       const answers = recordField(record, 'answers') as Map<string, unknown>;
       answers.set('zone', textAnswer('zone', 'x', names.map(photo)));
@@ -133,7 +140,7 @@ describe('the list of stored inspections', () => {
     expect(existsSync(join(h.dir, 'outside.jpg'))).toBe(true);
   });
 
-  it('sends a stored inspection again with its answers\' photos, as the signed-in user', async () => {
+  it("sends a stored inspection again with its answers' photos, as the signed-in user", async () => {
     const { h, list, sync } = await setup(['TERMINATED']);
     const record = list.filteredSubmissions[0];
     const id = (recordField(record, 'currentInspection') as { id: string }).id;

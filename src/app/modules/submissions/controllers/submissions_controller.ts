@@ -90,8 +90,7 @@ export class SubmissionsController extends Controller {
   constructor(options: SubmissionsControllerOptions = {}) {
     super();
     this.kest = options.kest ?? Kest;
-    this.inspectionController =
-      options.inspectionController ?? appInspectionController();
+    this.inspectionController = options.inspectionController ?? appInspectionController();
     this.authService = options.authService ?? registry.find(AuthService);
     this.sync = options.syncAudit ?? ((data, userId) => sendAudit(data, userId));
     this.ui = options.ui ?? overlayUi;
@@ -221,7 +220,9 @@ export class SubmissionsController extends Controller {
   private async deleteUnusedPhotos(deleted: SubmissionRecord, remaining: readonly unknown[]): Promise<void> {
     const names = (record: unknown): string[] => {
       try {
-        return collectMedias(entryAnswers(record)).map((m) => photoFileName(m.filename_local)).filter((n) => n !== '');
+        return collectMedias(entryAnswers(record))
+          .map((m) => photoFileName(m.filename_local))
+          .filter((n) => n !== '');
       } catch {
         return [];
       }
@@ -249,5 +250,3 @@ export class SubmissionsController extends Controller {
     return box;
   }
 }
-
-

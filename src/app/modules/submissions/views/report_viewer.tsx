@@ -39,9 +39,12 @@ function AuditPage({ pages, context }: { pages: readonly ReportPageViewState[]; 
   useEffect(() => {
     const target = sentinel.current;
     if (!target || shown >= pages.length) return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setShown((n) => n + 3);
-    }, { rootMargin: '400px' });
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setShown((n) => n + 3);
+      },
+      { rootMargin: '400px' },
+    );
     observer.observe(target);
     return () => observer.disconnect();
   }, [shown, pages.length]);
@@ -49,7 +52,9 @@ function AuditPage({ pages, context }: { pages: readonly ReportPageViewState[]; 
     <Box sx={{ bgcolor: '#E9EDF6', minHeight: '100%' }} data-testid="report-audit">
       {pages.slice(0, shown).map((page, p) => (
         <Box key={p} data-testid="report-page">
-          {page.map((item, i) => <ReportItem key={`${String(item['id'])}-${i}`} item={item} context={context} />)}
+          {page.map((item, i) => (
+            <ReportItem key={`${String(item['id'])}-${i}`} item={item} context={context} />
+          ))}
         </Box>
       ))}
       <div ref={sentinel} />
@@ -68,7 +73,9 @@ function Centred({ children }: { children: ReactNode }) {
 function SummaryCard({ heading, children }: { heading: string; children: ReactNode }) {
   return (
     <Box sx={{ bgcolor: 'white', m: '10px', borderRadius: '10px', boxShadow: 1, overflowY: 'auto' }}>
-      <Typography sx={{ fontFamily: lato, fontSize: 30, p: '10px' }} data-testid="report-summary-heading">{heading}</Typography>
+      <Typography sx={{ fontFamily: lato, fontSize: 30, p: '10px' }} data-testid="report-summary-heading">
+        {heading}
+      </Typography>
       {children}
     </Box>
   );
@@ -79,7 +86,9 @@ function FailedItemsPage({ pages, context }: { pages: readonly ReportPageViewSta
   if (failed.length === 0) return <Centred>{tr('No failed items')}</Centred>;
   return (
     <SummaryCard heading={`${failed.length} ${tr('Failed items')}`}>
-      {failed.map((item, i) => <ReportItem key={`${String(item['id'])}-${i}`} item={item} context={context} />)}
+      {failed.map((item, i) => (
+        <ReportItem key={`${String(item['id'])}-${i}`} item={item} context={context} />
+      ))}
     </SummaryCard>
   );
 }
@@ -89,7 +98,9 @@ function ActionsPage({ pages }: { pages: readonly ReportPageViewState[] }) {
   if (actions.length === 0) return <Centred>{tr('No action')}</Centred>;
   return (
     <SummaryCard heading={actionsHeading(actions.length, tr)}>
-      {actions.map((action, i) => <ActionCard key={String(action['id'] ?? i)} action={action} />)}
+      {actions.map((action, i) => (
+        <ActionCard key={String(action['id'] ?? i)} action={action} />
+      ))}
     </SummaryCard>
   );
 }
@@ -101,7 +112,21 @@ const CountBadge = observer(function CountBadge({ count, label, testId }: { coun
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px' }}>
       {label}
       {value > 0 && (
-        <Box component="span" data-testid={testId} sx={{ bgcolor: 'error.main', color: 'error.contrastText', borderRadius: '10px', minWidth: 20, height: 20, px: '6px', fontSize: 12, lineHeight: '20px', textAlign: 'center' }}>
+        <Box
+          component="span"
+          data-testid={testId}
+          sx={{
+            bgcolor: 'error.main',
+            color: 'error.contrastText',
+            borderRadius: '10px',
+            minWidth: 20,
+            height: 20,
+            px: '6px',
+            fontSize: 12,
+            lineHeight: '20px',
+            textAlign: 'center',
+          }}
+        >
           {value}
         </Box>
       )}
@@ -137,15 +162,28 @@ export const ReportViewer = observer(function ReportViewer({ record, onClose }: 
           <IconButton edge="start" color="inherit" aria-label="close" onClick={onClose} data-testid="report-close">
             <CloseIcon />
           </IconButton>
-          <Typography id="report-title" variant="h6" component="h1" sx={{ flexGrow: 1 }}>{tr('Report')}</Typography>
+          <Typography id="report-title" variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            {tr('Report')}
+          </Typography>
           <IconButton color="inherit" aria-label="PDF" onClick={openPdfViewer} data-testid="report-pdf">
             <PictureAsPdfIcon />
           </IconButton>
         </Toolbar>
-        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" sx={{ bgcolor: 'background.paper', '& .MuiTab-root': { px: 1, fontSize: 13, textTransform: 'none' } }}>
+        <Tabs
+          value={tab}
+          onChange={(_e, v: number) => setTab(v)}
+          variant="fullWidth"
+          sx={{ bgcolor: 'background.paper', '& .MuiTab-root': { px: 1, fontSize: 13, textTransform: 'none' } }}
+        >
           <Tab label={tr('Audit')} data-testid="report-tab-audit" />
-          <Tab label={<CountBadge count={() => (context ? model.failedItemsCount : 0)} label={tr('Failed items')} testId="badge-failed" />} data-testid="report-tab-failed" />
-          <Tab label={<CountBadge count={() => (context ? model.actionsCount : 0)} label={tr('Actions')} testId="badge-actions" />} data-testid="report-tab-actions" />
+          <Tab
+            label={<CountBadge count={() => (context ? model.failedItemsCount : 0)} label={tr('Failed items')} testId="badge-failed" />}
+            data-testid="report-tab-failed"
+          />
+          <Tab
+            label={<CountBadge count={() => (context ? model.actionsCount : 0)} label={tr('Actions')} testId="badge-actions" />}
+            data-testid="report-tab-actions"
+          />
         </Tabs>
       </AppBar>
       {/* Focusable, so that the keyboard scrolls it too. */}

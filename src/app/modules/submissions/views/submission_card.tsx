@@ -19,24 +19,28 @@ export function SubmissionCard({ record, onTap, divider }: { record: unknown; on
   const chip = statusChip(recordField(inspection, 'status'));
   return (
     <ListItem disablePadding divider={divider}>
-    <ListItemButton onClick={onTap} data-testid="submission-card" data-inspection-id={String(recordField(inspection, 'id') ?? '')}>
-      <ListItemAvatar sx={{ minWidth: 56 }}>
-        <Box component="img" src={templatePicture(record)} alt="" sx={{ width: 44, height: 44, objectFit: 'contain' }} />
-      </ListItemAvatar>
-      <ListItemText
-        disableTypography
-        primary={
-          <Box>
-            <Typography variant="body2" data-testid="submission-title">{title}</Typography>
-            {titleLines(record).map((line, i) => (
-              <Typography key={i} variant="body2" data-testid="submission-title-line">{line}</Typography>
-            ))}
-          </Box>
-        }
-        secondary={<Typography sx={{ fontSize: wide ? 18 : 12, color: 'text.secondary' }}>{name}</Typography>}
-      />
-      <Chip label={chip.label} sx={{ bgcolor: chip.color, color: 'rgba(0,0,0,0.87)', ml: 1 }} data-testid="status-chip" />
-    </ListItemButton>
+      <ListItemButton onClick={onTap} data-testid="submission-card" data-inspection-id={String(recordField(inspection, 'id') ?? '')}>
+        <ListItemAvatar sx={{ minWidth: 56 }}>
+          <Box component="img" src={templatePicture(record)} alt="" sx={{ width: 44, height: 44, objectFit: 'contain' }} />
+        </ListItemAvatar>
+        <ListItemText
+          disableTypography
+          primary={
+            <Box>
+              <Typography variant="body2" data-testid="submission-title">
+                {title}
+              </Typography>
+              {titleLines(record).map((line, i) => (
+                <Typography key={i} variant="body2" data-testid="submission-title-line">
+                  {line}
+                </Typography>
+              ))}
+            </Box>
+          }
+          secondary={<Typography sx={{ fontSize: wide ? 18 : 12, color: 'text.secondary' }}>{name}</Typography>}
+        />
+        <Chip label={chip.label} sx={{ bgcolor: chip.color, color: 'rgba(0,0,0,0.87)', ml: 1 }} data-testid="status-chip" />
+      </ListItemButton>
     </ListItem>
   );
 }

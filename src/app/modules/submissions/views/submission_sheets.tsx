@@ -47,14 +47,38 @@ export function SubmissionSheet({ controller, record }: { controller: Submission
       <Divider />
       <List component="div" sx={{ overflowY: 'auto', flexGrow: 1 }}>
         {shown.delete && (
-          <Entry icon={<DeleteForeverIcon />} title={tr('delete')} subtitle={tr('delete_info')} testId="sheet-delete" onTap={() => void controller.deleteSubmission(record).catch(fail)} />
+          <Entry
+            icon={<DeleteForeverIcon />}
+            title={tr('delete')}
+            subtitle={tr('delete_info')}
+            testId="sheet-delete"
+            onTap={() => void controller.deleteSubmission(record).catch(fail)}
+          />
         )}
         {shown.archive && (
-          <Entry icon={<DeleteIcon />} title={tr('archive')} subtitle={tr('archive_info')} testId="sheet-archive" onTap={() => void controller.archiveSubmission(record).catch(fail)} />
+          <Entry
+            icon={<DeleteIcon />}
+            title={tr('archive')}
+            subtitle={tr('archive_info')}
+            testId="sheet-archive"
+            onTap={() => void controller.archiveSubmission(record).catch(fail)}
+          />
         )}
-        <Entry icon={<ArticleOutlinedIcon />} title={tr('show_report')} subtitle={tr('show_report_info')} testId="sheet-report" onTap={() => controller.showReport(inspection.id)} />
+        <Entry
+          icon={<ArticleOutlinedIcon />}
+          title={tr('show_report')}
+          subtitle={tr('show_report_info')}
+          testId="sheet-report"
+          onTap={() => controller.showReport(inspection.id)}
+        />
         {shown.sync && (
-          <Entry icon={<SyncIcon />} title={tr('sync')} subtitle={tr('sync_info')} testId="sheet-sync" onTap={() => void controller.syncAudit(inspection.id).catch(fail)} />
+          <Entry
+            icon={<SyncIcon />}
+            title={tr('sync')}
+            subtitle={tr('sync_info')}
+            testId="sheet-sync"
+            onTap={() => void controller.syncAudit(inspection.id).catch(fail)}
+          />
         )}
         <Box sx={{ px: 2, py: 1 }}>
           <Button fullWidth size="large" variant="outlined" data-testid="sheet-resume" onClick={() => void controller.resumeSubmission(record).catch(fail)}>
@@ -70,16 +94,31 @@ export const SortSheet = observer(function SortSheet({ controller }: { controlle
   return (
     <Box sx={{ height: '66vh', px: 2 }} data-testid="sort-sheet">
       <GrabHandle />
-      <Typography variant="h6" sx={{ mb: 2 }}>{tr('Sort and filter list')}</Typography>
+      <Typography variant="h6" sx={{ mb: 2 }}>
+        {tr('Sort and filter list')}
+      </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 2 }}>
         <Typography>{tr('Sort by')}</Typography>
-        <TextField select size="small" value={controller.sortBy} onChange={(e) => controller.setSortBy(e.target.value)} slotProps={{ htmlInput: { 'aria-label': tr('Sort by') } }}>
+        <TextField
+          select
+          size="small"
+          value={controller.sortBy}
+          onChange={(e) => controller.setSortBy(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': tr('Sort by') } }}
+        >
           <MenuItem value="created_at">{tr('created_at_label')}</MenuItem>
         </TextField>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography>{tr('Sort direction')}</Typography>
-        <TextField select size="small" value={controller.sortDir} onChange={(e) => controller.setSortDir(e.target.value)} slotProps={{ htmlInput: { 'aria-label': tr('Sort direction') } }} data-testid="sort-direction">
+        <TextField
+          select
+          size="small"
+          value={controller.sortDir}
+          onChange={(e) => controller.setSortDir(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': tr('Sort direction') } }}
+          data-testid="sort-direction"
+        >
           <MenuItem value="asc">{tr('asc')}</MenuItem>
           <MenuItem value="desc">{tr('desc')}</MenuItem>
         </TextField>

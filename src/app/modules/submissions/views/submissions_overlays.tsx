@@ -24,8 +24,12 @@ function ConfirmDialog({ title, message, work, close }: { title: string; message
         <DialogContentText>{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)} data-testid="confirm-cancel">{tr('cancel')}</Button>
-        <Button onClick={() => void confirm()} data-testid="confirm-ok">{tr('ok').toUpperCase()}</Button>
+        <Button onClick={() => close(false)} data-testid="confirm-cancel">
+          {tr('cancel')}
+        </Button>
+        <Button onClick={() => void confirm()} data-testid="confirm-ok">
+          {tr('ok').toUpperCase()}
+        </Button>
       </DialogActions>
     </>
   );

@@ -33,7 +33,12 @@ export const SubmissionsView = observer(function SubmissionsView() {
       title={tr('inspections')}
       actions={
         <>
-          <IconButton color="inherit" aria-label={tr('Sort and filter list')} data-testid="sort-button" onClick={() => void overlays.openBottomSheet(() => <SortSheet controller={controller} />)}>
+          <IconButton
+            color="inherit"
+            aria-label={tr('Sort and filter list')}
+            data-testid="sort-button"
+            onClick={() => void overlays.openBottomSheet(() => <SortSheet controller={controller} />)}
+          >
             <FilterListIcon />
           </IconButton>
           <IconButton color="inherit" aria-label="refresh" data-testid="refresh-button" onClick={() => controller.refreshSubmission()}>

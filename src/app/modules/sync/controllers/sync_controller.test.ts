@@ -44,7 +44,13 @@ async function fake(rows: Record<string, unknown>[]) {
   const backend = new FakeBackend();
   backend.addAccount({ authUserId: 'auth-1', email: 'a@b.test', password: 'pw' });
   backend.tables.set('users', rows);
-  const client = new BackendClient({ baseUrl: 'http://backend.test', publicKey: backend.publicKey, preferences: new MemoryPreferences(), fetch: backend.fetch, logger: quiet });
+  const client = new BackendClient({
+    baseUrl: 'http://backend.test',
+    publicKey: backend.publicKey,
+    preferences: new MemoryPreferences(),
+    fetch: backend.fetch,
+    logger: quiet,
+  });
   await client.signInWithPassword('a@b.test', 'pw');
   return { backend, client };
 }

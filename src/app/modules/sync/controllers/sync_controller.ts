@@ -103,11 +103,13 @@ export class SyncController extends Controller {
   }
 
   private replaceRecord(record: AllUsersRecord): Promise<void> {
-    const done = this.replacing.catch(() => undefined).then(async () => {
-      const box = await this.allUsersBox();
-      await box.clear();
-      await box.add(record);
-    });
+    const done = this.replacing
+      .catch(() => undefined)
+      .then(async () => {
+        const box = await this.allUsersBox();
+        await box.clear();
+        await box.add(record);
+      });
     this.replacing = done;
     return done;
   }

@@ -36,7 +36,12 @@ export const TemplatesView = observer(function TemplatesView() {
   const connectivity = useFind(ConnectivityService);
   const actions = (
     <>
-      <IconButton color="inherit" aria-label="refresh" data-testid="templates-refresh" onClick={() => void refreshTemplates(controller, connectivity).catch(report)}>
+      <IconButton
+        color="inherit"
+        aria-label="refresh"
+        data-testid="templates-refresh"
+        onClick={() => void refreshTemplates(controller, connectivity).catch(report)}
+      >
         <RefreshIcon />
       </IconButton>
       <IconButton color="inherit" aria-label="delete" data-testid="templates-delete" onClick={() => void controller.deleteTemplates().catch(report)}>
@@ -62,10 +67,7 @@ export const TemplatesView = observer(function TemplatesView() {
 const TemplatesBody = observer(function TemplatesBody({ controller }: { controller: TemplatesController }) {
   if (controller.templates.length === 0) {
     return (
-      <Box
-        data-testid="templates-empty"
-        sx={{ width: '100%', height: 'calc(100dvh - 56px - 64px)' }}
-      >
+      <Box data-testid="templates-empty" sx={{ width: '100%', height: 'calc(100dvh - 56px - 64px)' }}>
         <EmptyWidget
           title={tr('no-template')}
           subTitle={tr('templates-here')}
@@ -80,18 +82,14 @@ const TemplatesBody = observer(function TemplatesBody({ controller }: { controll
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <SearchWidget searchText={controller.searchText} hintText={tr('search-template-placeholder')} onChanged={(text) => controller.searchTemplate(text)} />
-      <List
-        data-testid="templates-list"
-        disablePadding
-        sx={{ height: 'calc(100dvh - 56px - 74px - 64px)', overflowY: 'scroll', scrollbarGutter: 'stable' }}
-      >
+      <List data-testid="templates-list" disablePadding sx={{ height: 'calc(100dvh - 56px - 74px - 64px)', overflowY: 'scroll', scrollbarGutter: 'stable' }}>
         {controller.filteredTemplates.map((template, i) => (
           <li key={i}>
             <ListItemButton data-testid="template-tile" divider={i < controller.filteredTemplates.length - 1} onClick={() => openSheet(controller, template)}>
-                <ListItemIcon sx={{ minWidth: 64, mr: 2, alignSelf: 'center' }}>
-                  <img src={templatePictureUrl(template)} alt="" width={64} />
-                </ListItemIcon>
-                <ListItemText primary={templateName(template)} secondary={templateDescription(template)} />
+              <ListItemIcon sx={{ minWidth: 64, mr: 2, alignSelf: 'center' }}>
+                <img src={templatePictureUrl(template)} alt="" width={64} />
+              </ListItemIcon>
+              <ListItemText primary={templateName(template)} secondary={templateDescription(template)} />
             </ListItemButton>
           </li>
         ))}

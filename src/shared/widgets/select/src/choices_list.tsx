@@ -12,11 +12,7 @@ export function ChoicesList<T>({ state }: { state: SelectSingleState<T> }) {
   const selection = state.selection;
   return (
     <List sx={{ py: '10px', overflowY: 'auto', flex: '0 1 auto', minHeight: 0 }} data-testid="select-choices">
-      {items.map((item) =>
-        SelectChoiceResolver.radioBuilder(
-          item.copyWith({ selected: selection?.has(item) ?? false, select: () => state.pick(item) }),
-        ),
-      )}
+      {items.map((item) => SelectChoiceResolver.radioBuilder(item.copyWith({ selected: selection?.has(item) ?? false, select: () => state.pick(item) })))}
     </List>
   );
 }

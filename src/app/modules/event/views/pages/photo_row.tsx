@@ -79,7 +79,18 @@ function Thumbnail({ controller, photo, onOpen }: { controller: EventController;
       type="button"
       aria-label="photo"
       onClick={onOpen}
-      sx={{ p: 0, border: 0, bgcolor: 'grey.200', width: thumbWidth, height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', cursor: 'zoom-in' }}
+      sx={{
+        p: 0,
+        border: 0,
+        bgcolor: 'grey.200',
+        width: thumbWidth,
+        height: 120,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        cursor: 'zoom-in',
+      }}
     >
       <canvas ref={canvas} style={{ width: thumbWidth, maxHeight: 120, objectFit: 'contain' }} />
     </Box>

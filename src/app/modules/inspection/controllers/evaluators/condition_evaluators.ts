@@ -18,8 +18,7 @@ export const trueIfResponseIsSelected: ResponseOperator = (chosen) => chosen.len
 export const trueIfResponseIsNotSelected: ResponseOperator = (chosen) => chosen.length === 0;
 export const trueIfResponseIsIsIn: ResponseOperator = (chosen, values) => chosen.some((id) => values.includes(id));
 // Nothing chosen is not "outside the values": the children wait for an answer.
-export const trueIfResponseIsNotIsNotIn: ResponseOperator = (chosen, values) =>
-  chosen.length > 0 && !trueIfResponseIsIsIn(chosen, values);
+export const trueIfResponseIsNotIsNotIn: ResponseOperator = (chosen, values) => chosen.length > 0 && !trueIfResponseIsIsIn(chosen, values);
 
 export const trueIfEqualTo: NumberOperator = (value, operand) => value === operand;
 export const trueIfNotEqualTo: NumberOperator = (value, operand) => value !== operand;

@@ -42,14 +42,7 @@ const responses = (slot: ConditionSlot): ConditionRule => ({ slot, operand: 'res
 const range = (slot: ConditionSlot): ConditionRule => ({ slot, operand: 'range' });
 
 function responseFamily(prefix: string, suffix: string): FamilyTable {
-  const slots: ConditionSlot[] = [
-    'selectedCondition',
-    'notSelectedCondition',
-    'isInCondition',
-    'notInCondition',
-    'isInCondition2',
-    'notInCondition2',
-  ];
+  const slots: ConditionSlot[] = ['selectedCondition', 'notSelectedCondition', 'isInCondition', 'notInCondition', 'isInCondition2', 'notInCondition2'];
   return Object.fromEntries(slots.map((slot, i) => [`${prefix}${i}${suffix}`, responses(slot)]));
 }
 

@@ -17,13 +17,7 @@ import {
   evaluateSliderLogicRangeComparison,
   evaluateTextboxLogic,
 } from './logic_evaluator';
-import {
-  checkboxAnswer,
-  listAnswer,
-  questionAnswer,
-  sliderAnswer,
-  textAnswer,
-} from '../../../../../../tests/fixtures/templates/answers';
+import { checkboxAnswer, listAnswer, questionAnswer, sliderAnswer, textAnswer } from '../../../../../../tests/fixtures/templates/answers';
 
 describe('operators', () => {
   it.each([
@@ -145,9 +139,7 @@ describe('value pickers accept any answer kind', () => {
     ['a list answer', listAnswer('k', ['r2', 'r1']), true],
     ['a text answer (nothing chosen)', textAnswer('k', 'r1'), false],
   ])('evaluateQuestionListLogic reads %s', (_name, answer, expected) => {
-    expect(evaluateQuestionListLogic(answer, new LogicfieldTemplateItem_Response(['r1']), ops.trueIfResponseIsIsIn)).toBe(
-      expected,
-    );
+    expect(evaluateQuestionListLogic(answer, new LogicfieldTemplateItem_Response(['r1']), ops.trueIfResponseIsIsIn)).toBe(expected);
   });
 
   it.each([
@@ -158,15 +150,11 @@ describe('value pickers accept any answer kind', () => {
     ['abc', false],
     ['1e2', true],
   ])('a typed text %j under "greater than 10" gives %s, never throwing', (typed, expected) => {
-    expect(evaluateNumberLogicNumberComparison(textAnswer('k', typed), new NumberComparison(10), ops.trueIfGreaterThan)).toBe(
-      expected,
-    );
+    expect(evaluateNumberLogicNumberComparison(textAnswer('k', typed), new NumberComparison(10), ops.trueIfGreaterThan)).toBe(expected);
   });
 
   it.each(['', '3,5', 'n/a'])('a text %j that is no number is false even for "not equal"', (typed) => {
-    expect(
-      evaluateNumberLogicNumberComparison(textAnswer('k', typed), new NumberComparison(10), ops.trueIfNotEqualTo),
-    ).toBe(false);
+    expect(evaluateNumberLogicNumberComparison(textAnswer('k', typed), new NumberComparison(10), ops.trueIfNotEqualTo)).toBe(false);
   });
 
   it('reads 0 for an answer that is neither slider nor text', () => {
@@ -186,17 +174,37 @@ describe('evaluateLogicField', () => {
 
   it.each([
     // A checkbox slot is tried before a text slot.
-    ['checked before textIs', { checkedCondition: new LogicfieldTemplateItem_Checkbox(), textIsCondition: new LogicfieldTemplateItem_Text('') }, textAnswer('k', ''), false],
+    [
+      'checked before textIs',
+      { checkedCondition: new LogicfieldTemplateItem_Checkbox(), textIsCondition: new LogicfieldTemplateItem_Text('') },
+      textAnswer('k', ''),
+      false,
+    ],
     // isIn comes before notSelected.
-    ['isIn before notSelected', { isInCondition: new LogicfieldTemplateItem_Response(['r1']), notSelectedCondition: new LogicfieldTemplateItem_Response([]) }, questionAnswer('k', []), false],
+    [
+      'isIn before notSelected',
+      { isInCondition: new LogicfieldTemplateItem_Response(['r1']), notSelectedCondition: new LogicfieldTemplateItem_Response([]) },
+      questionAnswer('k', []),
+      false,
+    ],
     // notSelected comes before selected.
-    ['notSelected before selected', { selectedCondition: new LogicfieldTemplateItem_Response([]), notSelectedCondition: new LogicfieldTemplateItem_Response([]) }, questionAnswer('k', []), true],
+    [
+      'notSelected before selected',
+      { selectedCondition: new LogicfieldTemplateItem_Response([]), notSelectedCondition: new LogicfieldTemplateItem_Response([]) },
+      questionAnswer('k', []),
+      true,
+    ],
     // between comes before the number comparisons.
     ['between before lessThan', { lessThanCondition: new NumberComparison(100), betweenCondition: new RangeComparison(0, 1) }, sliderAnswer('k', 50), false],
     // equal comes before greater-than.
     ['equal before greaterThan', { greaterThanCondition: new NumberComparison(1), equalCondition: new NumberComparison(3) }, sliderAnswer('k', 5), false],
     // greater-or-equal comes before less-than.
-    ['greaterOrEqual before lessThan', { lessThanCondition: new NumberComparison(10), greaterOrEqualCondition: new NumberComparison(6) }, sliderAnswer('k', 5), false],
+    [
+      'greaterOrEqual before lessThan',
+      { lessThanCondition: new NumberComparison(10), greaterOrEqualCondition: new NumberComparison(6) },
+      sliderAnswer('k', 5),
+      false,
+    ],
   ])('the first filled slot alone decides: %s', (_name, fill, answer, expected) => {
     expect(evaluateLogicField(answer, field(fill))).toBe(expected);
   });

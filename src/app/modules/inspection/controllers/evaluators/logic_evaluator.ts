@@ -38,11 +38,7 @@ export function evaluateCheckboxLogic(answer: unknown, operator: BoolOperator, b
   return answer instanceof CheckboxAnswer ? operator(answer.answer) : byDefault;
 }
 
-export function evaluateTextboxLogic(
-  answer: unknown,
-  operand: LogicfieldTemplateItem_Text | undefined,
-  operator: TextOperator,
-): boolean {
+export function evaluateTextboxLogic(answer: unknown, operand: LogicfieldTemplateItem_Text | undefined, operator: TextOperator): boolean {
   const text = answer instanceof TextAnswer && typeof answer.answer === 'string' ? answer.answer : '';
   return operator(text, operand?.values ?? '');
 }
@@ -51,19 +47,11 @@ export function chosenResponses(answer: unknown): readonly unknown[] {
   return answer instanceof QuestionAnswer || answer instanceof ListAnswer ? answer.responses : [];
 }
 
-export function evaluateQuestionListLogic(
-  answer: unknown,
-  operand: LogicfieldTemplateItem_Response,
-  operator: ResponseOperator,
-): boolean {
+export function evaluateQuestionListLogic(answer: unknown, operand: LogicfieldTemplateItem_Response, operator: ResponseOperator): boolean {
   return operator(chosenResponses(answer), operand.responses);
 }
 
-export function evaluateSliderLogicNumberComparison(
-  answer: SliderAnswer,
-  operand: NumberComparison,
-  operator: NumberOperator,
-): boolean {
+export function evaluateSliderLogicNumberComparison(answer: SliderAnswer, operand: NumberComparison, operator: NumberOperator): boolean {
   return operator(answer.answer, operand.value);
 }
 
@@ -71,21 +59,13 @@ export function evaluateSliderLogicNumberComparison(
  * A typed text compared as a number. A text that is no decimal number (a cleared field,
  * "3,5") makes the condition false whatever the operator: there is no value to compare.
  */
-export function evaluateNumberLogicNumberComparison(
-  answer: unknown,
-  operand: NumberComparison,
-  operator: NumberOperator,
-): boolean {
+export function evaluateNumberLogicNumberComparison(answer: unknown, operand: NumberComparison, operator: NumberOperator): boolean {
   if (!(answer instanceof TextAnswer)) return operator(0, operand.value);
   const value = typeof answer.answer === 'string' ? parseDecimal(answer.answer) : undefined;
   return value !== undefined && operator(value, operand.value);
 }
 
-export function evaluateSliderLogicRangeComparison(
-  answer: unknown,
-  operand: RangeComparison,
-  operator: RangeOperator,
-): boolean {
+export function evaluateSliderLogicRangeComparison(answer: unknown, operand: RangeComparison, operator: RangeOperator): boolean {
   const value = answer instanceof SliderAnswer ? answer.answer : 0;
   return operator(value, operand.min, operand.max);
 }
@@ -100,22 +80,26 @@ function numberComparison(operator: NumberOperator) {
 type SlotEvaluator = (answer: unknown, field: LogicfieldTemplateItem) => boolean;
 
 const response =
-  (slot: 'isInCondition' | 'isInCondition2' | 'notInCondition' | 'notInCondition2' | 'selectedCondition' | 'notSelectedCondition', operator: ResponseOperator): SlotEvaluator =>
+  (
+    slot: 'isInCondition' | 'isInCondition2' | 'notInCondition' | 'notInCondition2' | 'selectedCondition' | 'notSelectedCondition',
+    operator: ResponseOperator,
+  ): SlotEvaluator =>
   (answer, field) =>
     evaluateQuestionListLogic(answer, field[slot]!, operator);
 
-const number =
-  (slot: 'equalCondition' | 'notEqualCondition' | 'greaterThanCondition' | 'greaterOrEqualCondition' | 'lessThanCondition' | 'lessOrEqualCondition', operator: NumberOperator): SlotEvaluator => {
-    const compare = numberComparison(operator);
-    return (answer, field) => compare(answer, field[slot]!);
-  };
+const number = (
+  slot: 'equalCondition' | 'notEqualCondition' | 'greaterThanCondition' | 'greaterOrEqualCondition' | 'lessThanCondition' | 'lessOrEqualCondition',
+  operator: NumberOperator,
+): SlotEvaluator => {
+  const compare = numberComparison(operator);
+  return (answer, field) => compare(answer, field[slot]!);
+};
 
 const SLOT_EVALUATORS: Readonly<Record<ConditionSlot, SlotEvaluator>> = {
   checkedCondition: (answer) => evaluateCheckboxLogic(answer, trueIfBoolItemIsTrue, false),
   uncheckedCondition: (answer) => evaluateCheckboxLogic(answer, trueIfBoolItemIsFalse, true),
   textIsCondition: (answer, field) => evaluateTextboxLogic(answer, field.textIsCondition, trueIfTextIsCondition),
-  textIsNotCondition: (answer, field) =>
-    evaluateTextboxLogic(answer, field.textIsNotCondition, trueIfTextIsNotCondition),
+  textIsNotCondition: (answer, field) => evaluateTextboxLogic(answer, field.textIsNotCondition, trueIfTextIsNotCondition),
   isInCondition: response('isInCondition', trueIfResponseIsIsIn),
   isInCondition2: response('isInCondition2', trueIfResponseIsIsIn),
   notInCondition: response('notInCondition', trueIfResponseIsNotIsNotIn),
@@ -123,8 +107,7 @@ const SLOT_EVALUATORS: Readonly<Record<ConditionSlot, SlotEvaluator>> = {
   notSelectedCondition: response('notSelectedCondition', trueIfResponseIsNotSelected),
   selectedCondition: response('selectedCondition', trueIfResponseIsSelected),
   betweenCondition: (answer, field) => evaluateSliderLogicRangeComparison(answer, field.betweenCondition!, trueIfBetween),
-  notBetweenCondition: (answer, field) =>
-    evaluateSliderLogicRangeComparison(answer, field.notBetweenCondition!, trueIfNotBetween),
+  notBetweenCondition: (answer, field) => evaluateSliderLogicRangeComparison(answer, field.notBetweenCondition!, trueIfNotBetween),
   equalCondition: number('equalCondition', trueIfEqualTo),
   notEqualCondition: number('notEqualCondition', trueIfNotEqualTo),
   greaterThanCondition: number('greaterThanCondition', trueIfGreaterThan),

@@ -29,7 +29,11 @@ function itemText(item: AttachmentProps['item'], key: string): string {
 }
 
 /** Picks one picture and runs the capture; an upload failure is printed, the photo stays. */
-export async function uploadMedia(services: MediaServices, source: ImageSource, props: Pick<AttachmentProps, 'item' | 'inspectionId' | 'onAddMedia'>): Promise<void> {
+export async function uploadMedia(
+  services: MediaServices,
+  source: ImageSource,
+  props: Pick<AttachmentProps, 'item' | 'inspectionId' | 'onAddMedia'>,
+): Promise<void> {
   try {
     const picture = await services.picker.pickImage(source, { imageQuality: 50 });
     if (!picture) return;
@@ -67,7 +71,11 @@ export function ActionBar(props: ActionBarProps) {
 
   return (
     <Stack direction="row" sx={{ justifyContent: 'space-around', py: 1 }} data-testid="attachment-bar">
-      <Button variant="outlined" sx={{ typography: 'button' }} onClick={() => void showCommentModal({ onSave: props.onAddComment, onDelete: props.onDeleteComment, note: {} })}>
+      <Button
+        variant="outlined"
+        sx={{ typography: 'button' }}
+        onClick={() => void showCommentModal({ onSave: props.onAddComment, onDelete: props.onDeleteComment, note: {} })}
+      >
         {tr('comment')}
       </Button>
       {flags.showMediaButton && (

@@ -9,7 +9,11 @@ describe('the address text', () => {
     ['a place with its location', { location, place }, '2 Place Guillaume II 1648 Luxembourg Luxembourg (49.6116,6.1319)'],
     ['a place without a street', { location, place: { ...place, street: null } }, '1648 Luxembourg Luxembourg (49.6116,6.1319)'],
     ['a place whose parts are blank', { location, place: { street: ' ', postalCode: '' } }, '(49.6116,6.1319)'],
-    ['a place read back as a Map', { location: new Map(Object.entries(location)), place: new Map(Object.entries(place)) }, '2 Place Guillaume II 1648 Luxembourg Luxembourg (49.6116,6.1319)'],
+    [
+      'a place read back as a Map',
+      { location: new Map(Object.entries(location)), place: new Map(Object.entries(place)) },
+      '2 Place Guillaume II 1648 Luxembourg Luxembourg (49.6116,6.1319)',
+    ],
     ['a place without a location', { location: null, place }, ''],
     ['a location without a place', { location, place: null }, ''],
     ['no answer', null, ''],

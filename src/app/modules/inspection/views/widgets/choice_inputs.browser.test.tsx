@@ -54,7 +54,16 @@ describe('single choice buttons', () => {
     expect(seen).toEqual(['r1', 'r2']);
     // No look of its own: still as passed until the card passes the engine's answer.
     expect(getComputedStyle(yes).backgroundColor).toBe('rgb(233, 237, 246)');
-    rerender(<QuestionMultipleChoice item={{ id: 'q' }} responses={[{ ...responses[0]!, selected: true }, { ...responses[1]!, selected: false }]} onSelected={() => undefined} />);
+    rerender(
+      <QuestionMultipleChoice
+        item={{ id: 'q' }}
+        responses={[
+          { ...responses[0]!, selected: true },
+          { ...responses[1]!, selected: false },
+        ]}
+        onSelected={() => undefined}
+      />,
+    );
     expect(getComputedStyle(buttons(host)[0]!).backgroundColor).toBe('rgb(76, 175, 80)');
     expect(getComputedStyle(buttons(host)[1]!).backgroundColor).toBe('rgb(233, 237, 246)');
   });
@@ -151,7 +160,12 @@ describe('list question', () => {
     await until(() => l.tiles().length === 0, 'no accent folding');
     await userEvent.clear(l.search());
     await until(() => l.tiles().length === 4, 'every response again');
-    expect(l.tiles().filter((t) => t.getAttribute('aria-checked') === 'true').map((t) => t.textContent)).toEqual(['scaffold']);
+    expect(
+      l
+        .tiles()
+        .filter((t) => t.getAttribute('aria-checked') === 'true')
+        .map((t) => t.textContent),
+    ).toEqual(['scaffold']);
     expect(l.seen).toEqual([['b']]);
   });
 

@@ -22,7 +22,9 @@ function show(label: string, media?: Record<string, unknown>, files: Record<stri
 
 describe('an instruction item', () => {
   it('renders Markdown without raw HTML and follows only web links, through the system', async () => {
-    const { host, m } = show('Porter **le casque** et *les gants*\n\n- un\n- deux\n\n[Guide](https://example.test/guide) [x](javascript:alert(1))\n\n<img src=x onerror="alert(1)"><b>brut</b>');
+    const { host, m } = show(
+      'Porter **le casque** et *les gants*\n\n- un\n- deux\n\n[Guide](https://example.test/guide) [x](javascript:alert(1))\n\n<img src=x onerror="alert(1)"><b>brut</b>',
+    );
     expect(host.querySelector('strong')?.textContent).toBe('le casque');
     expect(host.querySelector('em')?.textContent).toBe('les gants');
     expect(host.querySelectorAll('li')).toHaveLength(2);

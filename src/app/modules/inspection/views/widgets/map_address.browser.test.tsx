@@ -12,8 +12,18 @@ import { QuestionAddress } from './question_address';
 import { mount, unmountAll } from './test_mount';
 
 const here: Position = {
-  latitude: 49.61, longitude: 6.13, timestamp: 1750000000000, accuracy: 4, altitude: 290, altitudeAccuracy: 2, floor: null,
-  heading: 0, headingAccuracy: 0, speed: 0, speedAccuracy: 0, isMocked: false,
+  latitude: 49.61,
+  longitude: 6.13,
+  timestamp: 1750000000000,
+  accuracy: 4,
+  altitude: 290,
+  altitudeAccuracy: 2,
+  floor: null,
+  heading: 0,
+  headingAccuracy: 0,
+  speed: 0,
+  speedAccuracy: 0,
+  isMocked: false,
 };
 
 function platform(permission: 'whileInUse' | 'deniedForever'): PositionPlatform {
@@ -30,9 +40,17 @@ const geocoder: Geocoder = {
   locationFromAddress: vi.fn(async () => [{ latitude: 48.8566, longitude: 2.3522 }]),
   placemarkFromCoordinates: vi.fn(async (lat: number) => [
     {
-      name: null, street: lat > 49 ? '2 Place Guillaume II' : '1 Rue de Rivoli', isoCountryCode: lat > 49 ? 'LU' : 'FR', country: lat > 49 ? 'Luxembourg' : 'France',
-      postalCode: lat > 49 ? '1648' : '75001', administrativeArea: null, subAdministrativeArea: null, locality: lat > 49 ? 'Luxembourg' : 'Paris',
-      subLocality: null, thoroughfare: null, subThoroughfare: null,
+      name: null,
+      street: lat > 49 ? '2 Place Guillaume II' : '1 Rue de Rivoli',
+      isoCountryCode: lat > 49 ? 'LU' : 'FR',
+      country: lat > 49 ? 'Luxembourg' : 'France',
+      postalCode: lat > 49 ? '1648' : '75001',
+      administrativeArea: null,
+      subAdministrativeArea: null,
+      locality: lat > 49 ? 'Luxembourg' : 'Paris',
+      subLocality: null,
+      thoroughfare: null,
+      subThoroughfare: null,
     },
   ]),
 };

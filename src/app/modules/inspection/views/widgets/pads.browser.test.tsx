@@ -17,7 +17,9 @@ function button(text: string): HTMLButtonElement | undefined {
 const click = (text: string) => until(() => button(text), `the button "${text}"`).then((b) => userEvent.click(b));
 
 function pointer(type: string, el: Element, x: number, y: number) {
-  el.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, bubbles: true, isPrimary: true, pressure: 0.5, buttons: type === 'pointerup' ? 0 : 1 }));
+  el.dispatchEvent(
+    new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, bubbles: true, isPrimary: true, pressure: 0.5, buttons: type === 'pointerup' ? 0 : 1 }),
+  );
 }
 function stroke(el: Element) {
   const r = el.getBoundingClientRect();

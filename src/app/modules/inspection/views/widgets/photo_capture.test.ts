@@ -38,7 +38,9 @@ describe('photo capture', () => {
     const added: CapturedMedia[] = [];
     await capturePhoto(s, picture('IMG_0001.JPG', [1, 2, 3]), { inspectionId: 'I', itemId: 'X' }, (m) => added.push(m));
     const id = '00000000-0000-4000-8000-000000000001';
-    expect(added).toEqual([{ mediaId: id, filename: `/I/X/${id}.jpg`, filename_local: `${dir}/orvane/images/${id}.jpg`, created_at: '2026-06-15T09:30:12.345' }]);
+    expect(added).toEqual([
+      { mediaId: id, filename: `/I/X/${id}.jpg`, filename_local: `${dir}/orvane/images/${id}.jpg`, created_at: '2026-06-15T09:30:12.345' },
+    ]);
     expect([...readFileSync(`${dir}/orvane/images/${id}.jpg`)]).toEqual([1, 2, 3]);
     expect(upload).toHaveBeenCalledWith(`/I/X/${id}.jpg`, new Uint8Array([1, 2, 3]), { cacheControl: '3600', upsert: true, contentType: 'image/jpeg' });
     expect(s.album.savePicture).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]), 'IMG_0001.JPG', 'ORVANE Inspection');

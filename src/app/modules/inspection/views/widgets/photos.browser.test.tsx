@@ -164,7 +164,10 @@ describe('the images modal', () => {
       </>,
     );
     void showImagesModal({ item: { id: 'X', type: 'question' }, medias: list, media: list[at]!, inspectionId: 'I' }).then(() => closed.count++);
-    await until(() => document.querySelectorAll('[data-testid="images-strip"] button').length === list.length && document.querySelector('[data-testid="images-strip"]'), 'the strip');
+    await until(
+      () => document.querySelectorAll('[data-testid="images-strip"] button').length === list.length && document.querySelector('[data-testid="images-strip"]'),
+      'the strip',
+    );
     return { m, removed, closed };
   }
   const selected = () => [...document.querySelectorAll('[data-testid="images-strip"] button')].findIndex((b) => b.getAttribute('aria-pressed') === 'true');
@@ -219,7 +222,9 @@ describe('the images modal', () => {
 
   it('shows the placeholder for a missing file', async () => {
     await open(medias(), 0, ['b', 'c']);
-    const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-testid="images-strip"] img')].map((i) => i.src === new URL(placeholderPicture, location.href).href);
+    const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-testid="images-strip"] img')].map(
+      (i) => i.src === new URL(placeholderPicture, location.href).href,
+    );
     expect(imgs).toEqual([true, false, false]);
   });
 
@@ -227,7 +232,11 @@ describe('the images modal', () => {
     const { m } = await open(medias(), 2);
     await clickText('Upload');
     await until(() => document.querySelector('[data-testid="snackbar"]')?.textContent?.includes(uploadDoneTitle), 'the success');
-    expect(m.upload).toHaveBeenCalledWith('/I/X/c.jpg', m.files.files.get('/docs/orvane/images/c.jpg'), { cacheControl: '3600', upsert: true, contentType: 'image/jpeg' });
+    expect(m.upload).toHaveBeenCalledWith('/I/X/c.jpg', m.files.files.get('/docs/orvane/images/c.jpg'), {
+      cacheControl: '3600',
+      upsert: true,
+      contentType: 'image/jpeg',
+    });
     for (const s of [...overlays.snackbars]) overlays.hideSnackbar(s.id);
     m.upload.mockRejectedValueOnce(new Error('offline'));
     await clickText('Upload');

@@ -96,7 +96,9 @@ export const Question = observer(function Question({ item, parentItem, inspectio
     case 'dynamicfieldheader':
       return <GroupHeader item={item} onAdd={(parentId, ids) => controller.addDynamicField(parentId, ids)} />;
     case 'dynamicelementheader':
-      return <ElementHeader item={item} onToggle={() => onToggle(item)} onDelete={(parentId, elementId) => controller.deleteDynamicAnswer(parentId, elementId)} />;
+      return (
+        <ElementHeader item={item} onToggle={() => onToggle(item)} onDelete={(parentId, elementId) => controller.deleteDynamicAnswer(parentId, elementId)} />
+      );
   }
 
   // The mark follows the engine's answers: every recorded answer rebuilds the page and this card.

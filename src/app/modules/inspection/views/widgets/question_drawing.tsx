@@ -59,7 +59,10 @@ function BaseImage({ localFilename }: { localFilename: string }) {
   const [path, setPath] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    baseImagePath(capture.files, localFilename).then((p) => live && setPath(p), (error: unknown) => console.error('Could not find the base image:', error));
+    baseImagePath(capture.files, localFilename).then(
+      (p) => live && setPath(p),
+      (error: unknown) => console.error('Could not find the base image:', error),
+    );
     return () => {
       live = false;
     };

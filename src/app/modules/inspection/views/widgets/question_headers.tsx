@@ -54,7 +54,15 @@ export function GroupHeader({ item, onAdd }: { item: ViewStateItem; onAdd: (pare
   );
 }
 
-export function ElementHeader({ item, onToggle, onDelete }: { item: ViewStateItem; onToggle: () => void; onDelete: (parentId: string, elementId: string) => void }) {
+export function ElementHeader({
+  item,
+  onToggle,
+  onDelete,
+}: {
+  item: ViewStateItem;
+  onToggle: () => void;
+  onDelete: (parentId: string, elementId: string) => void;
+}) {
   const expanded = item['is_expanded'] !== false;
   const label = `${text(item['label'])} ${text(item['index'])}`;
   return (

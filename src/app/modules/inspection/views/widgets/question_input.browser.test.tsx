@@ -25,7 +25,13 @@ function render(opts: { answer?: string; format?: string; multiLine?: boolean } 
   );
   const m = mount(node(opts.answer ?? ''));
   const field = () => m.host.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea[aria-label]')!;
-  return { ...m, handed, field, rerenderWith: (answer: string) => m.rerender(node(answer)), other: () => m.host.querySelector('button:not([aria-label])') as HTMLButtonElement };
+  return {
+    ...m,
+    handed,
+    field,
+    rerenderWith: (answer: string) => m.rerender(node(answer)),
+    other: () => m.host.querySelector('button:not([aria-label])') as HTMLButtonElement,
+  };
 }
 
 describe('text input field settings', () => {
@@ -142,7 +148,16 @@ describe('text hand-over', () => {
     const original = console.error;
     console.error = (...args: unknown[]) => errors.push(args);
     try {
-      const m = mount(<QuestionInput answer="" item={{}} multiLine={false} onChanged={() => { throw new Error('no inspection'); }} />);
+      const m = mount(
+        <QuestionInput
+          answer=""
+          item={{}}
+          multiLine={false}
+          onChanged={() => {
+            throw new Error('no inspection');
+          }}
+        />,
+      );
       await userEvent.type(m.host.querySelector('input')!, 'late');
       expect(() => m.unmount()).not.toThrow();
     } finally {

@@ -86,7 +86,12 @@ export function QuestionInstruction({ item }: QuestionInstructionProps) {
           {dir === null ? (
             <Typography>{noMediaText}</Typography>
           ) : (
-            <ReferenceFile services={services} path={`${dir}/${attachmentsFolder}/${localFileName(state.mediaLabel)}`} label={state.mediaLabel} isPDF={state.isPDF} />
+            <ReferenceFile
+              services={services}
+              path={`${dir}/${attachmentsFolder}/${localFileName(state.mediaLabel)}`}
+              label={state.mediaLabel}
+              isPDF={state.isPDF}
+            />
           )}
         </>
       )}
@@ -101,7 +106,10 @@ function ReferenceFile({ services, path, label, isPDF }: { services: MediaServic
   useEffect(() => {
     let live = true;
     let made: string | null = null;
-    (isPDF ? services.capture.files.exists(path).then((present) => ({ url: '', present })) : loadPhotoUrl(services.capture.files, path).then((l) => ({ url: l.url, present: l.found }))).then(
+    (isPDF
+      ? services.capture.files.exists(path).then((present) => ({ url: '', present }))
+      : loadPhotoUrl(services.capture.files, path).then((l) => ({ url: l.url, present: l.found }))
+    ).then(
       (result) => {
         made = result.url;
         if (live) setFound(result);

@@ -18,9 +18,7 @@ export interface QuestionListProps {
 /** The chosen responses as chips; a tap opens the sheet of responses. */
 export function QuestionList({ multiSelect, responses, onChanged }: QuestionListProps) {
   // The "selected" flags are read once; afterwards the box shows its own selection.
-  const [selectedIds, setSelectedIds] = useState<readonly string[]>(() =>
-    responses.filter((r) => r.selected === true).map((r) => r.id ?? ''),
-  );
+  const [selectedIds, setSelectedIds] = useState<readonly string[]>(() => responses.filter((r) => r.selected === true).map((r) => r.id ?? ''));
   const onChangedRef = useRef(onChanged);
   onChangedRef.current = onChanged;
 

@@ -81,11 +81,7 @@ export const ActionRows = observer(function ActionRows({ controller, itemId }: {
           });
         return (
           <Box key={String(storedField(record, 'id') ?? i)} component="button" type="button" data-testid="action-row" onClick={open} sx={rowSx}>
-            <Chip
-              size="small"
-              label={bestPractice ? tr('best-practice') : tr('todo')}
-              sx={{ bgcolor: bestPractice ? '#C5E1A5' : '#FFAB40' }}
-            />
+            <Chip size="small" label={bestPractice ? tr('best-practice') : tr('todo')} sx={{ bgcolor: bestPractice ? '#C5E1A5' : '#FFAB40' }} />
             <Typography sx={{ flex: 1, minWidth: 0 }} noWrap>
               {typeof observation === 'string' && observation !== '' ? observation : tr('no-title')}
             </Typography>

@@ -80,7 +80,11 @@ export function QuestionSignature({ signatureViewState, onName, onImage }: Quest
       </Stack>
       <Box sx={{ height: 10 }} />
       {/* The engine dates every signature item; the date means something only once signed. */}
-      {image && dateSign && <Typography sx={{ color: '#37474F' }} data-testid="signature-date">{signingDateText(dateSign)}</Typography>}
+      {image && dateSign && (
+        <Typography sx={{ color: '#37474F' }} data-testid="signature-date">
+          {signingDateText(dateSign)}
+        </Typography>
+      )}
       {url && <Box component="img" src={url} alt="Signature" sx={{ width: '100%', height: 200, objectFit: 'cover', display: 'block' }} />}
     </Stack>
   );

@@ -108,7 +108,9 @@ describe('date-time', () => {
     await until(() => dt.dialog()?.querySelector('[role="gridcell"]'), 'the date picker');
     // Another day of this month: the 15th, or the 16th when today is the 15th.
     const other = today.getDate() === 15 ? 16 : 15;
-    await userEvent.click(await until(() => [...dt.dialog()!.querySelectorAll<HTMLElement>('button[role="gridcell"]')].find((b) => b.textContent === String(other)), 'the day'));
+    await userEvent.click(
+      await until(() => [...dt.dialog()!.querySelectorAll<HTMLElement>('button[role="gridcell"]')].find((b) => b.textContent === String(other)), 'the day'),
+    );
     await dt.press('OK');
     await until(() => dt.dialog()?.querySelector('[role="listbox"], .MuiTimeClock-root, .MuiClock-root'), 'the time picker');
     await dt.press('OK');
@@ -165,7 +167,9 @@ describe('date-time', () => {
     await userEvent.click(dt.box());
     await until(() => dt.dialog()?.querySelector('[role="gridcell"]'), 'the date picker');
     if (okBefore) {
-      await userEvent.click(await until(() => [...dt.dialog()!.querySelectorAll<HTMLElement>('button[role="gridcell"]')].find((b) => b.textContent === '20'), 'the day'));
+      await userEvent.click(
+        await until(() => [...dt.dialog()!.querySelectorAll<HTMLElement>('button[role="gridcell"]')].find((b) => b.textContent === '20'), 'the day'),
+      );
       await dt.press('OK');
       await until(() => dt.dialog()?.querySelector('.MuiTimeClock-root, .MuiClock-root'), 'the time picker');
     }

@@ -57,7 +57,16 @@ describe('ReportPdfController', () => {
     const compose = vi.fn(async () => undefined);
     const ok = services({ composeEmail: compose });
     await new ReportPdfController(craftedModel([[]]), ok.s).sendEmail();
-    expect(compose).toHaveBeenCalledWith(expect.objectContaining({ subject: 'PDF Report', recipients: [], cc: [], bcc: [], isHTML: false, attachment: expect.objectContaining({ name: '20260615_0930_Doe Jane.pdf' }) }));
+    expect(compose).toHaveBeenCalledWith(
+      expect.objectContaining({
+        subject: 'PDF Report',
+        recipients: [],
+        cc: [],
+        bcc: [],
+        isHTML: false,
+        attachment: expect.objectContaining({ name: '20260615_0930_Doe Jane.pdf' }),
+      }),
+    );
     expect(ok.snackbars).toEqual([['Email Sent', 'Email sent successfully', 'success']]);
 
     const refused = services({ composeEmail: async () => Promise.reject(new Error('No mail app')) });

@@ -92,8 +92,16 @@ describe('generatePDFReport on a stored inspection', () => {
     const { bytes, pdf } = await generated(model, folderPhotoSource(store, dir));
     const total = pdf.pages.length;
     const appendix = pdf.pages.slice(total - 3);
-    const thumbnails = pdf.pages.slice(0, total - 3).flatMap((p) => p.pictures).filter((p) => p.width <= 64 && p.height <= 84 && !(p.width === 64 && p.height === 64));
-    expect(thumbnails.map((p) => [Math.round(p.width), Math.round(p.height)])).toEqual(expect.arrayContaining([[64, 48], [42, 84]]));
+    const thumbnails = pdf.pages
+      .slice(0, total - 3)
+      .flatMap((p) => p.pictures)
+      .filter((p) => p.width <= 64 && p.height <= 84 && !(p.width === 64 && p.height === 64));
+    expect(thumbnails.map((p) => [Math.round(p.width), Math.round(p.height)])).toEqual(
+      expect.arrayContaining([
+        [64, 48],
+        [42, 84],
+      ]),
+    );
     // The photo of the first page and its appendix page draw one image object.
     const images = popplerImages(bytes);
     const wide = images.filter((i) => i.width === 200 && i.height === 150);
@@ -130,7 +138,14 @@ describe('generatePDFReport boxes and cards', () => {
     [1, '1 Action'],
     [3, '3 Actions'],
   ])('%i action(s) give the heading "%s", a best-practice status prints its label', async (count, heading) => {
-    const actions = Array.from({ length: count }, (_, i) => ({ id: `a${i}`, questionId: 'question-1', observation: `obs ${i}`, task_status_id: BEST_PRACTICE, date_due: '31-12-2026', pilots: [{ name: 'Ann' }, { firstname: 'Bo', lastname: 'Li' }] }));
+    const actions = Array.from({ length: count }, (_, i) => ({
+      id: `a${i}`,
+      questionId: 'question-1',
+      observation: `obs ${i}`,
+      task_status_id: BEST_PRACTICE,
+      date_due: '31-12-2026',
+      pilots: [{ name: 'Ann' }, { firstname: 'Bo', lastname: 'Li' }],
+    }));
     const { pdf } = await generated(craftedModel([[{ ...failed, actions }]], { actions }));
     const text = pdf.pages.map((p) => p.text).join(' ');
     expect(text).toContain(heading);
@@ -164,9 +179,7 @@ describe('generatePDFReport boxes and cards', () => {
   });
 
   it('prints characters Lato lacks in the serif fallback, in the body and in the appendix', async () => {
-    const { bytes } = await generated(
-      craftedModel([[item('text', { answer: 'Ωμέγα Привет', medias: [{ filename_local: '/x/Фото.png' }] })]]),
-    );
+    const { bytes } = await generated(craftedModel([[item('text', { answer: 'Ωμέγα Привет', medias: [{ filename_local: '/x/Фото.png' }] })]]));
     const pages = popplerText(bytes);
     expect(pages[0]).toContain('Ωμέγα Привет');
     expect(pages[1]).toContain('/x/Фото.png not found');
@@ -178,4 +191,3 @@ describe('generatePDFReport boxes and cards', () => {
     await expect(generatePDFReport({ model, assets: nodePdfAssets(), photos: memoryPhotos({}) })).rejects.toThrow('not loaded');
   });
 });
-

@@ -89,9 +89,19 @@ export function _pdfActionWidget(action: Record<string, unknown>, width = CONTEN
         line(),
         { text: present(action, 'action_description', 'no-action-description') },
         line(),
-        { columns: [{ width: '*', text: tr('Due Date') }, { width: 'auto', text: _getDateDue(action['date_due']) }] },
+        {
+          columns: [
+            { width: '*', text: tr('Due Date') },
+            { width: 'auto', text: _getDateDue(action['date_due']) },
+          ],
+        },
         line(),
-        { columns: [{ width: '*', text: tr('Pilots') }, { width: 'auto', text: pilotsText(action['pilots']) }] },
+        {
+          columns: [
+            { width: '*', text: tr('Pilots') },
+            { width: 'auto', text: pilotsText(action['pilots']) },
+          ],
+        },
       ],
       { color: '#CCCCCC', padding: 8 },
     ),
@@ -173,17 +183,25 @@ export function _renderNCPage(ctx: Ctx): Block | undefined {
   const failed = allItems(ctx.model).filter((m) => (m['type'] === 'list' || m['type'] === 'question') && m['fail'] === true);
   if (failed.length === 0) return undefined;
   const inBox = { ...ctx, width: ctx.width - BOX_INSET };
-  return summaryBox(`${failed.length} ${tr('Failed items')}`, failed.map((m) => _renderViewStateItem(m, inBox)).filter((b): b is Block => b !== undefined));
+  return summaryBox(
+    `${failed.length} ${tr('Failed items')}`,
+    failed.map((m) => _renderViewStateItem(m, inBox)).filter((b): b is Block => b !== undefined),
+  );
 }
 
 export function _renderActionsPage(ctx: Ctx): Block | undefined {
   const actions = allItems(ctx.model).flatMap((m) => (Array.isArray(m['actions']) ? (m['actions'] as Record<string, unknown>[]) : []));
   if (actions.length === 0) return undefined;
-  return summaryBox(actionsHeading(actions.length, tr), actions.map((a) => _pdfActionWidget(a, ctx.width - BOX_INSET)));
+  return summaryBox(
+    actionsHeading(actions.length, tr),
+    actions.map((a) => _pdfActionWidget(a, ctx.width - BOX_INSET)),
+  );
 }
 
 export function _renderPDFPages(ctx: Ctx): Block[] {
-  return allItems(ctx.model).map((m) => _renderViewStateItem(m, ctx)).filter((b): b is Block => b !== undefined);
+  return allItems(ctx.model)
+    .map((m) => _renderViewStateItem(m, ctx))
+    .filter((b): b is Block => b !== undefined);
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -195,11 +213,17 @@ function infoBox(model: PdfReportModel): Block {
   const { inspection, template } = loadedInspection(model);
   const done = inspection.completedAt;
   const when = done ? `${tr('Terminated at')} ${stamp(done)}` : `${tr('Created on')} ${inspection.createdAt ? stamp(inspection.createdAt) : ''}`;
-  return boxed([paragraph(template.name ?? '', { alignment: 'left' }), paragraph(`${when} ${tr('by')} ${inspection.authorName}.`, { alignment: 'left', margin: [0, 0, 0, 0] })], {
-    color: GREY,
-    padding: 2,
-    margin: [0, 0, 0, 5],
-  });
+  return boxed(
+    [
+      paragraph(template.name ?? '', { alignment: 'left' }),
+      paragraph(`${when} ${tr('by')} ${inspection.authorName}.`, { alignment: 'left', margin: [0, 0, 0, 0] }),
+    ],
+    {
+      color: GREY,
+      padding: 2,
+      margin: [0, 0, 0, 5],
+    },
+  );
 }
 
 /** The standard layout of a loaded report model, as the bytes of a whole PDF document. */

@@ -60,7 +60,8 @@ describe('generatePDFReportBelgium', () => {
   it('fills the cartouche, numbers the entries around an instruction and draws comments and action tables', async () => {
     const { model } = await storedReport(safetyVisit(), (h, id) => fill(h, id));
     const { text, pdf } = await generated(model);
-    for (const cell of ['Secteur : Atelier nord', 'Date : 16/12/2026', 'Auditeurs : A, B', 'N° : 42', 'Destinataires : C', 'Contrôle LMRA : Yes']) expect(text).toContain(cell);
+    for (const cell of ['Secteur : Atelier nord', 'Date : 16/12/2026', 'Auditeurs : A, B', 'N° : 42', 'Destinataires : C', 'Contrôle LMRA : Yes'])
+      expect(text).toContain(cell);
     expect(text).toMatch(/N° Risque dépisté 1 Sol glissant .*2 Câble au sol/);
     // No third row: the instruction between the two has none.
     expect(text).toMatch(/2 Câble au sol remark RAS/);

@@ -92,7 +92,10 @@ export function answerText(item: ReportViewStateItem | undefined): string {
   if (answer instanceof KestDateTime) return formatDayMonthYear(answer);
   const ids = chosenIds(answer);
   const labels = responseLabels(item);
-  return ids.map((id) => String(labels.find((r) => r.id === id)?.label ?? '')).filter((l) => l !== '').join(', ');
+  return ids
+    .map((id) => String(labels.find((r) => r.id === id)?.label ?? ''))
+    .filter((l) => l !== '')
+    .join(', ');
 }
 
 /** The label of the last response bearing the first chosen id. */
@@ -137,7 +140,12 @@ export function _pdfActionWidget(action: Record<string, unknown>): Block {
       widths: ['*', '*', '*', 80],
       body: [
         ['Observation', "Description de l'action", 'Pilotes', 'Délai'].map((text) => ({ text, alignment: 'center', bold: true })),
-        [present('observation', 'no-observation'), present('action_description', 'no-action-description'), pilotsText(action['pilots']), formatDueDate(action['date_due'])],
+        [
+          present('observation', 'no-observation'),
+          present('action_description', 'no-action-description'),
+          pilotsText(action['pilots']),
+          formatDueDate(action['date_due']),
+        ],
       ],
     },
     layout: TEXT_TABLE,
@@ -169,7 +177,10 @@ function sectionTable(title: string, entries: readonly ReportViewStateItem[], mo
     table: {
       widths: [20, '*'],
       body: [
-        [{ text: 'N°', bold: true, alignment: 'center' }, { text: title, bold: true, alignment: 'center' }],
+        [
+          { text: 'N°', bold: true, alignment: 'center' },
+          { text: title, bold: true, alignment: 'center' },
+        ],
         ...entries.map((entry, i) => [{ text: String(i + 1), alignment: 'center' }, entryCell(entry, model, book)]),
       ],
     },
@@ -188,15 +199,28 @@ export const _renderActionLouable = (c: FormCtx) =>
 export const _renderObservationEtDiscussion = (c: FormCtx) =>
   sectionTable(' Observation et discussion avec le personnel', childrenOf(c.forest, BelgiumSectionIds.observationEtDiscussion), c.model, c.photos);
 export const _renderSujetDernierCauserie = (c: FormCtx) =>
-  sectionTable(' Sujet de la dernière causerie sécurité suivie par les techniciens', childrenOf(c.forest, BelgiumSectionIds.sujetDernierCauserie), c.model, c.photos);
+  sectionTable(
+    ' Sujet de la dernière causerie sécurité suivie par les techniciens',
+    childrenOf(c.forest, BelgiumSectionIds.sujetDernierCauserie),
+    c.model,
+    c.photos,
+  );
 export const _renderRisqueDepiste = (c: FormCtx) =>
-  sectionTable(' Risque dépisté', childrenOf(c.forest, BelgiumSectionIds.risqueDepiste).filter((n) => n['type'] !== 'instruction'), c.model, c.photos);
+  sectionTable(
+    ' Risque dépisté',
+    childrenOf(c.forest, BelgiumSectionIds.risqueDepiste).filter((n) => n['type'] !== 'instruction'),
+    c.model,
+    c.photos,
+  );
 
 export function _renderRemarqueGenerale(forest: readonly ReportTreeNode[]): Block {
   const first = childrenOf(forest, BelgiumSectionIds.remarqueGenerale)[0];
   const answer = first?.['answer'];
   return {
-    table: { widths: ['*'], body: [[{ text: String(first?.['label'] ?? '') }], [{ text: answer === undefined || answer === null ? tr('no answers') : answerText(first) }]] },
+    table: {
+      widths: ['*'],
+      body: [[{ text: String(first?.['label'] ?? '') }], [{ text: answer === undefined || answer === null ? tr('no answers') : answerText(first) }]],
+    },
     layout: tableLook('none', 5),
   };
 }

@@ -9,7 +9,11 @@ import { generatePDFReport } from './report_pdf_generator';
 
 /** The list page of one item (after the information box), as pdf.js reads it. */
 async function drawn(item: Record<string, unknown>): Promise<PdfPage> {
-  const bytes = await generatePDFReport({ model: craftedModel([[{ id: 'i1', label: 'The label', answer: null, ...item }]]), assets: nodePdfAssets(), photos: memoryPhotos({}) });
+  const bytes = await generatePDFReport({
+    model: craftedModel([[{ id: 'i1', label: 'The label', answer: null, ...item }]]),
+    assets: nodePdfAssets(),
+    photos: memoryPhotos({}),
+  });
   qpdfCheck(bytes);
   const pdf = await readPdf(bytes);
   expect(pdf.warnings).toEqual([]);
@@ -30,10 +34,30 @@ describe('the answer block of each kind', () => {
     ['a checkbox without answer', { type: 'checkbox', answer: undefined }, 'Non coché'],
     ['a text of blanks', { type: 'text', answer: '   ' }, 'No response'],
     ['an unanswered date', { type: 'datetime', answer: null }, 'No response'],
-    ['a date and time', { type: 'datetime', answer: KestDateTime.fromDate(new Date(2024, 2, 5, 14, 30)), dateTimeOptions: { enableDate: true, enableTime: true } }, '05 Mar 2024 à 14:30'],
-    ['a time alone', { type: 'datetime', answer: KestDateTime.fromDate(new Date(2024, 2, 5, 14, 30)), dateTimeOptions: { enableDate: false, enableTime: true } }, 'à 14:30'],
-    ['an address without position', { type: 'address', place: { street: '1 Main St', postalCode: '75001', locality: 'Paris', country: 'France' } }, 'No response'],
-    ['an address', { type: 'address', place: { street: '1 Main St', postalCode: '75001', locality: 'Paris', country: 'France' }, location: { latitude: 48.85, longitude: 2.35 } }, '1 Main St 75001 Paris France (48.85,2.35)'],
+    [
+      'a date and time',
+      { type: 'datetime', answer: KestDateTime.fromDate(new Date(2024, 2, 5, 14, 30)), dateTimeOptions: { enableDate: true, enableTime: true } },
+      '05 Mar 2024 à 14:30',
+    ],
+    [
+      'a time alone',
+      { type: 'datetime', answer: KestDateTime.fromDate(new Date(2024, 2, 5, 14, 30)), dateTimeOptions: { enableDate: false, enableTime: true } },
+      'à 14:30',
+    ],
+    [
+      'an address without position',
+      { type: 'address', place: { street: '1 Main St', postalCode: '75001', locality: 'Paris', country: 'France' } },
+      'No response',
+    ],
+    [
+      'an address',
+      {
+        type: 'address',
+        place: { street: '1 Main St', postalCode: '75001', locality: 'Paris', country: 'France' },
+        location: { latitude: 48.85, longitude: 2.35 },
+      },
+      '1 Main St 75001 Paris France (48.85,2.35)',
+    ],
     ['an answered drawing', { type: 'drawing', drawingViewState: { media: { id: 'd', filename: '' } } }, 'No response'],
     ['a media question with photos', { type: 'media', mediaList: [{ id: 'm', filename: 'a.jpg' }] }, 'No response'],
     ['a question with nothing chosen', { type: 'question', questionListData: responses(false, false) }, 'No response'],
@@ -52,7 +76,11 @@ describe('the answer block of each kind', () => {
   });
 
   it('a date-time with neither part enabled shows its label and no date', async () => {
-    const page = await drawn({ type: 'datetime', answer: KestDateTime.fromDate(new Date(2024, 2, 5, 14, 30)), dateTimeOptions: { enableDate: false, enableTime: false } });
+    const page = await drawn({
+      type: 'datetime',
+      answer: KestDateTime.fromDate(new Date(2024, 2, 5, 14, 30)),
+      dateTimeOptions: { enableDate: false, enableTime: false },
+    });
     expect(page.text).toContain('The label');
     expect(page.text).not.toMatch(/2024|14:30|No response/);
   });
@@ -68,7 +96,12 @@ describe('the answer block of each kind', () => {
 
   it('a stacked text grows with its text instead of running over the next item', async () => {
     const pagesOf = async (answer: string) => {
-      const model = craftedModel([[{ id: 'i1', label: 'The label', type: 'text', answer }, { id: 'i2', label: 'Next item', type: 'checkbox', answer: true }]]);
+      const model = craftedModel([
+        [
+          { id: 'i1', label: 'The label', type: 'text', answer },
+          { id: 'i2', label: 'Next item', type: 'checkbox', answer: true },
+        ],
+      ]);
       const pdf = await readPdf(await generatePDFReport({ model, assets: nodePdfAssets(), photos: memoryPhotos({}) }));
       return pdf.pages;
     };
@@ -76,7 +109,12 @@ describe('the answer block of each kind', () => {
     const last = long.findIndex((p) => at(p, 'Next item'));
     const lines = long[last]!.texts.filter((t) => t.str.startsWith('abcd'));
     expect(lines.every((t) => t.top < at(long[last]!, 'Next item')!.top)).toBe(true);
-    expect(long.slice(0, last + 1).flatMap((p) => p.texts).filter((t) => t.str.startsWith('abcd')).length).toBeGreaterThan(20);
+    expect(
+      long
+        .slice(0, last + 1)
+        .flatMap((p) => p.texts)
+        .filter((t) => t.str.startsWith('abcd')).length,
+    ).toBeGreaterThan(20);
   });
 
   it('a question puts its chosen chips side by side, trimmed; a list stacks them', async () => {

@@ -37,7 +37,10 @@ function answerRow(label: Block, answer: Block, gap = 0): Block {
 export function hexColor(color: unknown): string {
   const parts = typeof color === 'string' ? color.split(',').map((p) => Number.parseInt(p, 10)) : [];
   if (parts.length !== 3 || parts.some(Number.isNaN)) return GREY;
-  return `#${parts.map((p) => (p & 0xff).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `#${parts
+    .map((p) => (p & 0xff).toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
 }
 
 function chip(label: string, color: unknown): Block {
@@ -120,7 +123,12 @@ export function renderSlider(item: ReportViewStateItem): Block {
   return answerRow(labelParagraph(item), {
     width: W / 6,
     stack: [
-      { columns: [{ text: `min: ${number(recordField(state, 'min'))}`, color: GREY, alignment: 'center', fontSize: 8 }, { text: `max: ${number(recordField(state, 'max'))}`, color: GREY, alignment: 'center', fontSize: 8 }] },
+      {
+        columns: [
+          { text: `min: ${number(recordField(state, 'min'))}`, color: GREY, alignment: 'center', fontSize: 8 },
+          { text: `max: ${number(recordField(state, 'max'))}`, color: GREY, alignment: 'center', fontSize: 8 },
+        ],
+      },
       { text: number(answer), alignment: 'center', margin: [0, 3, 0, 0] },
     ],
   });
@@ -136,7 +144,12 @@ export function renderSignature(item: ReportViewStateItem): Block {
   if (picture && date instanceof KestDateTime) left.push({ text: formatWeekdayDate(date, 'fr'), fontSize: 10, color: '#35455F', margin: [0, 10, 0, 0] });
   const columns: Block[] = [{ width: '*', stack: left }];
   if (picture) columns.push({ width: 150, image: signatureKey(item), fit: [150, 80], alignment: 'center' });
-  return { stack: [{ text: String(item['label'] ?? ''), ...labelStyle, alignment: 'left' }, { columns, margin: [0, 10, 0, 0] }] };
+  return {
+    stack: [
+      { text: String(item['label'] ?? ''), ...labelStyle, alignment: 'left' },
+      { columns, margin: [0, 10, 0, 0] },
+    ],
+  };
 }
 
 /** The signature picture when the writer can embed it (PNG or JPEG). */
@@ -155,7 +168,9 @@ const part = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 export function _getAddress(item: { place?: unknown; location?: unknown }): string | undefined {
   const { place, location } = item;
   if (place === undefined || place === null || location === undefined || location === null) return undefined;
-  const street = [recordField(place, 'street'), recordField(place, 'postalCode'), recordField(place, 'locality'), recordField(place, 'country')].map(part).join(' ');
+  const street = [recordField(place, 'street'), recordField(place, 'postalCode'), recordField(place, 'locality'), recordField(place, 'country')]
+    .map(part)
+    .join(' ');
   return `${street} (${part(recordField(location, 'latitude'))},${part(recordField(location, 'longitude'))})`;
 }
 

@@ -59,11 +59,19 @@ describe('ReportController.loadInspection', () => {
   });
 
   it.each([
-    ['an entry that is no longer stored', async (h: Harness) => { await h.controller.box!.delete(h.controller.currentInspection!.id); }],
-    ['a stored template that no longer parses', async (h: Harness) => {
-      const entry = recordOf(h) as { templateJSON: Record<string, unknown> };
-      await h.controller.box!.put(h.controller.currentInspection!.id, { ...entry, templateJSON: { ...entry.templateJSON, items: 'broken' } });
-    }],
+    [
+      'an entry that is no longer stored',
+      async (h: Harness) => {
+        await h.controller.box!.delete(h.controller.currentInspection!.id);
+      },
+    ],
+    [
+      'a stored template that no longer parses',
+      async (h: Harness) => {
+        const entry = recordOf(h) as { templateJSON: Record<string, unknown> };
+        await h.controller.box!.put(h.controller.currentInspection!.id, { ...entry, templateJSON: { ...entry.templateJSON, items: 'broken' } });
+      },
+    ],
   ])('after %s, fails and keeps nothing of the inspection loaded before', async (_label, breakIt) => {
     const before = await stored();
     before.controller.answerQuestion('q1', 'r1');
@@ -76,11 +84,20 @@ describe('ReportController.loadInspection', () => {
     expect(model.actionsCount).toBe(1);
     await breakIt(before);
     await expect(model.loadInspection(secondRecord)).rejects.toThrow();
-    expect([model.currentInspection, model.template, model.templateJSON, model.allPages, model.actions, model.notes, model.actionsCount, model.failedItemsCount, model.answers.size])
-      .toEqual([undefined, undefined, undefined, [], [], [], 0, 0, 0]);
+    expect([
+      model.currentInspection,
+      model.template,
+      model.templateJSON,
+      model.allPages,
+      model.actions,
+      model.notes,
+      model.actionsCount,
+      model.failedItemsCount,
+      model.answers.size,
+    ]).toEqual([undefined, undefined, undefined, [], [], [], 0, 0, 0]);
   });
 
-  it('finds an instruction\'s downloaded file in the media library, also one the library adds after construction', async () => {
+  it("finds an instruction's downloaded file in the media library, also one the library adds after construction", async () => {
     const h = await stored(templateDoc({ items: [section('S', instruction('info', 'mid-1'))], media: { k: { media_id: 'mid-1', filename: 'guide.pdf' } } }));
     const library: unknown[] = [];
     const model = report(h, library);
@@ -93,7 +110,7 @@ describe('ReportController.loadInspection', () => {
     });
   });
 
-  it('merges response sets with the template\'s own first, and parses lists of items on their own', () => {
+  it("merges response sets with the template's own first, and parses lists of items on their own", () => {
     const model = new ReportController({ mediaListController: { medias: [] } });
     const { template } = parseTemplate(templateDoc({ items: [section('S', question('q'))], responseSets: { a: [{ id: 'x' }], b: [{ id: 'y' }] } }));
     model.template = template;
@@ -102,7 +119,11 @@ describe('ReportController.loadInspection', () => {
     expect(model.responseSets.map((s) => s.id)).toEqual(['a', 'b', 'c']);
     expect(model.responseSets[1]).toBe(b);
     expect(model.responseSets[0]).toBe(a);
-    const items = model.processItems([{ item_id: 'p', type: 'section' }, { item_id: 'c', type: 'text', parent_id: 'p' }, { item_id: 'o', type: 'text', parent_id: 'nobody' }]);
+    const items = model.processItems([
+      { item_id: 'p', type: 'section' },
+      { item_id: 'c', type: 'text', parent_id: 'p' },
+      { item_id: 'o', type: 'text', parent_id: 'nobody' },
+    ]);
     expect(items.map((i) => [i.id, i.children.map((c) => c.id)])).toEqual([['p', ['c']]]);
   });
 });

@@ -58,8 +58,7 @@ export class ReportController extends Controller implements TemplateHolder {
 
   constructor(options: ReportControllerOptions = {}) {
     super();
-    this.mediaListController =
-      options.mediaListController ?? appMediaListController();
+    this.mediaListController = options.mediaListController ?? appMediaListController();
     this.kest = options.kest ?? Kest;
     const now = options.now ?? (() => new Date());
     this.context = { now: () => KestDateTime.fromDate(now()), newId: () => globalThis.crypto.randomUUID() };
@@ -131,7 +130,10 @@ export class ReportController extends Controller implements TemplateHolder {
 
   /** The top-level items of one list of item maps, each with its descendants under it. */
   processItems(itemMaps: unknown): TemplateItem[] {
-    return processItems(itemMaps, mediaLibraryResolver(() => this.library()));
+    return processItems(
+      itemMaps,
+      mediaLibraryResolver(() => this.library()),
+    );
   }
 
   setGlobalResponseSet(globalSets: readonly ResponseSet[]): void {

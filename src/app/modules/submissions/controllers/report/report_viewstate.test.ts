@@ -10,12 +10,7 @@ import {
   type TemplateItem,
 } from '../../../../../models/template';
 import { KestDateTime } from '../../../../../kest/adapters/kest_date_time';
-import {
-  generateAllViewState as engineAllViewState,
-  getDescendentIds,
-  parseTemplate,
-  type ViewStateItem,
-} from '../../../inspection/controllers';
+import { generateAllViewState as engineAllViewState, getDescendentIds, parseTemplate, type ViewStateItem } from '../../../inspection/controllers';
 import * as kinds from '../../../../../models/template';
 import {
   addressAnswer,
@@ -31,18 +26,7 @@ import {
   sliderAnswer,
   textAnswer,
 } from '../../../../../../tests/fixtures/templates/answers';
-import {
-  checkbox,
-  drawing,
-  group,
-  instruction,
-  isIn,
-  logic,
-  question,
-  section,
-  templateDoc,
-  text,
-} from '../../../../../../tests/fixtures/templates/builders';
+import { checkbox, drawing, group, instruction, isIn, logic, question, section, templateDoc, text } from '../../../../../../tests/fixtures/templates/builders';
 import { inspectionTemplate } from '../../../../../../tests/fixtures/inspection_harness';
 import { countActions, countFailedItems, generateAllViewState } from './report_viewstate_generator';
 import { mediaLibraryResolver } from './report_item_viewstate_generator';
@@ -69,8 +53,7 @@ const NUMBERS = [0, 2.5, 3, 5, 7.5, 10, 11, -1];
 function answerSet(template: Template, sets: readonly ResponseSet[], seed: number): Map<string, unknown> {
   const pick = random(seed);
   const answers = new Map<string, unknown>();
-  const responsesOf = (item: QuestionTemplateItem | ListTemplateItem) =>
-    (sets.find((s) => s.id === item.responseSet)?.responses ?? []).map((r) => r.id ?? '');
+  const responsesOf = (item: QuestionTemplateItem | ListTemplateItem) => (sets.find((s) => s.id === item.responseSet)?.responses ?? []).map((r) => r.id ?? '');
   const fill = (items: readonly TemplateItem[], keyOf: (id: string) => string): void => {
     for (const item of items) {
       const key = keyOf(item.id ?? '');
@@ -96,11 +79,25 @@ function answerSet(template: Template, sets: readonly ResponseSet[], seed: numbe
       const ids = responsesOf(item);
       answers.set(key, questionAnswer(key, ids.length > 0 && pick(4) > 0 ? [ids[pick(ids.length)]!] : [], photos));
     } else if (item instanceof ListTemplateItem) {
-      answers.set(key, listAnswer(key, responsesOf(item).filter(() => pick(2) === 0), photos));
+      answers.set(
+        key,
+        listAnswer(
+          key,
+          responsesOf(item).filter(() => pick(2) === 0),
+          photos,
+        ),
+      );
     } else if (item instanceof kinds.SliderTemplateItem) answers.set(key, sliderAnswer(key, NUMBERS[pick(NUMBERS.length)]!, photos));
     else if (item instanceof kinds.DateTimeTemplateItem) answers.set(key, dateTimeAnswer(key, new KestDateTime(Date.UTC(2025, 2, 3, 10, 0))));
     else if (item instanceof kinds.AddressTemplateItem) {
-      answers.set(key, addressAnswer(key, { location: { latitude: 48.85, longitude: 2.35 }, place: { street: '1 rue A', postalCode: '75001', locality: 'Paris', country: 'France' } }, photos));
+      answers.set(
+        key,
+        addressAnswer(
+          key,
+          { location: { latitude: 48.85, longitude: 2.35 }, place: { street: '1 rue A', postalCode: '75001', locality: 'Paris', country: 'France' } },
+          photos,
+        ),
+      );
     } else if (item instanceof kinds.SignatureTemplateItem) answers.set(key, signatureAnswer(key, 'Jane Doe', new Uint8Array([1, 2, 3])));
     else if (item instanceof kinds.MediaTemplateItem) answers.set(key, mediaAnswer(key, photos));
   };
@@ -110,7 +107,18 @@ function answerSet(template: Template, sets: readonly ResponseSet[], seed: numbe
 
 // Keys that differ on purpose: the screen's flags, where the actions and comments live, the
 // stored choice answer, and reference files (the template's media list versus the library).
-const DIFFERING = new Set(['parentId', 'actions', 'notes', 'is_expanded', 'show_buttons', 'answer', 'instructionViewState', 'drawingViewState', 'dynamicFieldData', 'isMandatory']);
+const DIFFERING = new Set([
+  'parentId',
+  'actions',
+  'notes',
+  'is_expanded',
+  'show_buttons',
+  'answer',
+  'instructionViewState',
+  'drawingViewState',
+  'dynamicFieldData',
+  'isMandatory',
+]);
 const comparable = (map: ViewStateItem) => Object.fromEntries(Object.entries(map).filter(([k]) => !DIFFERING.has(k)));
 const withoutGroupHeaders = (page: readonly ViewStateItem[]) => page.filter((m) => m['type'] !== 'dynamicfieldheader');
 
@@ -156,7 +164,9 @@ describe('the report view state against the engine', () => {
     visit(template.items);
     const shownIds = new Set<unknown>();
     for (let seed = 1; seed < 8; seed++) {
-      generateAllViewState(template, answerSet(template, responseSets, seed), [], [], responseSets).flat().forEach((m) => shownIds.add(m['id']));
+      generateAllViewState(template, answerSet(template, responseSets, seed), [], [], responseSets)
+        .flat()
+        .forEach((m) => shownIds.add(m['id']));
     }
     const childIds = fields.flatMap((f) => f.children.map((c) => c.id));
     expect(childIds.filter((id) => shownIds.has(id)).length).toBeGreaterThan(childIds.length / 4);
@@ -181,14 +191,26 @@ describe('the pages of a report', () => {
     const items = doc['items'] as Record<string, unknown>[];
     items.unshift({ item_id: 'early', type: 'text', label: 'early', parent_id: 'a', options: {} });
     items.push({ item_id: 'crossed', type: 'text', label: 'crossed', parent_id: 'h', options: {} });
-    expect(shape(build(doc))).toEqual([[['section', 'h', '-', '-']], [['section', 'a', '-', '-'], ['text', 't', 'a', '-']]]);
+    expect(shape(build(doc))).toEqual([
+      [['section', 'h', '-', '-']],
+      [
+        ['section', 'a', '-', '-'],
+        ['text', 't', 'a', '-'],
+      ],
+    ]);
   });
 
   it('lays a page out with its conditional child and a group header before its elements', () => {
     const doc = templateDoc({ items: [section('S', question('Q1', {}, logic('Q1', isIn('r1'), question('Q2'))), group('G', {}, question('Q3')))] });
     const answers = new Map<string, unknown>([
       ['Q1', questionAnswer('Q1', ['r1'])],
-      ['G', groupAnswer('G', [{ id: 'e1', keys: { Q3: 'k1' } }, { id: 'e2', keys: { Q3: 'k2' } }])],
+      [
+        'G',
+        groupAnswer('G', [
+          { id: 'e1', keys: { Q3: 'k1' } },
+          { id: 'e2', keys: { Q3: 'k2' } },
+        ]),
+      ],
     ]);
     expect(shape(build(doc, answers))).toEqual([
       [
@@ -215,8 +237,10 @@ describe('the pages of a report', () => {
     expect(pages[0]![1]).toMatchObject({ id: 'q', fail: true, answer: answers.get('q'), actions: [actions[0], actions[1]] });
   });
 
-  it('takes reference files from the media library by media id, with the library\'s own field names', () => {
-    const doc = templateDoc({ items: [section('S', instruction('info', 'mid-1'), instruction('info-missing', 'mid-none'), drawing('dr', 'base-1'), drawing('dr-missing', 'base-none'))] });
+  it("takes reference files from the media library by media id, with the library's own field names", () => {
+    const doc = templateDoc({
+      items: [section('S', instruction('info', 'mid-1'), instruction('info-missing', 'mid-none'), drawing('dr', 'base-1'), drawing('dr-missing', 'base-none'))],
+    });
     const library = [
       { media_id: 'mid-1', filename: 'guide.pdf', file_ext: 'pdf', is_pdf: true, path: '/docs/attachments/guide.pdf', downloaded: false },
       { media_id: 'base-1', filename: 'plan.png', file_ext: 'png', is_pdf: false, path: '/docs/attachments/plan.png', downloaded: true },
@@ -236,7 +260,16 @@ describe('the pages of a report', () => {
   });
 
   it('colours a response without a usable colour grey', () => {
-    const doc = templateDoc({ items: [section('S', question('q'))], responseSets: { rs: [{ id: 'r1', label: 'None' }, { id: 'r2', label: 'Bad', colour: 'red' }, { id: 'r3', colour: '256,1,2' }] } });
+    const doc = templateDoc({
+      items: [section('S', question('q'))],
+      responseSets: {
+        rs: [
+          { id: 'r1', label: 'None' },
+          { id: 'r2', label: 'Bad', colour: 'red' },
+          { id: 'r3', colour: '256,1,2' },
+        ],
+      },
+    });
     const responses = (build(doc)[0]![1]!['questionListData'] as { responses: { color: string }[] }).responses;
     expect(responses.map((r) => r.color)).toEqual(['158,158,158', '158,158,158', '0,1,2']);
   });

@@ -25,11 +25,7 @@ export function generateDynamicFieldHeaderViewState(groupKey: string, group: Dyn
   return { id: groupKey, label: group.label ?? null, type: 'dynamicfieldheader', answer: null };
 }
 
-export function generateDynamicElementHeaderViewState(
-  element: DynamicFieldAnswerSet,
-  group: DynamicTemplateItem,
-  index: number,
-): ReportViewStateItem {
+export function generateDynamicElementHeaderViewState(element: DynamicFieldAnswerSet, group: DynamicTemplateItem, index: number): ReportViewStateItem {
   return { id: element.id, label: group.label ?? null, type: 'dynamicelementheader', answer: null, index };
 }
 

@@ -67,7 +67,9 @@ export const ReportPDFViewer = observer(function ReportPDFViewer() {
           <IconButton edge="start" color="inherit" aria-label="close" onClick={() => overlays.closeTop()} data-testid="pdf-close">
             <CloseIcon />
           </IconButton>
-          <Typography id="pdf-title" variant="h6" component="h1" sx={{ flexGrow: 1 }}>PDF</Typography>
+          <Typography id="pdf-title" variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            PDF
+          </Typography>
           <IconButton color="inherit" aria-label="Email" onClick={() => void controller.sendEmail()} data-testid="pdf-email">
             <EmailIcon />
           </IconButton>
@@ -85,7 +87,9 @@ export const ReportPDFViewer = observer(function ReportPDFViewer() {
         )}
         {run.state === 'failed' && <Typography sx={{ fontSize: 18 }} data-testid="pdf-error">{`${run.message} occurred`}</Typography>}
         {run.state === 'done' && (
-          <Button variant="contained" sx={{ textTransform: 'none' }} onClick={() => controller.open(run.file)} data-testid="pdf-open">Open File</Button>
+          <Button variant="contained" sx={{ textTransform: 'none' }} onClick={() => controller.open(run.file)} data-testid="pdf-open">
+            Open File
+          </Button>
         )}
       </Box>
     </Box>

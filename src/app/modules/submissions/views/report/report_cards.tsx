@@ -61,26 +61,62 @@ export function resolveQuestion(item: ReportViewStateItem): ReactNode {
       return <ReportCheckbox item={item} />;
     case 'text':
     case 'textsingle':
-      return <Heading item={item}><ReportText item={item} /></Heading>;
+      return (
+        <Heading item={item}>
+          <ReportText item={item} />
+        </Heading>
+      );
     case 'media':
-      return <Heading item={item}><ReportMedia /></Heading>;
+      return (
+        <Heading item={item}>
+          <ReportMedia />
+        </Heading>
+      );
     case 'question':
-      return 'questionListData' in item ? <Heading item={item}><ReportMultipleChoice responses={responsesOf(item)} /></Heading> : null;
+      return 'questionListData' in item ? (
+        <Heading item={item}>
+          <ReportMultipleChoice responses={responsesOf(item)} />
+        </Heading>
+      ) : null;
     case 'list':
-      return 'questionListData' in item ? <Heading item={item}><ReportList responses={responsesOf(item)} /></Heading> : null;
+      return 'questionListData' in item ? (
+        <Heading item={item}>
+          <ReportList responses={responsesOf(item)} />
+        </Heading>
+      ) : null;
     case 'address':
-      return <Heading item={item}><ReportAddress item={item} /></Heading>;
+      return (
+        <Heading item={item}>
+          <ReportAddress item={item} />
+        </Heading>
+      );
     case 'datetime': {
       const options = item['dateTimeOptions'];
       const flag = (key: string) => (options === undefined ? true : recordField(options, key) === true);
-      return <Heading item={item}><ReportDateTime answer={item['answer']} enableDate={flag('enableDate')} enableTime={flag('enableTime')} /></Heading>;
+      return (
+        <Heading item={item}>
+          <ReportDateTime answer={item['answer']} enableDate={flag('enableDate')} enableTime={flag('enableTime')} />
+        </Heading>
+      );
     }
     case 'drawing':
-      return <Heading item={item}><ReportDrawing item={item} /></Heading>;
+      return (
+        <Heading item={item}>
+          <ReportDrawing item={item} />
+        </Heading>
+      );
     case 'signature':
-      return <Heading item={item}><ReportSignature state={item['signatureViewState'] as Record<string, unknown> | undefined} /></Heading>;
+      return (
+        <Heading item={item}>
+          <ReportSignature state={item['signatureViewState'] as Record<string, unknown> | undefined} />
+        </Heading>
+      );
     case 'slider':
-      return <Heading item={item}><ReportSlider answer={item['answer']} min={recordField(item['sliderViewState'], 'min')} /></Heading>;
+      return (
+        <Heading item={item}>
+          <ReportSlider answer={item['answer']} min={recordField(item['sliderViewState'], 'min')} />
+        </Heading>
+      );
     case 'instruction':
       return <ReportInstruction item={item} />;
     default:
@@ -96,8 +132,14 @@ function Notes({ item, model }: { item: ReportViewStateItem; model: ReportContro
       {notes.map((note, i) => {
         const tags = Array.isArray(note['tags']) ? note['tags'] : [];
         return (
-          <Box key={String(note['id'] ?? i)} sx={{ border: '1px solid #CCCCCC', borderRadius: '10px', p: '4px', m: '5px', display: 'flex', alignItems: 'center', gap: '5px' }} data-testid="report-note">
-            {tags.length > 0 && <Chip size="small" label={tr(String(tags[0]))} sx={{ bgcolor: '#8BC34A', color: 'rgba(0,0,0,0.87)' }} data-testid="report-note-tag" />}
+          <Box
+            key={String(note['id'] ?? i)}
+            sx={{ border: '1px solid #CCCCCC', borderRadius: '10px', p: '4px', m: '5px', display: 'flex', alignItems: 'center', gap: '5px' }}
+            data-testid="report-note"
+          >
+            {tags.length > 0 && (
+              <Chip size="small" label={tr(String(tags[0]))} sx={{ bgcolor: '#8BC34A', color: 'rgba(0,0,0,0.87)' }} data-testid="report-note-tag" />
+            )}
             <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {String(note['body'] ?? '')}
             </Typography>
@@ -113,7 +155,17 @@ function Photo({ path }: { path: string }) {
   const src = file.state === 'ready' ? file.url : file.state === 'missing' ? placeholder : undefined;
   return (
     <Box sx={{ width: 60, height: 80, borderRadius: '10px', overflow: 'hidden', bgcolor: 'grey.200' }}>
-      {src && <Box component="img" src={src} alt="photo" width={60} height={80} sx={{ objectFit: 'cover', display: 'block' }} data-testid={file.state === 'ready' ? 'report-photo' : 'report-photo-placeholder'} />}
+      {src && (
+        <Box
+          component="img"
+          src={src}
+          alt="photo"
+          width={60}
+          height={80}
+          sx={{ objectFit: 'cover', display: 'block' }}
+          data-testid={file.state === 'ready' ? 'report-photo' : 'report-photo-placeholder'}
+        />
+      )}
     </Box>
   );
 }
@@ -144,14 +196,19 @@ export function ActionCard({ action }: { action: Record<string, unknown> }) {
   const chip = categoryChip(action['task_category_id']);
   const text = (key: string, fallback: string) => (action[key] === undefined || action[key] === null ? tr(fallback) : String(action[key]));
   return (
-    <Box sx={{ border: '1px solid #CCCCCC', borderRadius: '10px', p: '8px', m: '5px', display: 'flex', flexDirection: 'column', gap: 0.5 }} data-testid="report-action">
+    <Box
+      sx={{ border: '1px solid #CCCCCC', borderRadius: '10px', p: '8px', m: '5px', display: 'flex', flexDirection: 'column', gap: 0.5 }}
+      data-testid="report-action"
+    >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ fontSize: 26, flexGrow: 1 }}>{tr('Action')}</Typography>
         {/* The category's colour marks the chip; its text stays dark enough to read. */}
         <Chip
           variant="outlined"
           label={tr(chip.key)}
-          icon={<Box component="span" sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: chip.color, display: 'inline-block', ml: '8px !important' }} />}
+          icon={
+            <Box component="span" sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: chip.color, display: 'inline-block', ml: '8px !important' }} />
+          }
           sx={{ borderColor: chip.color, maxWidth: '60%' }}
           data-testid="report-action-category"
           data-color={chip.color}

@@ -37,14 +37,27 @@ export function ReportInstruction({ item }: { item: Record<string, unknown> }) {
       {media.local !== '' && (
         <Box sx={{ mt: '10px', width: '100%' }}>
           {media.isPDF ? (
-            <Box role="button" tabIndex={0} onClick={openPdf} onKeyDown={(e) => e.key === 'Enter' && openPdf()} sx={{ display: 'flex', alignItems: 'center', gap: '10px', cursor: 'pointer' }} data-testid="report-instruction-pdf">
+            <Box
+              role="button"
+              tabIndex={0}
+              onClick={openPdf}
+              onKeyDown={(e) => e.key === 'Enter' && openPdf()}
+              sx={{ display: 'flex', alignItems: 'center', gap: '10px', cursor: 'pointer' }}
+              data-testid="report-instruction-pdf"
+            >
               <Box component="img" src={pdfIcon} alt="PDF" sx={{ width: 40, height: 40 }} />
               <Box sx={{ flexGrow: 1, border: '1px solid #DDE4EE', borderRadius: '10px', p: '8px' }}>
                 <Typography>{media.filename}</Typography>
               </Box>
             </Box>
           ) : (
-            <Box component="img" alt="" data-testid="report-instruction-picture" src={file.state === 'ready' ? file.url : file.state === 'missing' ? placeholder : undefined} sx={{ width: '100%', objectFit: 'cover', display: 'block' }} />
+            <Box
+              component="img"
+              alt=""
+              data-testid="report-instruction-picture"
+              src={file.state === 'ready' ? file.url : file.state === 'missing' ? placeholder : undefined}
+              sx={{ width: '100%', objectFit: 'cover', display: 'block' }}
+            />
           )}
         </Box>
       )}

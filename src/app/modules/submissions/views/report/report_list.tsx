@@ -11,7 +11,11 @@ export function ReportList({ responses }: { responses: readonly ResponseMap[] })
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
       {chosen.map((r) => (
-        <Box key={String(r['id'])} data-testid="report-list-chip" sx={{ m: '5px', p: '15px', borderRadius: '10px', bgcolor: cssRgb(r['color']), color: textOn(r['color'], 4.5) }}>
+        <Box
+          key={String(r['id'])}
+          data-testid="report-list-chip"
+          sx={{ m: '5px', p: '15px', borderRadius: '10px', bgcolor: cssRgb(r['color']), color: textOn(r['color'], 4.5) }}
+        >
           {String(r['label'] ?? '')}
         </Box>
       ))}

@@ -13,7 +13,15 @@ export function ReportMultipleChoice({ responses }: { responses: readonly Respon
         <Box key={i} sx={{ p: '2px' }}>
           <Box
             data-testid="report-choice"
-            sx={{ height: 50, bgcolor: cssRgb(r['color']), border: '1px solid #DDE4EE', borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            sx={{
+              height: 50,
+              bgcolor: cssRgb(r['color']),
+              border: '1px solid #DDE4EE',
+              borderRadius: '10px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             {/* 20 points bold is large text: 3:1 is enough. */}
             <Typography sx={{ color: textOn(r['color'], 3), fontSize: 20, fontWeight: 'bold' }}>{String(r['label'] ?? '')}</Typography>

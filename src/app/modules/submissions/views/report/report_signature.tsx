@@ -21,9 +21,21 @@ export function ReportSignature({ state }: { state: Record<string, unknown> | un
       <Box sx={{ flexGrow: 1, display: 'flex', flexDirection: 'column', gap: '10px' }}>
         <Typography data-testid="report-signature-name">{values.name}</Typography>
         {/* Signed dates always read in French. */}
-        {values.date && <Typography sx={{ fontSize: 10, color: '#35455F' }} data-testid="report-signature-date">{formatWeekdayDate(values.date, 'fr')}</Typography>}
+        {values.date && (
+          <Typography sx={{ fontSize: 10, color: '#35455F' }} data-testid="report-signature-date">
+            {formatWeekdayDate(values.date, 'fr')}
+          </Typography>
+        )}
       </Box>
-      {url && <Box component="img" src={url} alt="signature" sx={{ width: 250, height: 120, objectFit: 'cover', maxWidth: '60%' }} data-testid="report-signature-picture" />}
+      {url && (
+        <Box
+          component="img"
+          src={url}
+          alt="signature"
+          sx={{ width: 250, height: 120, objectFit: 'cover', maxWidth: '60%' }}
+          data-testid="report-signature-picture"
+        />
+      )}
     </Box>
   );
 }

@@ -13,5 +13,9 @@ export function ReportSlider({ answer, min }: { answer: unknown; min: unknown })
     const given = typeof answer === 'number' ? answer : lowest;
     return Math.max(given, lowest);
   });
-  return <Typography sx={{ fontSize: 16, textAlign: 'center' }} data-testid="report-slider">{sliderText(value)}</Typography>;
+  return (
+    <Typography sx={{ fontSize: 16, textAlign: 'center' }} data-testid="report-slider">
+      {sliderText(value)}
+    </Typography>
+  );
 }

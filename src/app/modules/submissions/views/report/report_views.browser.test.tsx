@@ -49,8 +49,13 @@ describe('the report item views', () => {
     expect([byTest(el, 'report-unchecked').length, el.textContent]).toEqual([1, 'Guard in place']);
   });
 
-  it('shows chosen responses in the responses\' order, and the empty form when none is chosen', () => {
-    const responses = [response('a', 'First', true), response('b', 'Second', false), response('c', 'Third', true, '158,158,158'), response('d', 'Fourth', true)];
+  it("shows chosen responses in the responses' order, and the empty form when none is chosen", () => {
+    const responses = [
+      response('a', 'First', true),
+      response('b', 'Second', false),
+      response('c', 'Third', true, '158,158,158'),
+      response('d', 'Fourth', true),
+    ];
     let el = show(<ReportList responses={responses} />);
     expect(byTest(el, 'report-list-chip').map((c) => c.textContent)).toEqual(['First', 'Third', 'Fourth']);
     // A colourless response's grey takes dark text: white would not read on it.
@@ -90,7 +95,9 @@ describe('the report item views', () => {
   });
 
   it('names a PDF reference file without a name "Nom inconnu" beside the PDF icon', async () => {
-    const el = show(<ReportInstruction item={{ label: 'Read *this*', instructionViewState: { media: { isPDF: true, local_filename: '/attachments/none.pdf' } } }} />);
+    const el = show(
+      <ReportInstruction item={{ label: 'Read *this*', instructionViewState: { media: { isPDF: true, local_filename: '/attachments/none.pdf' } } }} />,
+    );
     const row = await until(() => byTest(el, 'report-instruction-pdf')[0], 'the PDF row');
     expect(row.textContent).toBe('Nom inconnu');
     expect(el.querySelector('em')?.textContent).toBe('this');

@@ -43,7 +43,10 @@ export async function showDownloadModal(onClosed: (records: TemplateRecord[]) =>
   let open = true;
   void closed.then(() => (open = false));
   // Opened by name: the media library closes these boxes when its route goes.
-  void controller.templatesBoxOpen().then(() => controller.mediasBoxOpen()).catch((error: unknown) => console.error(error));
+  void controller
+    .templatesBoxOpen()
+    .then(() => controller.mediasBoxOpen())
+    .catch((error: unknown) => console.error(error));
   try {
     state.isDownloading = true;
     state.message = tr('downloading-templates');

@@ -11,7 +11,17 @@ export function TemplateSheet({ template, onStart }: { template: TemplateRecord;
   return (
     <Box
       data-testid="template-sheet"
-      sx={{ height: '46vh', bgcolor: '#fff', borderTopLeftRadius: 10, borderTopRightRadius: 10, px: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}
+      sx={{
+        height: '46vh',
+        bgcolor: '#fff',
+        borderTopLeftRadius: 10,
+        borderTopRightRadius: 10,
+        px: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        overflowY: 'auto',
+      }}
     >
       <Box sx={{ width: 100, height: 6, borderRadius: 3, bgcolor: 'grey.400', mt: 1, flexShrink: 0 }} />
       <Box sx={{ height: 10, flexShrink: 0 }} />

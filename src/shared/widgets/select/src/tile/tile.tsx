@@ -37,10 +37,7 @@ export function SelectTile({ title, value, onTap, trailing, loading = false, isT
 }
 
 /** The tile of a select, from its state. */
-SelectTile.fromState = function fromState<T>(
-  state: SelectSingleState<T>,
-  options: { trailing?: ReactNode; isTwoLine?: boolean } = {},
-) {
+SelectTile.fromState = function fromState<T>(state: SelectSingleState<T>, options: { trailing?: ReactNode; isTwoLine?: boolean } = {}) {
   const selected = state.selected;
   return (
     <SelectTile

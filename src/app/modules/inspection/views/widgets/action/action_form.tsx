@@ -164,26 +164,26 @@ export function ActionForm({ formKey, onChanged, isBestPractice, values, openUse
         sx={fieldSx}
       />
       <ThemeProvider theme={selectsTheme}>
-      <Box sx={frameSx} data-testid="category-select">
-        {ChoiceSelect.single({
-          title: tr('category'),
-          placeholder: tr('select-category'),
-          value: v.category,
-          choices: TaskCategoryIds.map((c) => new SelectChoice(c.id, tr(c.key))),
-          onChange: (selected) => update({ category: selected.value }),
-          tileBuilder: (state) => SelectTile.fromState(state, { trailing: <ArrowDropDown />, isTwoLine: true }),
-        })}
-      </Box>
-      <Box sx={frameSx} data-testid="priority-select">
-        {ChoiceSelect.single({
-          title: tr('priority'),
-          placeholder: tr('select-priority'),
-          value: v.priority,
-          choices: TaskPriorityIds.map((c) => new SelectChoice(c.id, tr(c.key))),
-          onChange: (selected) => update({ priority: selected.value ?? v.priority }),
-          tileBuilder: (state) => SelectTile.fromState(state, { trailing: <ArrowDropDown />, isTwoLine: true }),
-        })}
-      </Box>
+        <Box sx={frameSx} data-testid="category-select">
+          {ChoiceSelect.single({
+            title: tr('category'),
+            placeholder: tr('select-category'),
+            value: v.category,
+            choices: TaskCategoryIds.map((c) => new SelectChoice(c.id, tr(c.key))),
+            onChange: (selected) => update({ category: selected.value }),
+            tileBuilder: (state) => SelectTile.fromState(state, { trailing: <ArrowDropDown />, isTwoLine: true }),
+          })}
+        </Box>
+        <Box sx={frameSx} data-testid="priority-select">
+          {ChoiceSelect.single({
+            title: tr('priority'),
+            placeholder: tr('select-priority'),
+            value: v.priority,
+            choices: TaskPriorityIds.map((c) => new SelectChoice(c.id, tr(c.key))),
+            onChange: (selected) => update({ priority: selected.value ?? v.priority }),
+            tileBuilder: (state) => SelectTile.fromState(state, { trailing: <ArrowDropDown />, isTwoLine: true }),
+          })}
+        </Box>
       </ThemeProvider>
       <Box sx={{ ...frameSx, p: '8px' }}>
         <DueDateField value={v.dateDue} onChange={(dateDue) => update({ dateDue })} />

@@ -125,7 +125,10 @@ describe('the due date', () => {
     const calendar = await until(() => document.querySelector<HTMLElement>('.MuiDateCalendar-root'), 'the date picker');
     const cell = [...calendar.querySelectorAll<HTMLButtonElement>('button[role="gridcell"]')].find((b) => b.textContent === day)!;
     await userEvent.click(cell);
-    const ok = await until(() => [...document.querySelectorAll<HTMLButtonElement>('.MuiPickersLayout-actionBar button')].find((b) => b.textContent === 'OK'), 'OK');
+    const ok = await until(
+      () => [...document.querySelectorAll<HTMLButtonElement>('.MuiPickersLayout-actionBar button')].find((b) => b.textContent === 'OK'),
+      'OK',
+    );
     await userEvent.click(ok);
     await until(() => !document.querySelector('.MuiDateCalendar-root'), 'the picker to close');
   }
@@ -144,7 +147,9 @@ describe('the due date', () => {
     const { m } = await open({});
     const today = new Date();
     await pickDay(m, String(today.getDate()));
-    expect(field(m, 'due-date').value).toBe(`${String(today.getDate()).padStart(2, '0')}-${String(today.getMonth() + 1).padStart(2, '0')}-${today.getFullYear()}`);
+    expect(field(m, 'due-date').value).toBe(
+      `${String(today.getDate()).padStart(2, '0')}-${String(today.getMonth() + 1).padStart(2, '0')}-${today.getFullYear()}`,
+    );
   });
 
   it('starts at today when empty, and the clear button empties it', async () => {
@@ -153,7 +158,12 @@ describe('the due date', () => {
     field(m, 'due-date').click();
     const today = await until(() => document.querySelector<HTMLElement>('.MuiDateCalendar-root button[aria-current="date"]'), 'today');
     expect(today.getAttribute('aria-selected')).toBe('true');
-    (await until(() => [...document.querySelectorAll<HTMLButtonElement>('.MuiPickersLayout-actionBar button')].find((b) => b.textContent === 'Cancel'), 'Cancel')).click();
+    (
+      await until(
+        () => [...document.querySelectorAll<HTMLButtonElement>('.MuiPickersLayout-actionBar button')].find((b) => b.textContent === 'Cancel'),
+        'Cancel',
+      )
+    ).click();
     await until(() => !document.querySelector('.MuiDateCalendar-root'), 'the picker to close');
     expect(field(m, 'due-date').value).toBe('');
     await pickDay(m, '1');
@@ -265,7 +275,12 @@ describe('an existing action', () => {
     ['saved unchanged keeps its priority and status', STORED, false, { ...STORED }],
     ['edited keeps its priority and takes the to-do status', STORED, true, { ...STORED, observation: 'Cables', task_status_id: TaskStatusIds.todo }],
     ['with an empty priority unchanged keeps it', { ...STORED, task_priority_id: '' }, false, { ...STORED, task_priority_id: '' }],
-    ['with an empty priority edited takes the none id', { ...STORED, task_priority_id: '' }, true, { ...STORED, observation: 'Cables', task_priority_id: NONE, task_status_id: TaskStatusIds.todo }],
+    [
+      'with an empty priority edited takes the none id',
+      { ...STORED, task_priority_id: '' },
+      true,
+      { ...STORED, observation: 'Cables', task_priority_id: NONE, task_status_id: TaskStatusIds.todo },
+    ],
   ])('%s', async (_name, action, edit, expected) => {
     const { m, saved, closed } = await open(action);
     await until(() => tileText(m, 'category-select').includes('Behaviour'), 'the category');
@@ -285,7 +300,14 @@ describe('an existing action', () => {
     button('Save', m)!.click();
     await closed;
     expect(saved).toEqual([
-      { id: 'a2', observation: 'Loose cable', action_description: 'Action needed !!!', is_best_practice: false, task_priority_id: LOW, task_status_id: TaskStatusIds.todo },
+      {
+        id: 'a2',
+        observation: 'Loose cable',
+        action_description: 'Action needed !!!',
+        is_best_practice: false,
+        task_priority_id: LOW,
+        task_status_id: TaskStatusIds.todo,
+      },
     ]);
   });
 

@@ -169,10 +169,21 @@ export function ImagesModal({ item, medias, media, inspectionId, onClose }: Imag
           </Box>
           <Box sx={{ height: 10, flexShrink: 0 }} />
           <Box sx={{ height: 40, p: '3px', display: 'flex', justifyContent: 'space-between', gap: 1, flexShrink: 0, mb: 1 }}>
-            <Button variant="contained" color="inherit" sx={{ flex: 1, color: '#D50000', bgcolor: 'common.white' }} disabled={!picture} onClick={() => void remove()}>
+            <Button
+              variant="contained"
+              color="inherit"
+              sx={{ flex: 1, color: '#D50000', bgcolor: 'common.white' }}
+              disabled={!picture}
+              onClick={() => void remove()}
+            >
               {tr('Delete')}
             </Button>
-            <Button variant="contained" sx={{ flex: 1 }} onClick={() => void upload()} startIcon={uploading ? <CircularProgress size={16} color="inherit" /> : undefined}>
+            <Button
+              variant="contained"
+              sx={{ flex: 1 }}
+              onClick={() => void upload()}
+              startIcon={uploading ? <CircularProgress size={16} color="inherit" /> : undefined}
+            >
               {tr('Upload')}
             </Button>
           </Box>

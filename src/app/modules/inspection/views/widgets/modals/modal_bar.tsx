@@ -21,7 +21,19 @@ export function useDialogName(ref: RefObject<HTMLElement | null>, name: { labelI
   }, [ref, labelId, label]);
 }
 
-export function ModalBar({ title, onBack, actions, icon, label = 'back' }: { title: ReactNode; onBack: () => void; actions?: ReactNode; icon?: ReactNode; label?: string }) {
+export function ModalBar({
+  title,
+  onBack,
+  actions,
+  icon,
+  label = 'back',
+}: {
+  title: ReactNode;
+  onBack: () => void;
+  actions?: ReactNode;
+  icon?: ReactNode;
+  label?: string;
+}) {
   const titleId = useId();
   const bar = useRef<HTMLElement>(null);
   useDialogName(bar, { labelId: titleId });

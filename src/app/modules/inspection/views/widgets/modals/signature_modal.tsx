@@ -59,7 +59,11 @@ export function SignatureModal({ onClose, close }: SignatureModalProps) {
         }
       />
       <Box sx={{ flex: 1, position: 'relative', bgcolor: '#E9EDF6', overflow: 'hidden' }}>
-        <canvas ref={canvas} data-testid="signature-pad" style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: 300, background: '#fff', touchAction: 'none' }} />
+        <canvas
+          ref={canvas}
+          data-testid="signature-pad"
+          style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: 300, background: '#fff', touchAction: 'none' }}
+        />
         <Box component="img" src={dashedLine} alt="" sx={{ position: 'absolute', left: 0, width: '100%', height: 4, bottom: 'calc(50vh - 100px)' }} />
         <Typography sx={{ position: 'absolute', left: 50, right: 50, textAlign: 'center', color: '#595D66', bottom: 'calc(50vh - 125px)' }}>
           Signer au dessus de la ligne pointillée

@@ -56,7 +56,9 @@ export function CamModal({ camera, item, inspectionId, onAddMedia, close }: CamM
       // Closed while the picture was being taken: no preview.
       if (!open.current) return;
       await overlays.openDialog(
-        (closePreview) => <DisplayPictureScreen picture={picture} item={item} inspectionId={inspectionId} onAddMedia={onAddMedia} close={() => closePreview()} />,
+        (closePreview) => (
+          <DisplayPictureScreen picture={picture} item={item} inspectionId={inspectionId} onAddMedia={onAddMedia} close={() => closePreview()} />
+        ),
         { fullScreen: true },
       );
     } catch (error) {
@@ -69,7 +71,13 @@ export function CamModal({ camera, item, inspectionId, onAddMedia, close }: CamM
       <ModalBar title="Take a picture" onBack={close} />
       <Box sx={{ flex: 1, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
         {!ready && <CircularProgress aria-label="Take a picture" />}
-        <video ref={video} muted playsInline data-testid="cam-preview" style={{ width: '100%', height: '100%', objectFit: 'contain', display: ready ? 'block' : 'none' }} />
+        <video
+          ref={video}
+          muted
+          playsInline
+          data-testid="cam-preview"
+          style={{ width: '100%', height: '100%', objectFit: 'contain', display: ready ? 'block' : 'none' }}
+        />
         <Fab color="primary" aria-label={tr('take-photo')} onClick={() => void shoot()} sx={{ position: 'absolute', bottom: 24, right: 24 }}>
           <CameraAltIcon />
         </Fab>
@@ -130,7 +138,12 @@ export function DisplayPictureScreen({ picture, item, inspectionId, onAddMedia, 
         <Button variant="contained" color="inherit" onClick={close} disabled={busy}>
           {tr('cancel')}
         </Button>
-        <Button variant="contained" onClick={() => void uploadMedia()} disabled={busy} startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}>
+        <Button
+          variant="contained"
+          onClick={() => void uploadMedia()}
+          disabled={busy}
+          startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+        >
           {tr('ok')}
         </Button>
       </Stack>

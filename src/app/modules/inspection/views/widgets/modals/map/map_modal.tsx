@@ -69,7 +69,11 @@ export const MapModal = observer(function MapModal({ onClose, close }: MapModalP
         }
         onBack={close}
         actions={
-          <IconButton color="inherit" aria-label={search.searchMode ? 'Annuler la recherche' : 'Rechercher'} onClick={() => search.setSearchMode(!search.searchMode)}>
+          <IconButton
+            color="inherit"
+            aria-label={search.searchMode ? 'Annuler la recherche' : 'Rechercher'}
+            onClick={() => search.setSearchMode(!search.searchMode)}
+          >
             {search.searchMode ? <CancelIcon /> : <SearchIcon />}
           </IconButton>
         }
@@ -102,16 +106,36 @@ export const MapModal = observer(function MapModal({ onClose, close }: MapModalP
           <ZoomControl position="topright" />
           <FocalPoint focal={search.focal} />
           {search.marker && (
-            <CircleMarker center={[search.marker.latitude, search.marker.longitude]} radius={10} pathOptions={{ color: '#1565c0', fillColor: '#1e88e5', fillOpacity: 0.8 }} />
+            <CircleMarker
+              center={[search.marker.latitude, search.marker.longitude]}
+              radius={10}
+              pathOptions={{ color: '#1565c0', fillColor: '#1e88e5', fillOpacity: 0.8 }}
+            />
           )}
         </MapContainer>
-        <Fab color="primary" aria-label="Me localiser" onClick={() => void search.searchLocation()} sx={{ position: 'absolute', right: 16, bottom: search.panel ? 124 : 24, zIndex: 1000 }}>
+        <Fab
+          color="primary"
+          aria-label="Me localiser"
+          onClick={() => void search.searchLocation()}
+          sx={{ position: 'absolute', right: 16, bottom: search.panel ? 124 : 24, zIndex: 1000 }}
+        >
           <GpsFixedIcon />
         </Fab>
         {search.panel && (
           <Box
             data-testid="map-panel"
-            sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 100, p: 1, bgcolor: 'common.white', display: 'flex', alignItems: 'center', zIndex: 1000 }}
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: 100,
+              p: 1,
+              bgcolor: 'common.white',
+              display: 'flex',
+              alignItems: 'center',
+              zIndex: 1000,
+            }}
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
               {search.searching ? (
@@ -121,12 +145,19 @@ export const MapModal = observer(function MapModal({ onClose, close }: MapModalP
                   <Typography>{searchingText}</Typography>
                 </Box>
               ) : search.message ? (
-                <Typography role="alert" color="error" sx={{ fontSize: 14, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical' }}>
+                <Typography
+                  role="alert"
+                  color="error"
+                  sx={{ fontSize: 14, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical' }}
+                >
                   {search.message}
                 </Typography>
               ) : (
                 place && (
-                  <Typography sx={{ fontWeight: 'bold', whiteSpace: 'pre', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical' }} data-testid="map-address">
+                  <Typography
+                    sx={{ fontWeight: 'bold', whiteSpace: 'pre', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical' }}
+                    data-testid="map-address"
+                  >
                     {[place.street ?? '', `${place.postalCode ?? ''} ${place.locality ?? ''}`.trim(), place.country ?? ''].map((l) => `      ${l}`).join('\n')}
                   </Typography>
                 )

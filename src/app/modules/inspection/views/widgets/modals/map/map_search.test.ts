@@ -68,11 +68,32 @@ describe('the address map', () => {
     expect(s.marker).toEqual({ latitude: 49.6, longitude: 6.13 });
     const result = s.use();
     expect(Object.keys(result!.location!)).toEqual([
-      'longitude', 'latitude', 'timestamp', 'accuracy', 'altitude', 'altitude_accuracy', 'floor', 'heading', 'heading_accuracy', 'speed', 'speed_accuracy', 'is_mocked',
+      'longitude',
+      'latitude',
+      'timestamp',
+      'accuracy',
+      'altitude',
+      'altitude_accuracy',
+      'floor',
+      'heading',
+      'heading_accuracy',
+      'speed',
+      'speed_accuracy',
+      'is_mocked',
     ]);
     expect(result!.location!['timestamp']).toBe(1750000000000);
     expect(Object.keys(result!.place)).toEqual([
-      'name', 'street', 'isoCountryCode', 'country', 'postalCode', 'administrativeArea', 'subAdministrativeArea', 'locality', 'subLocality', 'thoroughfare', 'subThoroughfare',
+      'name',
+      'street',
+      'isoCountryCode',
+      'country',
+      'postalCode',
+      'administrativeArea',
+      'subAdministrativeArea',
+      'locality',
+      'subLocality',
+      'thoroughfare',
+      'subThoroughfare',
     ]);
     expect(result!.place['street']).toBe('Place d’Armes');
     expect(s.panel).toBe(false);
