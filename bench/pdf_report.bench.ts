@@ -5,12 +5,10 @@
 //    Also the longest main-thread task during generation (goal under 200 ms).
 // 2. in Node, the generation time, and the file's bytes against the photos' bytes
 //    (goal at most photos + 1.5 MB).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { openBenchPage } from './browser_page';
+
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { generatePDFReport } from '../src/app/modules/submissions/controllers/pdf/report_pdf_generator';
 import { nodePdfAssets } from '../tests/fixtures/pdf/node_assets';
 import { benchReport, photoName } from './pdf_report_fixture';
@@ -83,37 +81,17 @@ export async function generate() {
 `;
 
 async function inChromium(): Promise<{ photos: Uint8Array[]; photoBytes: number }> {
-  const executablePath = chromiumPath();
-  if (!executablePath) throw new Error('Expected Chromium on PATH or in CHROMIUM_PATH, found none');
-  const work = join(root, 'node_modules', '.cache', 'orvane-bench-pdf');
-  mkdirSync(work, { recursive: true });
-  writeFileSync(join(work, 'page.tsx'), pageModule);
-  const server = await createServer({
+  const {
+    page,
+    moduleUrl: url,
+    close,
+  } = await openBenchPage({
     root,
-    configFile: false,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
+    name: 'pdf',
+    pageModule,
     optimizeDeps: { include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'pdfmake/build/pdfmake.js'] },
-    plugins: [
-      {
-        name: 'pdf-bench-page',
-        configureServer(s) {
-          s.middlewares.use('/pdf-bench', (_req, res) => {
-            res.setHeader('content-type', 'text/html');
-            res.end('<!doctype html><html><head><meta name="viewport" content="width=390"></head><body></body></html>');
-          });
-        },
-      },
-    ],
   });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('Expected the bench server to listen on a port');
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`http://127.0.0.1:${address.port}/pdf-bench`);
-    const url = '/node_modules/.cache/orvane-bench-pdf/page.tsx';
     const prepared = (await page.evaluate(async (u) => ((await import(/* @vite-ignore */ u)) as { prepare(): unknown }).prepare(), url)) as {
       items: number;
       photoBytes: number;
@@ -151,8 +129,7 @@ async function inChromium(): Promise<{ photos: Uint8Array[]; photoBytes: number 
     console.log(`longest main-thread task during generation: ${long.toFixed(0)} ms (goal under 200 ms: ${long < 200 ? 'met' : 'missed'})`);
     return { photos: prepared.photos.map((b) => new Uint8Array(Buffer.from(b, 'base64'))), photoBytes: prepared.photoBytes };
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }
 

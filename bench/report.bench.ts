@@ -7,7 +7,8 @@
 // 2. In Chromium: opening the report viewer of a 600-item inspection (3 pages of 200) to its
 // painted first tab, against the same cards rendered from a static array of the same maps
 // in the same page. Goal: at most 1.5 times.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { openBenchPage } from './browser_page';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileDriver } from '../src/kest/io/node';
@@ -17,11 +18,8 @@ import { InspectionController, createEngineWalk, entryAnswers, entryRecordList, 
 import { ReportController } from '../src/app/modules/submissions/controllers/report';
 import { KestDateTime } from '../src/kest/adapters/kest_date_time';
 import { generateInspection } from './template_generator';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { EventBus } from '../src/services/event_bus';
 
 function engine(dir: string): KestImpl {
@@ -174,41 +172,18 @@ export async function run(rounds) {
 `;
 
 async function viewerOpen(): Promise<void> {
-  const executablePath = chromiumPath();
-  if (!executablePath) throw new Error('Expected Chromium on PATH or in CHROMIUM_PATH, found none');
-  const work = join(root, 'node_modules', '.cache', 'orvane-bench-report');
-  mkdirSync(work, { recursive: true });
-  writeFileSync(join(work, 'page.tsx'), pageModule);
-  const server = await createServer({
+  const { page, moduleUrl, close } = await openBenchPage({
     root,
-    configFile: false,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
+    name: 'report',
+    pageModule,
     optimizeDeps: {
       entries: ['src/app/modules/submissions/views/report_viewer.tsx'],
       include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime'],
     },
-    plugins: [
-      {
-        name: 'report-bench-page',
-        configureServer(s) {
-          s.middlewares.use('/report-bench', (_req, res) => {
-            res.setHeader('content-type', 'text/html');
-            res.end('<!doctype html><html><head><meta name="viewport" content="width=390"></head><body></body></html>');
-          });
-        },
-      },
-    ],
   });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('Expected the bench server to listen on a port');
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`http://127.0.0.1:${address.port}/report-bench`);
     const r = (await page.evaluate(async ([url, rounds]) => ((await import(/* @vite-ignore */ url)) as { run: (n: number) => Promise<unknown> }).run(rounds), [
-      '/node_modules/.cache/orvane-bench-report/page.tsx',
+      moduleUrl,
       ROUNDS,
     ] as const)) as { items: number; cards: number; ours: number[]; peer: number[] };
     const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)]!;
@@ -217,8 +192,7 @@ async function viewerOpen(): Promise<void> {
     console.log(`the same cards rendered from a static array: ${median(r.peer).toFixed(1)} ms`);
     console.log(`ratio viewer / static cards: ${ratio.toFixed(2)} (goal at most 1.5: ${ratio <= 1.5 ? 'pass' : 'miss'})`);
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }
 
