@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { entryAnswers, entryInspection, entryRecordList } from '../../src/app/modules/inspection/controllers/inspection_record';
-import { expectRoute, listOpfs, openApp, readAppBox, serverRows, signIn } from './helpers';
+import { expectRoute, listOpfs, openApp, readAppBox, serverRows, signIn, readOpfsFile } from './helpers';
 import { screen } from './screens';
 
 const photo = readFileSync(fileURLToPath(new URL('../fixtures/media/photo.jpg', import.meta.url)));
@@ -172,7 +172,6 @@ test('a new inspector walks the whole app', async ({ page }) => {
   await expect(card(page, 'atelier-q2').getByTestId('action-row')).toHaveCount(1);
 
   // A photo from the gallery.
-  const picturesBefore = jpegObjects().length;
   await (await attachmentButton(page, 'atelier-q1', 1)).click();
   await expect(page.getByTestId('photo-sheet')).toBeVisible();
   await shot(page, '10-photo-sheet');
@@ -221,8 +220,12 @@ test('a new inspector walks the whole app', async ({ page }) => {
       status: 'TERMINATED',
       template_id: 'tpl-audit-atelier',
     });
-  // The photo reached the server's bucket: one more picture object in its data folder.
-  await expect.poll(() => jpegObjects().length).toBe(picturesBefore + 1);
+  // The photo reached the server's bucket: an object in its data folder holds the local copy's bytes
+  // (other specs upload pictures at the same time, so a count would not say which).
+  const localPhoto = await readOpfsFile(page, `orvane/images/${String(media['id'])}.jpg`);
+  expect(localPhoto).not.toBeNull();
+  const root = process.env.ORVANE_E2E_DATA_DIR ?? '';
+  await expect.poll(() => jpegObjects().some((path) => Buffer.from(readFileSync(join(root, path))).equals(Buffer.from(localPhoto!)))).toBe(true);
 
   // Back on the home tabs: the inspections tab lists it; its report opens from its sheet.
   await page.getByTestId('tab-inspections').click();
