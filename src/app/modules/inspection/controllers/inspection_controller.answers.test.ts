@@ -413,6 +413,7 @@ describe('repeatable groups', () => {
     expect((await savesAfterStart(h)) - before).toBe(1);
 
     const id = h.controller.currentInspection!.id;
+    await h.controller.onClose();
     const h2 = await h.restart();
     const stored = recordField(h2.controller.box!.get(id), 'answers') as Map<string, unknown>;
     expect((stored.get('g1') as DynamicField).items.map((e) => e.id)).toEqual([e2!.id, e3!.id]);

@@ -214,6 +214,8 @@ describe('after a process restart', () => {
     c.addAction(id, 'c1', { observation: 'o', action_description: 'd', pilots: [{ task_pilot_id: 'p1', name: 'Bob' }], is_best_practice: false });
     const notes = c.notes.slice();
     const actions = c.actions.slice();
+    // Saves made back to back go as one write a moment later; the screen's close waits for it.
+    await c.onClose();
 
     const h2 = await h.restart();
     const stored = h2.controller.box!.get(id);

@@ -10,6 +10,7 @@ import { createHarness, disposeHarnesses, inspectionTemplate, newEngine, settle,
 import { category, section, templateDoc, text } from '../../../../../tests/fixtures/templates/builders';
 import { terminateItemId } from './inspection_controller';
 import { recordField } from './page_walk';
+import { getDescendentIds } from './viewstate_generator';
 
 afterEach(disposeHarnesses);
 
@@ -277,10 +278,10 @@ describe('saving the entry', () => {
   });
 
   it.each([
-    [0, 1],
-    [2, 5],
+    [0, 8],
+    [2, 8],
     [9, 19],
-  ])('with %i other stored inspections, compacts once every %i saves', async (others, every) => {
+  ])('with %i other stored inspections, compacts once every %i writes', async (others, every) => {
     const h = await started();
     const box = h.controller.box!;
     const entry = box.get(h.controller.currentInspection!.id);
@@ -294,26 +295,111 @@ describe('saving the entry', () => {
     expect(compactions).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the box file under three times its live size as answers accumulate', async () => {
-    const h = await started();
-    const file = join(h.dir, 'inspections.kest');
-    const sizes: number[] = [];
-    for (let i = 0; i < 12; i++) {
-      h.controller.answerText('t1', `answer ${'x'.repeat(i * 10)}`);
+  it.each([
+    [0, 9],
+    [4, 3],
+  ])('with %i other stored inspections, keeps the box file within %i times its live size as answers accumulate', async (others, bound) => {
+    const driver = new FaultyFileDriver(new NodeFileDriver());
+    const h = await createHarness({ driver });
+    await h.controller.startInspectionWithTemplate(inspectionTemplate());
+    h.controller.setPageIndex(0);
+    const id = h.controller.currentInspection!.id;
+    const box = h.controller.box!;
+    for (let i = 0; i < others; i++) await box.put(`other-${i}`, box.get(id));
+    await box.compact();
+    const from = driver.log.length;
+    // Entries of a size: every answer text has the same length.
+    for (let i = 0; i < 40; i++) {
+      h.controller.answerText('t1', `answer ${i % 10}`);
       await h.controller.whenSaved();
-      sizes.push(statSync(file).size);
     }
-    // Live size: the same entry written once into a fresh box file.
+    // The peak: the furthest byte any write reached in the box file.
+    const file = join(h.dir, 'inspections.kest');
+    let largest = statSync(file).size;
+    for (const op of driver.log.slice(from)) {
+      if (op.op === 'write' && op.path.endsWith('inspections.kest')) largest = Math.max(largest, (op.position ?? 0) + (op.length ?? 0));
+    }
+    // Live size: the same entries written once into a fresh box file.
     const liveDir = mkdtempSync(join(tmpdir(), 'inspection-live-'));
     try {
       const kest = newEngine(liveDir);
-      await (await kest.openBox('inspections')).put(h.controller.currentInspection!.id, h.controller.box!.get(h.controller.currentInspection!.id));
+      const liveBox = await kest.openBox('inspections');
+      for (const [key, value] of box.toMap()) await liveBox.put(key, value);
       await kest.closeAll();
       const live = statSync(join(liveDir, 'inspections.kest')).size;
-      expect(Math.max(...sizes)).toBeLessThan(3 * live);
-      expect(sizes[sizes.length - 1]).toBe(live);
+      expect(largest).toBeLessThanOrEqual(bound * live);
+      // Far from one rewrite per answer: 40 writes, 5 compactions with one entry, 4 with five.
+      const compactions = driver.log.slice(from).filter((op) => op.op === 'rename' && op.path.includes('inspections')).length;
+      expect(compactions).toBe(others === 0 ? 5 : 4);
     } finally {
       rmSync(liveDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('saves made back to back', () => {
+  const writesOf = (driver: FaultyFileDriver, from: number) =>
+    driver.log.slice(from).filter((op) => op.op === 'write' && op.path.endsWith('inspections.kest')).length;
+
+  async function dragged(): Promise<{ h: Harness; driver: FaultyFileDriver; from: number; id: string }> {
+    const driver = new FaultyFileDriver(new NodeFileDriver());
+    const h = await createHarness({ driver });
+    await h.controller.startInspectionWithTemplate(inspectionTemplate());
+    h.controller.setPageIndex(0);
+    await h.controller.whenSaved();
+    const from = driver.log.length;
+    const id = h.controller.currentInspection!.id;
+    // A slider dragged over 20 steps, each its own event; each step is what a read of the box sees at once.
+    for (let step = 1; step <= 20; step++) {
+      h.controller.answerSlider('s1', step);
+      const stored = (recordField(h.controller.box!.get(id), 'answers') as Map<string, unknown>).get('s1');
+      expect((stored as { answer: number }).answer).toBe(step);
+      await settle();
+    }
+    return { h, driver, from, id };
+  }
+
+  async function storedSlider(h: Harness, id: string): Promise<unknown> {
+    const h2 = await h.restart();
+    const answers = recordField(h2.controller.box!.get(id), 'answers') as Map<string, unknown>;
+    return (answers.get('s1') as { answer?: unknown }).answer;
+  }
+
+  it('write the entry at most twice for a burst of 20 slider steps, and the file ends with the last', async () => {
+    const { h, driver, from, id } = await dragged();
+    await h.controller.whenSaved();
+    expect(writesOf(driver, from)).toBeLessThanOrEqual(2);
+    expect(await storedSlider(h, id)).toBe(20);
+  });
+
+  it('are on file once the screen closes, without waiting out the gathering time', async () => {
+    const { h, id } = await dragged();
+    await h.controller.onClose();
+    expect(h.kest.isBoxOpen('inspections')).toBe(false);
+    expect(await storedSlider(h, id)).toBe(20);
+  });
+
+  it('keep the termination: its save is written at once, and the entry reads back terminated', async () => {
+    const { h, driver, id } = await dragged();
+    const c = h.controller;
+    c.answerQuestion('q1', 'r2');
+    c.answerText('ts1', 'serial');
+    c.answerList('l1', ['r1']);
+    c.answerDateTime('d1', new Date(2026, 5, 15));
+    c.answerSignatureData('sig1', new Uint8Array([0x89, 0x50]), 'iVBO');
+    c.answerSignatureName('sig1', 'Jane Doe');
+    c.addDynamicField('g1', getDescendentIds(c.template!.items[1]!.children[0]!));
+    await c.whenSaved();
+    const from = driver.log.length;
+    c.answerText('t1', 'last words');
+    expect(c.terminateInspection()).toBe(true);
+    // Well within the gathering time, without anyone asking for the file.
+    const start = Date.now();
+    while (writesOf(driver, from) < 2 && Date.now() - start < 150) await settle();
+    expect(writesOf(driver, from)).toBe(2);
+    const h2 = await h.restart();
+    const entry = h2.controller.box!.get(id);
+    expect((recordField(entry, 'currentInspection') as Inspection).status).toBe('TERMINATED');
+    expect(((recordField(entry, 'answers') as Map<string, unknown>).get('t1') as TextAnswer).answer).toBe('last words');
   });
 });

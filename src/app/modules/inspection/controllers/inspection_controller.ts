@@ -104,13 +104,10 @@ export interface InspectionControllerOptions {
   now?: () => Date;
   newId?: () => string;
   logger?: InspectionLogger;
-  /**
-   * Compact the box after this many saves. Each save rewrites the whole entry, leaving a
-   * dead copy behind; by default the box is compacted once the dead copies could reach
-   * twice its live entries (every save while it holds one inspection), which keeps the
-   * file under three times its live size when the entries are of a size.
-   */
+  /** Compact the box after this many entry writes; by default the policy of `compactionDue` in the save queue. */
   compactEvery?: number;
+  /** How long after a write started the saves that follow are gathered into one; the save queue's default when absent. */
+  gatherMs?: number;
 }
 
 type AnyMap = RecordMap | ReadonlyMap<string, unknown>;
@@ -171,7 +168,13 @@ export class InspectionController extends Controller implements TemplateHolder {
     this.clock = options.now ?? (() => new Date());
     this.newId = options.newId ?? (() => globalThis.crypto.randomUUID());
     this.logger = options.logger ?? console;
-    this.saves = new SaveQueue({ boxes: options.kest, boxName: BoxNames.inspections, compactEvery: options.compactEvery, logger: this.logger });
+    this.saves = new SaveQueue({
+      boxes: options.kest,
+      boxName: BoxNames.inspections,
+      compactEvery: options.compactEvery,
+      gatherMs: options.gatherMs,
+      logger: this.logger,
+    });
     this.context = { now: () => this.nowLocal(), newId: () => this.newId() };
     makeObservable<InspectionController>(this, {
       pageItems: observableShallow,
@@ -237,6 +240,8 @@ export class InspectionController extends Controller implements TemplateHolder {
   }
 
   override async onClose(): Promise<void> {
+    // A save still gathering goes to the file before the box closes.
+    await this.saves.whenSaved();
     if (this.kest.isBoxOpen(BoxNames.inspections)) await this.kest.box(BoxNames.inspections).close();
   }
 
@@ -324,14 +329,22 @@ export class InspectionController extends Controller implements TemplateHolder {
 
   // ---- saving ---------------------------------------------------------------------------
 
-  /** Writes the entry and announces it; the box takes the entry in memory at once. */
-  async saveCurrentInspection(): Promise<void> {
+  /**
+   * Writes the entry and announces it; the box takes the entry in memory at once, and has its
+   * write queued when this settles (a backup or a close after it has the entry).
+   */
+  saveCurrentInspection(): Promise<void> {
+    return this.save(true);
+  }
+
+  /** A save of the entry; only an `urgent` one waits until the box has its write queued. */
+  private async save(urgent: boolean): Promise<void> {
     const inspection = this.currentInspection;
     const document = this.templateJSON;
     if (inspection === undefined || document === undefined) {
       throw new Error('Expected a started or resumed inspection to save, but there is none');
     }
-    await this.saves.save(inspection.id, this.currentRecord(inspection, document));
+    await this.saves.save(inspection.id, this.currentRecord(inspection, document), urgent);
     this.events.fire(new InspectionSavedEvent());
   }
 
@@ -345,7 +358,7 @@ export class InspectionController extends Controller implements TemplateHolder {
   }
 
   private startSave(): void {
-    this.saveCurrentInspection().catch((error: unknown) => this.logger.error('Could not save the inspection:', error));
+    this.save(false).catch((error: unknown) => this.logger.error('Could not save the inspection:', error));
   }
 
   // ---- paging ---------------------------------------------------------------------------
@@ -673,6 +686,8 @@ export class InspectionController extends Controller implements TemplateHolder {
     // The payload is what this save writes: the shared inspection and answers, the current lists.
     const sent = this.sendAudit(this.currentRecord(inspection, document), user);
     this.startSave();
+    // The last save of the inspection goes to the file now, not after the gathering time.
+    void this.saves.whenSaved();
     if (!sent) {
       this.dialogs.showNotice(noticeForResult({ success: false }));
       return false;
