@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -334,6 +334,55 @@ describe('saving the entry', () => {
     } finally {
       rmSync(liveDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the template document the engine keeps', () => {
+  it('is frozen, and the box file holds the same bytes as for an unfrozen copy, at the first save and at later ones', async () => {
+    const h = await started();
+    const id = h.controller.currentInspection!.id;
+    expect(Object.isFrozen(h.controller.templateJSON)).toBe(true);
+    expect(Object.isFrozen((h.controller.templateJSON!['items'] as object[])[0])).toBe(true);
+    const fileAfterSaves = async (saves: number): Promise<Buffer> => {
+      for (let i = 0; i < saves; i++) {
+        h.controller.answerText('t1', `answer ${i}`);
+        await h.controller.whenSaved();
+      }
+      await h.controller.box!.compact();
+      return readFileSync(join(h.dir, 'inspections.kest'));
+    };
+    const unfrozenFile = async (): Promise<Buffer> => {
+      const dir = mkdtempSync(join(tmpdir(), 'inspection-unfrozen-'));
+      try {
+        const kest = newEngine(dir);
+        const entry = h.controller.box!.get(id) as Record<string, unknown>;
+        const copy = JSON.parse(JSON.stringify(entry['templateJSON'])) as Record<string, unknown>;
+        expect(Object.isFrozen(copy)).toBe(false);
+        await (await kest.openBox('inspections')).put(id, { ...entry, templateJSON: copy });
+        await kest.closeAll();
+        return readFileSync(join(dir, 'inspections.kest'));
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    };
+    expect((await fileAfterSaves(1)).equals(await unfrozenFile())).toBe(true);
+    // Later saves copy the bytes kept from the first.
+    expect((await fileAfterSaves(3)).equals(await unfrozenFile())).toBe(true);
+  });
+
+  it('is frozen after a resume too, and the resumed inspection saves as before', async () => {
+    const h = await started();
+    const id = h.controller.currentInspection!.id;
+    h.controller.answerText('t1', 'before');
+    await h.controller.onClose();
+    const h2 = await h.restart();
+    await h2.controller.resumeInspection(h2.controller.box!.get(id));
+    expect(Object.isFrozen(h2.controller.templateJSON)).toBe(true);
+    h2.controller.setPageIndex(0);
+    h2.controller.answerText('t1', 'after');
+    await h2.controller.onClose();
+    const h3 = await h2.restart();
+    expect(((recordField(h3.controller.box!.get(id), 'answers') as Map<string, unknown>).get('t1') as TextAnswer).answer).toBe('after');
   });
 });
 

@@ -25,7 +25,7 @@ import {
   type RecordContext,
   type UserModel,
 } from '../../../../models';
-import type { ResponseSet, Template } from '../../../../models/template';
+import type { ResponseSet, Template, TemplateItem } from '../../../../models/template';
 import { BoxNames } from '../../../../services/boxes_service';
 import { InspectionSavedEvent, type EventBus } from '../../../../services/event_bus';
 import { toDateText } from '../../../../utils/date_text';
@@ -34,6 +34,7 @@ import { buildAuditData, type AuditData } from './audit_data';
 import { checkKind, mediaRecordKind, type AnswerKind } from './answer_kinds';
 import {
   createInspectionRecord,
+  deepFreeze,
   entryAnswers,
   entryInspection,
   entryRecordList,
@@ -44,6 +45,7 @@ import {
   type RecordMap,
 } from './inspection_record';
 import type { PageViewState, ViewStateItem } from './item_viewstate_generator';
+import type { PageWalk } from './page_walk';
 import { findMandatoryErrors, hasResponse, mandatoryErrorsDialog, type MandatoryErrorsDialog, type MandatoryFieldError } from './mandatory_check';
 import {
   commentToTask,
@@ -143,7 +145,8 @@ export class InspectionController extends Controller implements TemplateHolder {
   private _medias: unknown[] | undefined;
   pageCount = 0;
   currentPageItem: ViewStateItem | undefined = undefined;
-  allPages: PageViewState[] = [];
+  /** The pages of the last rebuild: its own page built, the others when first asked for. */
+  private builtPages: { walk: PageWalk<ViewStateItem>; pages: readonly TemplateItem[]; index: number; page: PageViewState; all?: PageViewState[] } | undefined;
   /** Expanded state per view-state id, written by the screen's toggles; no entry counts as expanded. */
   readonly expandedById = new Map<string, boolean>();
 
@@ -259,7 +262,8 @@ export class InspectionController extends Controller implements TemplateHolder {
   // ---- start and resume -----------------------------------------------------------------
 
   async startInspectionWithTemplate(templateDocument: unknown): Promise<void> {
-    const document = plainForm(templateDocument, 'template document');
+    // The engine's own copy, frozen: the box reuses its bytes at every save.
+    const document = deepFreeze(plainForm(templateDocument, 'template document'));
     runInAction(() => {
       this.answers = new Map();
       this.actions.splice(0);
@@ -306,7 +310,7 @@ export class InspectionController extends Controller implements TemplateHolder {
     const answers = entryAnswers(entry);
     const actions = entryRecordList(entry, 'actions');
     const notes = entryRecordList(entry, 'notes');
-    const parsed = parseTemplate(entryTemplate(entry));
+    const parsed = parseTemplate(deepFreeze(entryTemplate(entry)));
     runInAction(() => {
       this.actions.splice(0, this.actions.length, ...actions);
       this.notes.splice(0, this.notes.length, ...notes);
@@ -384,14 +388,15 @@ export class InspectionController extends Controller implements TemplateHolder {
     notes: readonly RecordMap[],
   ): ViewStateItem[] {
     const walk = createEngineWalk(answers, notes, responseSets, { context: this.context });
-    const pages = template.items.map((page) => walk.page(page));
-    const page = pages[pageIndex] ?? [];
+    // Only the page shown is built now: the others wait for the contents, a page look-up or the mandatory check.
+    const pageItem = template.items[pageIndex];
+    const page = pageItem === undefined ? [] : walk.page(pageItem);
+    this.builtPages = { walk, pages: template.items, index: pageIndex, page };
     const items: ViewStateItem[] = page.map((item) => {
       const id = item['id'];
       const expanded = typeof id === 'string' ? this.expandedById.get(id) : undefined;
       return { ...item, is_expanded: expanded ?? true };
     });
-    this.allPages = pages;
     this.currentPageItem = items.shift();
     if (!this.hasNextPage) {
       items.push({ id: terminateItemId, label: tr('terminate-inspection').toUpperCase(), type: terminateItemType });
@@ -420,6 +425,14 @@ export class InspectionController extends Controller implements TemplateHolder {
     const at = items.findIndex((item) => item['id'] === itemId);
     if (at >= 0) items[at] = { ...items[at], is_expanded: own };
     this.pageItems.splice(0, this.pageItems.length, ...items);
+  }
+
+  /** Every page of the last rebuild, in order; none before the first. */
+  get allPages(): PageViewState[] {
+    const built = this.builtPages;
+    if (built === undefined) return [];
+    built.all ??= built.pages.map((page, i) => (i === built.index ? built.page : built.walk.page(page)));
+    return built.all;
   }
 
   getPage(itemId: string): PageViewState | undefined {
@@ -519,13 +532,12 @@ export class InspectionController extends Controller implements TemplateHolder {
   }
 
   private recordAnswer<T extends { question_id: string; modified_at: KestDateTime }>(key: string, kind: AnswerKind<T>, write: (record: T) => void): T {
-    const copy = new Map(this.answers);
-    const record = checkKind(copy.get(key), kind, key) ?? kind.empty(this.context);
+    // Set in place: a copy of every answer per tap would end in the same map, keys in the same order.
+    const record = checkKind(this.answers.get(key), kind, key) ?? kind.empty(this.context);
     write(record);
     record.question_id = key;
     record.modified_at = this.nowLocal();
-    copy.set(key, record);
-    this.replaceAnswers(copy);
+    this.answers.set(key, record);
     this.changed();
     return record;
   }
@@ -551,14 +563,12 @@ export class InspectionController extends Controller implements TemplateHolder {
   }
 
   private changeMedias(key: string, itemType: string, change: (medias: Media[]) => Media[]): void {
-    const copy = new Map(this.answers);
     const kind = mediaRecordKind(itemType);
     if (kind !== undefined) {
-      const record = checkKind(copy.get(key), kind, key) ?? kind.empty(this.context);
+      const record = checkKind(this.answers.get(key), kind, key) ?? kind.empty(this.context);
       record.medias = change(record.medias);
-      copy.set(key, record);
+      this.answers.set(key, record);
     }
-    this.replaceAnswers(copy);
     this.changed();
   }
 

@@ -33,6 +33,19 @@ export function createInspectionRecord(
 /** A copy of a string-keyed map as a plain object, nested maps included; lists are copied too. */
 export const toPlainRecord: (value: unknown) => unknown = storedDeepCopy;
 
+/**
+ * Freezes the plain maps and lists of a document, all the way down, and gives it back. The
+ * engine's own copy of a template document never changes, and frozen, the box writes its bytes
+ * once and copies them at every later save of the entry.
+ */
+export function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value) && (Array.isArray(value) || isPlainRecord(value))) {
+    Object.freeze(value);
+    for (const item of Object.values(value as object)) deepFreeze(item);
+  }
+  return value;
+}
+
 export function isStringKeyedMap(value: unknown): value is ReadonlyMap<string, unknown> | RecordMap {
   if (value instanceof Map) return [...value.keys()].every((k) => typeof k === 'string');
   return isPlainRecord(value);
