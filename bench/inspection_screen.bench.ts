@@ -76,7 +76,14 @@ import { InspectionView } from ${src('app/modules/inspection/views/inspection_vi
 import fixture from './fixture.json';
 import { revive } from './revive';
 
-const box = { isOpen: true, length: 1, put: async () => undefined, compact: async () => undefined };
+const entries = new Map();
+const box = {
+  isOpen: true,
+  get length() { return entries.size; },
+  get: (key) => entries.get(key),
+  put: async (key, value) => void entries.set(key, value),
+  compact: async () => undefined,
+};
 const controller = registry.register(InspectionController, new InspectionController({
   authService: { user: new UserModel({ id: 'u1', firstname: 'Ana', lastname: 'Lima', email: 'a@b.c' }) },
   kest: { openBox: async () => box, isBoxOpen: () => true, box: () => box },
