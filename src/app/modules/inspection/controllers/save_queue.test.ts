@@ -175,6 +175,21 @@ describe('the save queue', () => {
     expect(entries.get('i1')).toEqual({ step: 3 });
   });
 
+  it('settles whenSaved only once every write in flight settled, those of other keys too', async () => {
+    const { box, puts } = fakeBox();
+    const { queue } = queueOver(box);
+    await queue.save('i1', { a: 1 });
+    await queue.save('i2', { b: 1 });
+    let saved = false;
+    void queue.whenSaved().then(() => (saved = true));
+    puts()[0]!.done();
+    await tick();
+    expect(saved).toBe(false);
+    puts()[1]!.done();
+    await tick();
+    expect(saved).toBe(true);
+  });
+
   it('compacts by the policy, counting the writes, not the saves, and is saved once writes and compactions settled', async () => {
     const { box, pending } = fakeBox(2);
     const { queue, logger } = queueOver(box, { compactEvery: 2, gatherMs: 0 });

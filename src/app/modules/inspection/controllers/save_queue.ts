@@ -63,6 +63,9 @@ export class SaveQueue {
   /** Settles when the waiting saves are handed to the box. */
   private handOver: Promise<void> = Promise.resolve();
   private settleHandOver: () => void = () => undefined;
+  /** Writes in flight and hand-overs under way. */
+  private active = 0;
+  private failed = false;
 
   constructor(private readonly options: SaveQueueOptions) {}
 
@@ -132,6 +135,7 @@ export class SaveQueue {
       this.busy = true;
       this.idle = new Promise<void>((resolve) => (this.settleIdle = resolve));
     }
+    this.active++;
     this.startedAt = Date.now();
     if (box !== this.handedBox) this.handed.clear();
     this.handedBox = box;
@@ -152,13 +156,20 @@ export class SaveQueue {
         settling.push(box.compact().catch((error: unknown) => logger.error(`Could not compact the box "${boxName}":`, error)));
       }
     }
-    void Promise.all(settling).then(() => this.afterWrite(failed));
+    void Promise.all(settling).then(() => this.settled(failed));
   }
 
-  private afterWrite(failed: boolean): void {
+  /** A write or a hand-over ended; the last one of those under way decides what comes next. */
+  private settled(failed: boolean): void {
+    this.failed ||= failed;
+    if (--this.active > 0) return;
+    const anyFailed = this.failed;
+    this.failed = false;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
     // Saves until the end of the gathering time wait, also when none came during the write.
     // After a failure the box shows the entry before it again: the waiting saves go now.
-    const wait = this.hurry || failed ? 0 : this.startedAt + (this.options.gatherMs ?? gatherMs) - Date.now();
+    const wait = this.hurry || anyFailed ? 0 : this.startedAt + (this.options.gatherMs ?? gatherMs) - Date.now();
     if (wait > 0) {
       this.timer = setTimeout(() => {
         this.timer = undefined;
@@ -176,14 +187,13 @@ export class SaveQueue {
   }
 
   private async writeWaiting(): Promise<void> {
-    if (this.waiting.size === 0) {
-      this.afterWrite(false);
-      return;
-    }
+    this.active++;
     const entries = new Map(this.waiting);
     this.waiting.clear();
     const handedOver = this.settleHandOver;
+    let failed = false;
     try {
+      if (entries.size === 0) return;
       const box = this.box !== undefined && this.box.isOpen ? this.box : await this.reopen();
       for (const key of [...entries.keys()]) {
         // Another holder wrote or deleted the entry after the last save here: that write is the later one.
@@ -191,12 +201,12 @@ export class SaveQueue {
         if (box === this.handedBox && handed !== undefined && box.get(key) !== handed) entries.delete(key);
       }
       if (entries.size > 0) this.write(box, entries);
-      else this.afterWrite(false);
     } catch (error) {
+      failed = true;
       this.options.logger.error(`Could not open the box "${this.options.boxName}" to save:`, error);
-      this.afterWrite(true);
     } finally {
       handedOver();
+      this.settled(failed);
     }
   }
 }
