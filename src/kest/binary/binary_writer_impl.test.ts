@@ -414,3 +414,21 @@ describe('frozen values written again', () => {
     expect(hex(encode(value))).toBe(hex(encode(now)));
   });
 });
+
+describe('adapters found once per class in a batch', () => {
+  it('asks the registry once per prototype and writes the same bytes as one writer per value', () => {
+    const values = [new KestDateTime(Date.UTC(2026, 0, 1)), new Date(Date.UTC(2026, 0, 2)), new KestDateTime(Date.UTC(2026, 0, 3)), new Date(0)];
+    const lookups = vi.spyOn(registry, 'findAdapterForValue');
+    try {
+      const together = hex(encode(values));
+      expect(lookups).toHaveBeenCalledTimes(1);
+      lookups.mockClear();
+      const apart = values.map((v) => hex(encode(v)));
+      expect(lookups).toHaveBeenCalledTimes(values.length);
+      // A list header (code 10, count 4) and then each value as written alone.
+      expect(together).toBe(['0A', '04 00 00 00', ...apart].join(' '));
+    } finally {
+      lookups.mockRestore();
+    }
+  });
+});

@@ -4,7 +4,7 @@ import { Crc32 } from '../crypto/crc32';
 import { KestError } from '../kest_error';
 import type { KestList } from '../object/kest_list';
 import { KestListImpl } from '../object/kest_list_impl';
-import type { TypeRegistry } from '../registry/type_registry';
+import type { ResolvedAdapter, TypeRegistry } from '../registry/type_registry';
 import { encodeUtf8Into, utf8Length } from '../util/utf8';
 import type { BinaryWriter, WriteOptions, WriteStringOptions } from './binary_writer';
 import type { Frame } from './frame';
@@ -69,6 +69,9 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _byteData: DataView | undefined;
   // Inside a frozen value being written for the cache: its parts are not kept on their own.
   private inFrozen = false;
+  // The adapter found for each prototype in this batch. A value type answers by the value's
+  // type alone, so values of one prototype resolve alike; a batch of records asks once per class.
+  private readonly adapters = new Map<object | null, ResolvedAdapter | undefined>();
 
   constructor(private readonly typeRegistry: TypeRegistry) {}
 
@@ -360,12 +363,21 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
     // A built-in Date has no UTC flag: it is stored as a local date (code 18, flag 0).
     const subject = value instanceof Date ? KestDateTime.fromDate(value) : value;
-    const resolved = this.typeRegistry.findAdapterForValue(subject);
+    const resolved = this.adapterFor(subject);
     if (!resolved) {
       throw new KestError(`Cannot write, unknown type: ${typeNameOf(value)}. Did you forget to register an adapter?`);
     }
     this.writeByte(resolved.typeId);
     resolved.adapter.write(this, subject);
+  }
+
+  private adapterFor(subject: unknown): ResolvedAdapter | undefined {
+    if (typeof subject !== 'object' || subject === null) return this.typeRegistry.findAdapterForValue(subject);
+    const proto = Object.getPrototypeOf(subject) as object | null;
+    if (this.adapters.has(proto)) return this.adapters.get(proto);
+    const resolved = this.typeRegistry.findAdapterForValue(subject);
+    this.adapters.set(proto, resolved);
+    return resolved;
   }
 
   private writeArray(list: readonly unknown[]): void {
