@@ -339,8 +339,11 @@ describe('saving the entry', () => {
 
 describe('the template document the engine keeps', () => {
   it('is frozen, and the box file holds the same bytes as for an unfrozen copy, at the first save and at later ones', async () => {
-    const h = await started();
+    const given = inspectionTemplate();
+    const h = await started(given);
     const id = h.controller.currentInspection!.id;
+    // Its own copy: the document handed in stays as it was.
+    expect(Object.isFrozen(given)).toBe(false);
     expect(Object.isFrozen(h.controller.templateJSON)).toBe(true);
     expect(Object.isFrozen((h.controller.templateJSON!['items'] as object[])[0])).toBe(true);
     const fileAfterSaves = async (saves: number): Promise<Buffer> => {
