@@ -30,3 +30,8 @@ declare var crypto: Crypto;
 
 declare function btoa(data: string): string;
 declare function atob(data: string): string;
+
+// Timers exist on both; the handle is only ever handed back to clearTimeout.
+type TimerHandle = { readonly __timer: never };
+declare function setTimeout(handler: () => void, timeout?: number): TimerHandle;
+declare function clearTimeout(handle: TimerHandle | undefined): void;

@@ -7,6 +7,7 @@ import { UserModel } from '../../../../models';
 import { until } from '../../../../shared/widgets/test_support';
 import { checkbox, group, question, section, signature, templateDoc, text, textsingle, type ItemNode } from '../../../../../tests/fixtures/templates/builders';
 import { InspectionController } from '../controllers';
+import { gatherMs } from '../controllers/save_queue';
 import { MediaListController } from '../../media-list/controllers/media_list_controller';
 import { InspectionView } from './inspection_view';
 import { mount, unmountAll } from './widgets/test_mount';
@@ -18,7 +19,14 @@ const mandatory = (node: ItemNode): ItemNode => {
 };
 
 // Saves go nowhere: this test looks at the screen, the engine's own tests at the box.
-const memoryBox = { isOpen: true, length: 1, put: async () => undefined, compact: async () => undefined } as unknown as Box;
+const held = new Map<string, unknown>();
+const memoryBox = {
+  isOpen: true,
+  length: 1,
+  get: (key: string) => held.get(key),
+  put: async (key: string, value: unknown) => void held.set(key, value),
+  compact: async () => undefined,
+} as unknown as Box;
 const kest = { openBox: async () => memoryBox, isBoxOpen: () => true, box: () => memoryBox };
 
 async function showInspection(...pages: ItemNode[]) {
@@ -147,5 +155,36 @@ describe('question card', () => {
     const actions = [...cardOf('q')!.querySelectorAll('[data-testid="action-row"]')].map((a) => a.textContent);
     expect(actions).toEqual(['Best practiceBon balisage', 'TodoNo title']);
     expect(cardOf('other')!.querySelectorAll('[data-testid="comment-row"]')).toHaveLength(1);
+  });
+});
+
+describe('leaving the app', () => {
+  it.each([
+    ['the page is hidden', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ['the page is put away', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('writes the answers still gathering when %s, without waiting out the gathering time', async (_, leave) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    const put = vi.spyOn(memoryBox, 'put');
+    try {
+      const { controller } = await showInspection(section('p', text('t1')));
+      await controller.whenSaved();
+      put.mockClear();
+      // Screens of the tests before may still be writing theirs: only this inspection's writes count.
+      const writes = () => put.mock.calls.filter(([key]) => key === controller.currentInspection!.id).length;
+      controller.answerText('t1', 'first');
+      controller.answerText('t1', 'second');
+      controller.answerText('t1', 'last');
+      await until(() => writes() === 1, 'the lone first write');
+      const left = performance.now();
+      leave();
+      await until(() => writes() === 2, 'the gathered write');
+      // Well inside the gathering time, and nothing more comes after it.
+      expect(performance.now() - left).toBeLessThan(gatherMs / 2);
+      await new Promise((r) => setTimeout(r, gatherMs + 50));
+      expect(writes()).toBe(2);
+    } finally {
+      put.mockRestore();
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
   });
 });

@@ -70,6 +70,19 @@ const InspectionPage = observer(function InspectionPage() {
   const scroller = useRef<HTMLDivElement>(null);
   const pageIndex = controller.pageIndex;
   useEffect(() => {
+    // Leaving for another app may be the last chance to run: answers still gathering are written now.
+    const write = () => void controller.whenSaved();
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') write();
+    };
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', write);
+    return () => {
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', write);
+    };
+  }, [controller]);
+  useEffect(() => {
     // A new page starts at its top.
     scroller.current?.scrollTo({ top: 0 });
   }, [pageIndex]);
