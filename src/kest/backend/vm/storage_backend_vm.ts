@@ -75,10 +75,9 @@ export class StorageBackendVm implements StorageBackend {
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     this.registry = registry;
     this.keystore = keystore;
-    const bytes = await this.driver.readFile(this.file);
     // We hold the lock: the file is what we read.
-    this.writeOffset = bytes.byteLength;
-    const cut = new FrameHelper().framesFromBytes(bytes, keystore, registry);
+    const { cut, end } = await new FrameHelper().framesFromOpenFile(this.fileHandle(), keystore, registry);
+    this.writeOffset = end;
     if (cut !== -1) {
       // The first frame that is not intact ends the box: a torn tail from a crash, or damage.
       // Everything from there on goes, intact frames after it included.
