@@ -49,7 +49,8 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
 const HAND_DECODED_BYTES = 24;
 const SHORT_TEXT_BYTES = 64;
 // Record ids are UUID texts: one call with a fixed number of arguments builds one in
-// well under half the time the platform decoder takes.
+// well under half the time the platform decoder takes. Mostly distinct, they skip the cache
+// below, where they would only push out the short texts that do repeat.
 const UUID_TEXT_BYTES = 36;
 
 // Recently decoded short texts, one per slot, found by a hash of their bytes. Keys, ids
@@ -102,6 +103,11 @@ function slotOf(bytes: Uint8Array, offset: number, length: number): number {
 export function decodeUtf8(bytes: Uint8Array, offset: number, length: number, view?: DataView): string {
   if (length === 0) return '';
   if (length > SHORT_TEXT_BYTES) return decodeLong(bytes, offset, length);
+  if (length === UUID_TEXT_BYTES) {
+    let high = 0;
+    for (let j = 0; j < UUID_TEXT_BYTES; j++) high |= bytes[offset + j] as number;
+    if (high < 0x80) return uuidText(bytes, offset);
+  }
   const slot = slotOf(bytes, offset, length);
   const base = slot * SHORT_TEXT_BYTES;
   if (cachedLengths[slot] === length) {
@@ -128,13 +134,8 @@ export function decodeUtf8(bytes: Uint8Array, offset: number, length: number, vi
     }
     text = high < 0x80 ? String.fromCharCode.apply(null, out) : decodeShort(bytes, offset, length);
   } else {
-    let high = 0;
-    for (let j = 0; j < length; j++) {
-      const b = bytes[offset + j] as number;
-      cachedBytes[base + j] = b;
-      high |= b;
-    }
-    text = length === UUID_TEXT_BYTES && high < 0x80 ? uuidText(bytes, offset) : decodeLong(bytes, offset, length);
+    for (let j = 0; j < length; j++) cachedBytes[base + j] = bytes[offset + j] as number;
+    text = decodeLong(bytes, offset, length);
   }
   cachedTexts[slot] = text;
   cachedLengths[slot] = length;
