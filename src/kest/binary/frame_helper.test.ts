@@ -180,13 +180,13 @@ describe('FrameIoHelper', () => {
   });
 });
 
-/** A read-only file over bytes, counting its reads. */
-function memoryFile(bytes: Uint8Array): DriverFile & { reads: number } {
+/** A read-only file over bytes, noting the length each read asks for. */
+function memoryFile(bytes: Uint8Array): DriverFile & { reads: number[] } {
   const file = {
-    reads: 0,
+    reads: [] as number[],
     size: () => Promise.resolve(bytes.length),
     read: (target: Uint8Array, targetOffset: number, length: number, position: number) => {
-      file.reads++;
+      file.reads.push(length);
       const part = bytes.subarray(Math.min(position, bytes.length), Math.min(position + length, bytes.length));
       target.set(part, targetOffset);
       return Promise.resolve(part.length);
@@ -243,9 +243,18 @@ describe('loading a box file through its handle, piece by piece', () => {
     expect(keystore.get('big')?.value).toEqual(big);
   });
 
-  it('reads a file smaller than its buffer in one read', async () => {
-    const handle = memoryFile(bytes);
-    await new FrameHelper().framesFromOpenFile(handle, new Keystore(), registry);
-    expect(handle.reads).toBe(1);
+  // Several boxes open at start, most of them small: none asks for a large buffer at once.
+  it.each([
+    ['a small file', bytes, 1, 3],
+    ['a file of 300 KB', concat(...Array.from({ length: 1000 }, () => large)), 2, 1],
+  ])('reads %s with a first read of 64 KiB, then pieces of 4 MiB', async (_name, content, count, keys) => {
+    const handle = memoryFile(content);
+    const keystore = new Keystore();
+    await expect(new FrameHelper().framesFromOpenFile(handle, keystore, registry)).resolves.toEqual({ cut: -1, end: content.length });
+    expect(handle.reads.length).toBe(count);
+    expect(handle.reads[0]).toBe(64 * 1024);
+    // The rest of a frame cut by the first piece stays at the front of the larger buffer.
+    if (count > 1) expect(handle.reads[1]).toBeGreaterThan(4 * 1024 * 1024 - large.length);
+    expect(keystore.length).toBe(keys);
   });
 });

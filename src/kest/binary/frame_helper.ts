@@ -6,6 +6,8 @@ import { BinaryReaderImpl } from './binary_reader_impl';
 // Bytes read per step when a box file is loaded from its handle: few reads, and a buffer that
 // stays in the processor's cache instead of a fresh allocation as large as the file.
 const LOAD_CHUNK_BYTES = 4 * 1024 * 1024;
+// The first read is smaller: most box files are, and the app opens several of them at start.
+const FIRST_READ_BYTES = 64 * 1024;
 
 /** Turns a whole box file into keystore entries. */
 export class FrameHelper {
@@ -32,7 +34,7 @@ export class FrameHelper {
    * frames are intact, and where the intact part ends: the cut, or else the file's length.
    */
   async framesFromOpenFile(file: DriverFile, keystore: Keystore, registry: TypeRegistry, chunkBytes = LOAD_CHUNK_BYTES): Promise<{ cut: number; end: number }> {
-    let buffer = new Uint8Array(chunkBytes);
+    let buffer = new Uint8Array(Math.min(FIRST_READ_BYTES, chunkBytes));
     // File offset of buffer[0], and how many bytes of the buffer hold file content.
     let base = 0;
     let filled = 0;
@@ -65,11 +67,15 @@ export class FrameHelper {
       }
       if (need === 0 && atEnd) return { cut: -1, end: base + filled };
       const kept = reader.readOffset;
-      if (need > buffer.length) {
-        // Larger than the buffer: a large value, or a length that runs past the end (torn or damaged).
+      if (need > chunkBytes) {
+        // Larger than a piece: a large value, or a length that runs past the end (torn or damaged).
         const size = await file.size();
         if (base + kept + need > size) return { cut: base + kept, end: base + kept };
-        const larger = new Uint8Array(Math.max(need, 2 * buffer.length));
+      }
+      // After the first read the file goes on: from here on whole pieces, or the frame that needs more.
+      const length = need > buffer.length ? Math.max(need, 2 * buffer.length, chunkBytes) : Math.max(buffer.length, chunkBytes);
+      if (length > buffer.length) {
+        const larger = new Uint8Array(length);
         larger.set(buffer.subarray(kept, filled));
         buffer = larger;
       } else {
