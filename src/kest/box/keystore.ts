@@ -48,9 +48,10 @@ export class Keystore {
   }
 
   /**
-   * Bytes of the dead frames counted in `deletedEntries`, plus the delete frames' own bytes,
-   * as far as their lengths are known: a frame still waiting for its write is counted by the
-   * write (`addDeadBytes`), once its length is known.
+   * Bytes of the dead frames counted in `deletedEntries`, plus the delete frames' own bytes. A
+   * frame still waiting for its write is counted once that write gives it a length
+   * (`framesEncoded`). A failed write may leave the count high, never low: the next
+   * compaction counts afresh.
    */
   get deadBytes(): number {
     return this._deadBytes;
