@@ -353,7 +353,7 @@ async function main(): Promise<void> {
       true,
       d.ratios,
     );
-    // Our box file grows until the dead-frame rule (more than 60 dead, above 15%) compacts it.
+    // The file sizes each engine left: ours is compacted once its dead bytes pass four times the live ones.
     engines.forEach((engine, i) => {
       const r = d.results[i]?.at(-1);
       if (!r) return;

@@ -389,6 +389,38 @@ for (const [name, part] of [
   console.log(`  decode of the ${name} alone: ours ${split.oursMs.toFixed(2)} ms, JSON.parse ${split.peerMs.toFixed(2)} ms, ratio ${split.ratio.toFixed(2)}x`);
 }
 
+// What a decoder that must hand back Maps cannot go below: the template document's Maps and
+// lists built again from the decoded value, with its texts and numbers already at hand (no
+// byte read, no text decoded), against JSON.parse of the same part, which builds plain objects.
+{
+  const rebuild = (value: unknown): unknown => {
+    if (value instanceof Map) {
+      const map = new Map<unknown, unknown>();
+      for (const [k, v] of value) map.set(k, rebuild(v));
+      return map;
+    }
+    if (Array.isArray(value)) {
+      const list = new Array<unknown>(value.length);
+      for (let i = 0; i < value.length; i++) list[i] = rebuild(value[i]);
+      return list;
+    }
+    return value;
+  };
+  const template = decoded.get('templateJSON');
+  const templateText = JSON.stringify(mapForm(entry.templateJSON));
+  const floor = compare(
+    () => {
+      sink = rebuild(template);
+    },
+    () => {
+      sink = JSON.parse(templateText);
+    },
+  );
+  console.log(
+    `  the template document's Maps and lists alone, built from values at hand: ${floor.oursMs.toFixed(2)} ms, JSON.parse ${floor.peerMs.toFixed(2)} ms, ratio ${floor.ratio.toFixed(2)}x`,
+  );
+}
+
 // A template document frozen deeply is written again by copying the bytes of the last write.
 {
   const freeze = (value: unknown): unknown => {

@@ -23,7 +23,7 @@ afterEach(async () => {
   remove();
 });
 
-/** Counts whole-file reads, the one read a box load makes. */
+/** Counts reads of box files, whole or through a handle: a load of a small box file makes one. */
 class CountingDriver implements FileDriver {
   reads = 0;
   private readonly inner = new NodeFileDriver();
@@ -33,7 +33,15 @@ class CountingDriver implements FileDriver {
     this.reads++;
     return this.inner.readFile(p);
   };
-  open = (p: string, o?: OpenOptions): Promise<DriverFile> => this.inner.open(p, o);
+  open = async (p: string, o?: OpenOptions): Promise<DriverFile> => {
+    const file = await this.inner.open(p, o);
+    const read = file.read.bind(file);
+    file.read = (t, to, l, at) => {
+      this.reads++;
+      return read(t, to, l, at);
+    };
+    return file;
+  };
   rename = (a: string, b: string) => this.inner.rename(a, b);
   delete = (p: string) => this.inner.delete(p);
   syncFolder = (p: string) => this.inner.syncFolder(p);
@@ -73,11 +81,12 @@ class RecordingDriver implements FileDriver {
 describe('file work of a box open', () => {
   it.each([
     // Without a compaction file one open makes or finds the box file: no open-close-open, no second handle.
-    ['a first open', () => undefined, ['exists users.kestc', 'open+create users.kest', 'readFile users.kest'], undefined],
+    // The load reads through that handle: one read for a file below the load buffer's size.
+    ['a first open', () => undefined, ['exists users.kestc', 'open+create users.kest', 'read users.kest'], undefined],
     [
       'an open of a box file that is there',
       () => writeFileSync(join(dir, 'users.kest'), encodeFrames([['a', 'x']]).bytes),
-      ['exists users.kestc', 'open+create users.kest', 'readFile users.kest'],
+      ['exists users.kestc', 'open+create users.kest', 'read users.kest'],
       'x',
     ],
     [
@@ -86,13 +95,13 @@ describe('file work of a box open', () => {
         writeFileSync(join(dir, 'users.kest'), encodeFrames([['a', 'x']]).bytes);
         writeFileSync(join(dir, 'users.kestc'), new Uint8Array([1, 2]));
       },
-      ['exists users.kestc', 'open users.kest', 'delete users.kestc', 'readFile users.kest'],
+      ['exists users.kestc', 'open users.kest', 'delete users.kestc', 'read users.kest'],
       'x',
     ],
     [
       'an open after a compaction that replaced the box file',
       () => writeFileSync(join(dir, 'users.kestc'), encodeFrames([['a', 'x']]).bytes),
-      ['exists users.kestc', 'open users.kest', 'rename users.kestc', 'syncFolder .', 'open+create users.kest', 'readFile users.kest'],
+      ['exists users.kestc', 'open users.kest', 'rename users.kestc', 'syncFolder .', 'open+create users.kest', 'read users.kest'],
       'x',
     ],
   ])('%s', async (_name, arrange, boxFileCalls, a) => {

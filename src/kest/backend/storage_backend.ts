@@ -12,6 +12,8 @@ export interface StorageBackend {
   /** Full path of the box file. */
   readonly path: string;
   readonly supportsCompaction: boolean;
+  /** Bytes of the intact, written part of the box file. */
+  readonly fileBytes: number;
 
   /** Loads every intact frame into the keystore, cutting a damaged tail off the file. */
   initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;

@@ -69,6 +69,11 @@ export class BinaryReaderImpl implements BinaryReader {
     return ((b[at] as number) | ((b[at + 1] as number) << 8) | ((b[at + 2] as number) << 16) | ((b[at + 3] as number) << 24)) >>> 0;
   }
 
+  /** The u32 at `at` of the buffer, without moving or checking against the limit (at + 4 must be within the buffer). */
+  peekUint32(at: number): number {
+    return this.getUint32(at);
+  }
+
   readUint32(): number {
     this._requireBytes(4);
     const v = this.getUint32(this.offset);

@@ -3,6 +3,7 @@ import { registerBuiltInAdapters } from '../adapters/built_in_adapters';
 import { Keystore } from '../box/keystore';
 import { Crc32 } from '../crypto/crc32';
 import { KestError } from '../kest_error';
+import type { DriverFile } from '../io/file_driver';
 import { TypeRegistryImpl } from '../registry/type_registry_impl';
 import { BinaryWriterImpl } from './binary_writer_impl';
 import { Frame } from './frame';
@@ -176,5 +177,84 @@ describe('FrameIoHelper', () => {
     await expect(helper.framesFromFile('/docs/orvane/x.kest', keystore, registry)).resolves.toBe(offsets[2]);
     expect(asked).toEqual(['/docs/orvane/x.kest']);
     expect(keystore.length).toBe(2);
+  });
+});
+
+/** A read-only file over bytes, noting the length each read asks for. */
+function memoryFile(bytes: Uint8Array): DriverFile & { reads: number[] } {
+  const file = {
+    reads: [] as number[],
+    size: () => Promise.resolve(bytes.length),
+    read: (target: Uint8Array, targetOffset: number, length: number, position: number) => {
+      file.reads.push(length);
+      const part = bytes.subarray(Math.min(position, bytes.length), Math.min(position + length, bytes.length));
+      target.set(part, targetOffset);
+      return Promise.resolve(part.length);
+    },
+    write: () => Promise.reject(new Error('read only')),
+    truncate: () => Promise.reject(new Error('read only')),
+    sync: () => Promise.resolve(),
+    close: () => Promise.resolve(),
+  };
+  return file;
+}
+
+describe('loading a box file through its handle, piece by piece', () => {
+  const { bytes } = file();
+  const big = new Uint8Array(300).fill(7);
+  const large = (() => {
+    const w = new BinaryWriterImpl(registry);
+    w.writeFrame(new Frame('big', big));
+    return w.toBytes().slice();
+  })();
+  const hugeLength = rawFrame([1, 1, 0x61, 3, 1]);
+  new DataView(hugeLength.buffer).setUint32(0, 0xfffffff0, true);
+  const damaged = bytes.slice();
+  damaged[20] = (damaged[20] as number) ^ 0xff;
+  const cases: [string, Uint8Array][] = [
+    ['an intact file', concat(bytes, large, bytes)],
+    ['an empty file', new Uint8Array(0)],
+    ['a damaged frame', concat(damaged, large)],
+    ['a length far past the end', concat(bytes, hugeLength, bytes)],
+    ['an impossible length', concat(bytes, new Uint8Array([3, 0, 0, 0, 9, 9, 9, 9]), bytes)],
+    ...Array.from({ length: 12 }, (_, i): [string, Uint8Array] => [
+      `a torn tail of ${i * 29 + 1} bytes`,
+      concat(bytes, large).subarray(0, bytes.length + i * 29 + 1),
+    ]),
+  ];
+  // Chunks smaller than a length field, than a frame and than the large frame, and one larger than the file.
+  it.each(cases.flatMap(([name, content]) => [3, 16, 64, 4096].map((chunk): [string, number, Uint8Array] => [name, chunk, content])))(
+    '%s in chunks of %i bytes loads as the whole bytes do',
+    async (_name, chunk, content) => {
+      const whole = new Keystore();
+      const wholeCut = new FrameHelper().framesFromBytes(content, whole, registry);
+      const pieces = new Keystore();
+      const result = await new FrameHelper().framesFromOpenFile(memoryFile(content), pieces, registry, chunk);
+      expect(result).toEqual({ cut: wholeCut, end: wholeCut === -1 ? content.length : wholeCut });
+      const summary = (k: Keystore) => [...k.frames()].map((f) => [f.key, f.value, f.offset, f.length]);
+      expect(summary(pieces)).toEqual(summary(whole));
+      expect([pieces.deletedEntries, pieces.deadBytes]).toEqual([whole.deletedEntries, whole.deadBytes]);
+    },
+  );
+
+  it('keeps no view of its buffer: byte values read in one chunk survive the next', async () => {
+    const keystore = new Keystore();
+    await new FrameHelper().framesFromOpenFile(memoryFile(concat(large, bytes, bytes)), keystore, registry, 16);
+    expect(keystore.get('big')?.value).toEqual(big);
+  });
+
+  // Several boxes open at start, most of them small: none asks for a large buffer at once.
+  it.each([
+    ['a small file', bytes, 1, 3],
+    ['a file of 300 KB', concat(...Array.from({ length: 1000 }, () => large)), 2, 1],
+  ])('reads %s with a first read of 64 KiB, then pieces of 4 MiB', async (_name, content, count, keys) => {
+    const handle = memoryFile(content);
+    const keystore = new Keystore();
+    await expect(new FrameHelper().framesFromOpenFile(handle, keystore, registry)).resolves.toEqual({ cut: -1, end: content.length });
+    expect(handle.reads.length).toBe(count);
+    expect(handle.reads[0]).toBe(64 * 1024);
+    // The rest of a frame cut by the first piece stays at the front of the larger buffer.
+    if (count > 1) expect(handle.reads[1]).toBeGreaterThan(4 * 1024 * 1024 - large.length);
+    expect(keystore.length).toBe(keys);
   });
 });

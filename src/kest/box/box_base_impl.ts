@@ -142,7 +142,8 @@ export abstract class BoxBaseImpl implements BoxBase {
   /** Compacts when the strategy says so; a failure here never fails the write that came before. */
   protected async performCompactionIfNeeded(): Promise<void> {
     // A box closed meanwhile is not compacted: its file is released once the queue drains.
-    if (!this._isOpen || !this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return;
+    const { keystore } = this;
+    if (!this._isOpen || !this.compactionStrategy(keystore.length, keystore.deletedEntries, keystore.deadBytes, this.backend.fileBytes)) return;
     try {
       await this.compact();
     } catch (error) {

@@ -7,7 +7,8 @@ import { NodeFileDriver } from '../io/node';
 import type { Box } from './box';
 import type { BoxImpl } from './box_impl';
 import { closeEngines, encodeFrames, entriesOf, makeEngine, makeTempFolder } from '../io/node_test_support';
-import { defaultCompactionStrategy } from './default_compaction_strategy';
+import { Frame } from '../binary/frame';
+import { DEAD_BYTES_PER_LIVE_BYTE, defaultCompactionStrategy, MIN_DEAD_BYTES } from './default_compaction_strategy';
 
 let dir: string;
 let remove: () => void;
@@ -254,6 +255,92 @@ describe('compaction rule', () => {
     [0, 60, false],
   ])('with %i entries and %i dead frames compacts: %s', (entries, dead, expected) => {
     expect(defaultCompactionStrategy(entries, dead)).toBe(expected);
+  });
+
+  const MiB = 1024 * 1024;
+  it.each([
+    ['dead bytes above four times the live ones', 2 * MiB + 4, 2 * MiB + 4 + MiB / 2, true],
+    ['dead bytes at four times the live ones', 4 * MiB, 5 * MiB, false],
+    ['a small file, nearly all of it dead', MIN_DEAD_BYTES - 1, MIN_DEAD_BYTES, false],
+    ['1 MiB dead over nothing live', MIN_DEAD_BYTES, MIN_DEAD_BYTES, true],
+  ])('by bytes, with one entry and 3 dead frames: %s', (_name, deadBytes, fileBytes, expected) => {
+    expect(defaultCompactionStrategy(1, 3, deadBytes, fileBytes)).toBe(expected);
+  });
+
+  // The file of a box whose one large entry is saved again and again stays within a multiple
+  // of the entry, at one rewrite every few saves.
+  it('300 KB saved 40 times: the file never holds more than the live bytes plus four times as many dead', async () => {
+    const faulty = new FaultyFileDriver(new NodeFileDriver());
+    const box = (await makeEngine(dir, faulty).kest.openBox('bounded')) as BoxImpl;
+    const entry = (i: number) => new Uint8Array(300_000).fill(i);
+    let largest = 0;
+    for (let i = 0; i < 40; i++) {
+      await box.put('entry', entry(i));
+      const live = box.keystore.get('entry')?.length ?? 0;
+      largest = Math.max(largest, fileSize('bounded'));
+      expect(fileSize('bounded')).toBeLessThanOrEqual(live + Math.max(DEAD_BYTES_PER_LIVE_BYTE * live, MIN_DEAD_BYTES));
+    }
+    const compactions = faulty.log.filter((op) => op.op === 'rename' && op.path.endsWith('.kestc')).length;
+    expect(largest).toBeGreaterThan(4 * 300_000);
+    // Four dead copies are allowed, the fifth is not: saves 6, 11, ..., 36 compact.
+    expect(compactions).toBe(7);
+    expect((await reopened(box)).get('entry')).toEqual(entry(39));
+  });
+
+  // The byte rule is only as good as the count of dead bytes: after each kind of write it must
+  // match the file, in the box that wrote it and in one that loads the file afresh.
+  it.each([
+    [
+      'awaited replacements',
+      async (box: BoxImpl) => {
+        for (let i = 0; i < 5; i++) await box.put(i % 2, `value ${i}`);
+      },
+    ],
+    [
+      'replacements issued while earlier ones are queued',
+      async (box: BoxImpl) => {
+        await Promise.all(Array.from({ length: 6 }, (_, i) => box.put(i % 2, 'x'.repeat(i * 10))));
+      },
+    ],
+    [
+      'one batch that writes a key twice',
+      async (box: BoxImpl) => {
+        await box._writeFrames([new Frame('a', 'first'), new Frame('a', 'second'), new Frame('b', 'only')]);
+      },
+    ],
+    [
+      'deletes, awaited and queued',
+      async (box: BoxImpl) => {
+        await box.putAll({ a: 1, b: 2, c: 3 });
+        await box.delete('a');
+        await Promise.all([box.put('b', 'new'), box.delete('b'), box.delete('c')]);
+      },
+    ],
+    [
+      'a compaction with writes issued while it runs',
+      async (box: BoxImpl) => {
+        await box.putAll({ a: 'a'.repeat(100), b: 'b'.repeat(100) });
+        await box.put('a', 'again');
+        const compacting = box.compact();
+        const queued = [box.put('b', 'later'), box.put('b', 'later still'), box.delete('a')];
+        await Promise.all([compacting, ...queued]);
+      },
+    ],
+    [
+      'a clear with writes queued behind it',
+      async (box: BoxImpl) => {
+        await box.putAll({ a: 1, b: 2 });
+        await Promise.all([box.clear(), box.put('a', 'x'), box.put('a', 'y')]);
+      },
+    ],
+  ])('dead bytes match the file after %s', async (_name, writes) => {
+    const box = (await makeEngine(dir).kest.openBox('dead')) as BoxImpl;
+    await writes(box);
+    const deadInFile = (b: BoxImpl) => fileSize('dead') - [...b.keystore.frames()].reduce((sum, f) => sum + (f.length ?? 0), 0);
+    expect(box.keystore.deadBytes).toBe(deadInFile(box));
+    expect(box.backend.fileBytes).toBe(fileSize('dead'));
+    const again = (await reopened(box)) as BoxImpl;
+    expect(again.keystore.deadBytes).toBe(deadInFile(again));
   });
 
   it.each([

@@ -31,6 +31,10 @@ export class Keystore {
   /** Writes applied in memory, oldest first; file writes finish in this order. */
   readonly transactions: KeyTransaction[] = [];
   private _deletedEntries = 0;
+  private _deadBytes = 0;
+  // Frames replaced before their write gave them a length; that write counts their bytes.
+  private readonly replacedUnwritten = new WeakSet<Frame>();
+  private replacedUnwrittenCount = 0;
   private _autoIncrementKey = -1;
 
   constructor(random?: () => number) {
@@ -41,6 +45,16 @@ export class Keystore {
   /** Dead frames in the file since the box was opened, cleared or compacted. */
   get deletedEntries(): number {
     return this._deletedEntries;
+  }
+
+  /**
+   * Bytes of the dead frames counted in `deletedEntries`, plus the delete frames' own bytes. A
+   * frame still waiting for its write is counted once that write gives it a length
+   * (`framesEncoded`). A failed write may leave the count high, never low: the next
+   * compaction counts afresh.
+   */
+  get deadBytes(): number {
+    return this._deadBytes;
   }
 
   /** Highest integer key inserted or handed out since the box was opened or cleared; -1 at first. */
@@ -91,12 +105,35 @@ export class Keystore {
     let old: Frame | undefined;
     if (frame.deleted) {
       old = this.entries.delete(frame.key);
+      // A delete frame is dead from the start; one loaded from the file has its length.
+      if (frame.length !== null) this._deadBytes += frame.length;
     } else {
       if (typeof frame.key === 'number' && frame.key > this._autoIncrementKey) this._autoIncrementKey = frame.key;
       old = this.entries.insert(frame.key, frame);
     }
-    if (old !== undefined) this._deletedEntries++;
+    if (old !== undefined) {
+      this._deletedEntries++;
+      if (old.length !== null) this._deadBytes += old.length;
+      else {
+        this.replacedUnwritten.add(old);
+        this.replacedUnwrittenCount++;
+      }
+    }
     return old;
+  }
+
+  /**
+   * The frames of one write got their lengths, right before they go to the file: counts the
+   * bytes of those that land dead (delete frames, and frames replaced while their write was queued).
+   */
+  framesEncoded(frames: readonly Frame[]): void {
+    for (const frame of frames) {
+      if (frame.deleted) this._deadBytes += frame.length ?? 0;
+      else if (this.replacedUnwrittenCount > 0 && this.replacedUnwritten.delete(frame)) {
+        this.replacedUnwrittenCount--;
+        this._deadBytes += frame.length ?? 0;
+      }
+    }
   }
 
   /** Applies `frames` as one batch and queues it; false when nothing changed (nothing to write). */
@@ -152,9 +189,10 @@ export class Keystore {
     }
   }
 
-  /** After a compaction: the dead frames its output still holds plus those displaced while it ran. */
-  resetDeletedEntries(count = 0): void {
+  /** After a compaction: the dead frames (and their bytes) its output still holds plus those displaced while it ran. */
+  resetDeletedEntries(count = 0, bytes = 0): void {
     this._deletedEntries = count;
+    this._deadBytes = bytes;
   }
 
   /** Removes every entry; returns how many there were. Pending transactions stay queued. */
@@ -162,6 +200,8 @@ export class Keystore {
     const count = this.entries.length;
     this.entries.clear();
     this._deletedEntries = 0;
+    // Frames replaced while queued behind the clear still land dead in the emptied file: they stay marked.
+    this._deadBytes = 0;
     this._autoIncrementKey = -1;
     return count;
   }

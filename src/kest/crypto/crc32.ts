@@ -25,6 +25,10 @@ function buildTables(): Int32Array {
 }
 
 const T = buildTables();
+// One 256-entry array per slice for the word loop: each index is a byte, so no offset is added per lookup.
+const slice = (s: number): Int32Array => T.slice(s * 256, s * 256 + 256);
+const [T0, T1, T2, T3, T4, T5, T6, T7] = [slice(0), slice(1), slice(2), slice(3), slice(4), slice(5), slice(6), slice(7)];
+const [T8, T9, T10, T11, T12, T13, T14, T15] = [slice(8), slice(9), slice(10), slice(11), slice(12), slice(13), slice(14), slice(15)];
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 // Below this the word loop's set-up costs more than it saves.
 const WORD_MINIMUM = 512;
@@ -65,22 +69,22 @@ export class Crc32 {
         const d = words[w + 2] as number;
         const e = words[w + 3] as number;
         c =
-          (T[3840 + (a & 0xff)] as number) ^
-          (T[3584 + ((a >>> 8) & 0xff)] as number) ^
-          (T[3328 + ((a >>> 16) & 0xff)] as number) ^
-          (T[3072 + (a >>> 24)] as number) ^
-          (T[2816 + (b & 0xff)] as number) ^
-          (T[2560 + ((b >>> 8) & 0xff)] as number) ^
-          (T[2304 + ((b >>> 16) & 0xff)] as number) ^
-          (T[2048 + (b >>> 24)] as number) ^
-          (T[1792 + (d & 0xff)] as number) ^
-          (T[1536 + ((d >>> 8) & 0xff)] as number) ^
-          (T[1280 + ((d >>> 16) & 0xff)] as number) ^
-          (T[1024 + (d >>> 24)] as number) ^
-          (T[768 + (e & 0xff)] as number) ^
-          (T[512 + ((e >>> 8) & 0xff)] as number) ^
-          (T[256 + ((e >>> 16) & 0xff)] as number) ^
-          (T[e >>> 24] as number);
+          (T15[a & 0xff] as number) ^
+          (T14[(a >>> 8) & 0xff] as number) ^
+          (T13[(a >>> 16) & 0xff] as number) ^
+          (T12[a >>> 24] as number) ^
+          (T11[b & 0xff] as number) ^
+          (T10[(b >>> 8) & 0xff] as number) ^
+          (T9[(b >>> 16) & 0xff] as number) ^
+          (T8[b >>> 24] as number) ^
+          (T7[d & 0xff] as number) ^
+          (T6[(d >>> 8) & 0xff] as number) ^
+          (T5[(d >>> 16) & 0xff] as number) ^
+          (T4[d >>> 24] as number) ^
+          (T3[e & 0xff] as number) ^
+          (T2[(e >>> 8) & 0xff] as number) ^
+          (T1[(e >>> 16) & 0xff] as number) ^
+          (T0[e >>> 24] as number);
       }
       i += steps * 16;
     } else {

@@ -61,6 +61,45 @@ describe('IndexableSkipList', () => {
     expect(list.has(1)).toBe(false);
   });
 
+  // Keys above the last one skip the search: that shortcut must stay right while the end moves.
+  it('matches the reference when appends at the end mix with deletes of the last keys, inserts before them and clears', () => {
+    const list = new IndexableSkipList<number>(createRandomBits(77));
+    const reference = new Map<KestKey, number>();
+    const rand = seeded(5);
+    let next = 0;
+    for (let step = 0; step < 4000; step++) {
+      const r = rand();
+      const sorted = () => [...reference.keys()].sort(defaultKeyComparator);
+      let key: KestKey;
+      let remove = false;
+      if (r < 0.55) key = next++;
+      else if (r < 0.85) {
+        remove = true;
+        const keys = sorted();
+        // The last integer key, or any key (texts included).
+        key = (r < 0.7 ? keys.filter((k) => typeof k === 'number').at(-1) : keys[Math.floor(rand() * keys.length)]) ?? 0;
+      } else if (r < 0.92) key = Math.floor(rand() * next);
+      else if (r < 0.995) key = `t${Math.floor(rand() * 50)}`;
+      else {
+        list.clear();
+        reference.clear();
+        continue;
+      }
+      if (remove) {
+        expect(list.delete(key)).toBe(reference.get(key));
+        reference.delete(key);
+      } else {
+        expect(list.insert(key, step)).toBe(reference.get(key));
+        reference.set(key, step);
+      }
+      if (step % 200 === 0) checkInvariants(list);
+    }
+    checkInvariants(list);
+    const sorted = [...reference.keys()].sort(defaultKeyComparator);
+    expect([...list.keys]).toEqual(sorted);
+    sorted.forEach((k, i) => expect(list.valueAt(i)).toBe(reference.get(k)));
+  });
+
   it('orders keys exactly as defaultKeyComparator does', () => {
     const keys: KestKey[] = [4_294_967_295, 0, 'b', 'B', '', 'ab', 'a', 10, 2, '\uFFFF', '😀', 'Zeta'];
     const list = new IndexableSkipList<number>();

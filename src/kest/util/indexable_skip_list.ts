@@ -77,6 +77,10 @@ export class IndexableSkipList<V = unknown> {
   private _length = 0;
   private readonly update = new Int32Array(MAX_LEVELS);
   private readonly rank = new Int32Array(MAX_LEVELS);
+  // The last node of each level and its 1-based position (HEAD and 0 for an empty level): an
+  // integer key above every key, as a box file's automatic keys load, is appended without a search.
+  private readonly tails = new Int32Array(MAX_LEVELS);
+  private readonly tailRanks = new Int32Array(MAX_LEVELS);
 
   constructor(private readonly random: () => number = createRandomBits()) {
     this.resetHead();
@@ -87,6 +91,16 @@ export class IndexableSkipList<V = unknown> {
     b.fill(0, 0, HEAD_SIZE);
     b[KIND_TOP] = MAX_LEVELS - 1;
     for (let lv = 0; lv < MAX_LEVELS; lv++) b[LINKS + 2 * lv] = NONE;
+    this.tails.fill(HEAD);
+    this.tailRanks.fill(0);
+  }
+
+  /** Whether `key` is an integer above the last key (integers sort before texts, so the last is one too). */
+  private appendsAtEnd(key: KestKey): boolean {
+    if (typeof key !== 'number' || this._length === 0) return false;
+    const b = this.blocks;
+    const last = this.tails[0] as number;
+    return (b[last] as number) >> 8 !== TEXT && (b[last + KEY] as number) >>> 0 < key;
   }
 
   get height(): number {
@@ -256,16 +270,26 @@ export class IndexableSkipList<V = unknown> {
   /** Puts `value` under `key`; returns the value it replaced, or undefined. */
   insert(key: KestKey, value: V): V | undefined {
     IndexableSkipList.checkKey(key);
-    const prev = this.descend(key);
-    const existing = this.blocks[prev + LINKS] as number;
+    const update = this.update;
+    const rank = this.rank;
+    const tails = this.tails;
+    const tailRanks = this.tailRanks;
+    let existing = NONE;
+    if (this.appendsAtEnd(key)) {
+      // The nodes before the new one are the tails of the levels.
+      for (let lv = 0; lv < this._height; lv++) {
+        update[lv] = tails[lv] as number;
+        rank[lv] = tailRanks[lv] as number;
+      }
+    } else {
+      existing = this.blocks[this.descend(key) + LINKS] as number;
+    }
     if (this.holds(existing, key)) {
       const slot = this.blocks[existing + SLOT] as number;
       const old = this.vals[slot];
       this.vals[slot] = value;
       return old;
     }
-    const update = this.update;
-    const rank = this.rank;
     let level = this.randomLevel();
     if (level >= this._height) {
       level = this._height;
@@ -297,12 +321,21 @@ export class IndexableSkipList<V = unknown> {
       const w = position - (rank[lv] as number);
       b[id + slot + 1] = w;
       // The node after now counts from the new node.
-      if (after !== NONE) b[after + slot + 1] = (b[after + slot + 1] as number) + 1 - w;
+      if (after !== NONE) {
+        b[after + slot + 1] = (b[after + slot + 1] as number) + 1 - w;
+        tailRanks[lv] = (tailRanks[lv] as number) + 1;
+      } else {
+        tails[lv] = id;
+        tailRanks[lv] = position;
+      }
     }
     for (let lv = level + 1; lv < this._height; lv++) {
       const slot = LINKS + 2 * lv;
       const after = b[(update[lv] as number) + slot] as number;
-      if (after !== NONE) b[after + slot + 1] = (b[after + slot + 1] as number) + 1;
+      if (after !== NONE) {
+        b[after + slot + 1] = (b[after + slot + 1] as number) + 1;
+        tailRanks[lv] = (tailRanks[lv] as number) + 1;
+      }
     }
     this._length++;
     return undefined;
@@ -316,16 +349,27 @@ export class IndexableSkipList<V = unknown> {
     const id = b[prev + LINKS] as number;
     if (!this.holds(id, key)) return undefined;
     const top = this.topLevelOf(id);
+    const tails = this.tails;
+    const tailRanks = this.tailRanks;
     for (let lv = 0; lv < this._height; lv++) {
       const slot = LINKS + 2 * lv;
       const leftSlot = (this.update[lv] as number) + slot;
       if (lv <= top) {
         const after = b[id + slot] as number;
         b[leftSlot] = after;
-        if (after !== NONE) b[after + slot + 1] = (b[after + slot + 1] as number) + (b[id + slot + 1] as number) - 1;
+        if (after !== NONE) {
+          b[after + slot + 1] = (b[after + slot + 1] as number) + (b[id + slot + 1] as number) - 1;
+          tailRanks[lv] = (tailRanks[lv] as number) - 1;
+        } else {
+          tails[lv] = this.update[lv] as number;
+          tailRanks[lv] = this.rank[lv] as number;
+        }
       } else {
         const after = b[leftSlot] as number;
-        if (after !== NONE) b[after + slot + 1] = (b[after + slot + 1] as number) - 1;
+        if (after !== NONE) {
+          b[after + slot + 1] = (b[after + slot + 1] as number) - 1;
+          tailRanks[lv] = (tailRanks[lv] as number) - 1;
+        }
       }
     }
     if (top === this._height - 1 && this._height > 1 && b[LINKS + 2 * (this._height - 1)] === NONE) this._height--;

@@ -49,7 +49,8 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
 const HAND_DECODED_BYTES = 24;
 const SHORT_TEXT_BYTES = 64;
 // Record ids are UUID texts: one call with a fixed number of arguments builds one in
-// well under half the time the platform decoder takes.
+// well under half the time the platform decoder takes. Mostly distinct, they skip the cache
+// below, where they would only push out the short texts that do repeat.
 const UUID_TEXT_BYTES = 36;
 
 // Recently decoded short texts, one per slot, found by a hash of their bytes. Keys, ids
@@ -60,9 +61,8 @@ const CACHE_SLOTS = 4096;
 const cachedTexts: string[] = new Array<string>(CACHE_SLOTS).fill('');
 const cachedLengths = new Int32Array(CACHE_SLOTS).fill(-1);
 const cachedBytes = new Uint8Array(CACHE_SLOTS * SHORT_TEXT_BYTES);
-// The same bytes as words (slots are 4-byte aligned), to compare with DataView reads.
-const cachedWords = new Int32Array(cachedBytes.buffer);
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+// The same bytes read four at a time, to compare with reads of the text's bytes.
+const cachedView = new DataView(cachedBytes.buffer);
 
 // Code units of the text being decoded, and one array per exact length for
 // String.fromCharCode.apply (which takes its argument count from the array length).
@@ -97,19 +97,20 @@ function slotOf(bytes: Uint8Array, offset: number, length: number): number {
 
 /**
  * Strict UTF-8 decoding of `length` bytes at `offset`; malformed input throws `FormatError`.
- * `view`, a DataView of exactly the bytes of `bytes`, speeds up finding a recent text.
+ * `view`, a DataView of exactly the bytes of `bytes`, speeds up finding a recent text and
+ * telling a UUID text.
  */
 export function decodeUtf8(bytes: Uint8Array, offset: number, length: number, view?: DataView): string {
   if (length === 0) return '';
   if (length > SHORT_TEXT_BYTES) return decodeLong(bytes, offset, length);
+  if (length === UUID_TEXT_BYTES && view !== undefined && isAscii36(view, offset)) return uuidText(bytes, offset);
   const slot = slotOf(bytes, offset, length);
   const base = slot * SHORT_TEXT_BYTES;
   if (cachedLengths[slot] === length) {
     let j = 0;
     if (view !== undefined) {
-      // Four bytes at a time, both sides read in the platform's byte order.
-      const words = base >> 2;
-      while (j + 4 <= length && cachedWords[words + (j >> 2)] === view.getInt32(offset + j, LITTLE_ENDIAN)) j += 4;
+      // Four bytes at a time, both sides read in the same byte order.
+      while (j + 4 <= length && cachedView.getInt32(base + j, true) === view.getInt32(offset + j, true)) j += 4;
     }
     while (j < length && cachedBytes[base + j] === bytes[offset + j]) j++;
     if (j === length) return cachedTexts[slot] as string;
@@ -128,17 +129,29 @@ export function decodeUtf8(bytes: Uint8Array, offset: number, length: number, vi
     }
     text = high < 0x80 ? String.fromCharCode.apply(null, out) : decodeShort(bytes, offset, length);
   } else {
-    let high = 0;
-    for (let j = 0; j < length; j++) {
-      const b = bytes[offset + j] as number;
-      cachedBytes[base + j] = b;
-      high |= b;
-    }
-    text = length === UUID_TEXT_BYTES && high < 0x80 ? uuidText(bytes, offset) : decodeLong(bytes, offset, length);
+    for (let j = 0; j < length; j++) cachedBytes[base + j] = bytes[offset + j] as number;
+    text = decodeLong(bytes, offset, length);
   }
   cachedTexts[slot] = text;
   cachedLengths[slot] = length;
   return text;
+}
+
+/** Whether the 36 bytes at `o` are all below 0x80, read four at a time. */
+function isAscii36(v: DataView, o: number): boolean {
+  return (
+    ((v.getInt32(o, true) |
+      v.getInt32(o + 4, true) |
+      v.getInt32(o + 8, true) |
+      v.getInt32(o + 12, true) |
+      v.getInt32(o + 16, true) |
+      v.getInt32(o + 20, true) |
+      v.getInt32(o + 24, true) |
+      v.getInt32(o + 28, true) |
+      v.getInt32(o + 32, true)) &
+      0x80808080) ===
+    0
+  );
 }
 
 function uuidText(b: Uint8Array, o: number): string {

@@ -53,6 +53,10 @@ export class StorageBackendVm implements StorageBackend {
     return this.file;
   }
 
+  get fileBytes(): number {
+    return this.writeOffset;
+  }
+
   get lockFile(): string {
     return this.lock.path;
   }
@@ -71,10 +75,9 @@ export class StorageBackendVm implements StorageBackend {
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     this.registry = registry;
     this.keystore = keystore;
-    const bytes = await this.driver.readFile(this.file);
     // We hold the lock: the file is what we read.
-    this.writeOffset = bytes.byteLength;
-    const cut = new FrameHelper().framesFromBytes(bytes, keystore, registry);
+    const { cut, end } = await new FrameHelper().framesFromOpenFile(this.fileHandle(), keystore, registry);
+    this.writeOffset = end;
     if (cut !== -1) {
       // The first frame that is not intact ends the box: a torn tail from a crash, or damage.
       // Everything from there on goes, intact frames after it included.
@@ -107,6 +110,7 @@ export class StorageBackendVm implements StorageBackend {
     const writer = new BinaryWriterImpl(this.requireRegistry());
     // Encoding errors surface here, before anything reaches the file.
     for (const frame of frames) frame.length = writer.writeFrame(frame);
+    this.keystore?.framesEncoded(frames);
     const handle = await this.usableHandle();
     if (this.tailDirty) {
       await handle.truncate(this.writeOffset);
@@ -148,8 +152,16 @@ export class StorageBackendVm implements StorageBackend {
     // Copied frames that a queued write has already replaced stay dead in the new file;
     // frames displaced while this runs die in it too.
     let carriedDead = 0;
-    if (keystore) for (const frame of frames) if (keystore.get(frame.key) !== frame) carriedDead++;
+    let carriedDeadBytes = 0;
+    if (keystore) {
+      for (const frame of frames) {
+        if (keystore.get(frame.key) === frame) continue;
+        carriedDead++;
+        carriedDeadBytes += frame.length ?? 0;
+      }
+    }
     const deadAtStart = keystore?.deletedEntries ?? 0;
+    const deadBytesAtStart = keystore?.deadBytes ?? 0;
     const source = await this.usableHandle();
     const target = await this.driver.open(compactPath, { create: true, truncate: true });
     let copied = false;
@@ -197,7 +209,7 @@ export class StorageBackendVm implements StorageBackend {
     } finally {
       await this.reopen();
     }
-    keystore?.resetDeletedEntries(carriedDead + keystore.deletedEntries - deadAtStart);
+    keystore?.resetDeletedEntries(carriedDead + keystore.deletedEntries - deadAtStart, carriedDeadBytes + keystore.deadBytes - deadBytesAtStart);
   }
 
   clear<T>(inTask?: (removed: number) => T): Promise<T | undefined> {
