@@ -21,7 +21,7 @@ import {
 } from '../../../inspection/controllers';
 import { KestDateTime } from '../../../../../kest/adapters/kest_date_time';
 import { mediaLibraryResolver, type ReportPageViewState } from './report_item_viewstate_generator';
-import { countActions, countFailedItems, generateAllViewState } from './report_viewstate_generator';
+import { countFailedItemsAndActions, generateAllViewState } from './report_viewstate_generator';
 import { appMediaListController } from '../../../media-list/bindings/media_list_binding';
 
 /** The media library list the report searches for reference files. */
@@ -168,8 +168,9 @@ export class ReportController extends Controller implements TemplateHolder {
   }
 
   loadInspectionStats(): void {
-    this.failedItemsCount = countFailedItems(this.allPages);
-    this.actionsCount = countActions(this.allPages);
+    const counts = countFailedItemsAndActions(this.allPages);
+    this.failedItemsCount = counts.failedItems;
+    this.actionsCount = counts.actions;
   }
 
   /** Back to the state of a new model (the media library list stays). */
