@@ -55,7 +55,7 @@ function literalRebuild(parsed: ParsedTemplate, answers: Map<string, unknown>, n
     answer,
     notesFor: (key) => notes.filter((n) => recordField(n, 'questionId') === key),
     responseSet: (id) => sets.find((s) => s.id === id),
-    colorOf: responseColor,
+    responseColors: (set) => (set.responses ?? []).map((r) => responseColor(r.color)),
     now: () => EPOCH,
   };
   const walk = new PageWalk<ViewStateItem>(

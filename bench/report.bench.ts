@@ -1,9 +1,9 @@
-// 1. The report of a stored 2,000-item inspection: the report model's load (the stored entry
-// read back from its box file and decoded, the template parsed, every page's report view
-// state built, the counts set), against the engine's own full rebuild of the same
-// inspection's pages in the same run. Goal: at most 2 times (median of per-round ratios).
-// Also printed: the time of the stored template's decode and parse alone (work the rebuild
-// never does) and the rest of the load against the rebuild.
+// 1. The report of a stored 2,000-item inspection: the report model's load (the entry as the
+// box holds it after a reopen, every map a Map: its lists read, the stored template parsed,
+// every page's report view state built, the counts set), against the engine's own full
+// rebuild of the same inspection's pages in the same run. Goal: at most 2 times (median of
+// per-round ratios). Also printed: the stored template's read and parse alone (work the
+// rebuild never does) and the rest of the load against the rebuild.
 // 2. In Chromium: opening the report viewer of a 600-item inspection (3 pages of 200) to its
 // painted first tab, against the same cards rendered from a static array of the same maps
 // in the same page. Goal: at most 1.5 times.
@@ -14,7 +14,15 @@ import { join } from 'node:path';
 import { NodeFileDriver } from '../src/kest/io/node';
 import { KestImpl } from '../src/kest/kest_impl';
 import { Inspection, UserModel, createAppAdapters } from '../src/models';
-import { InspectionController, createEngineWalk, entryAnswers, entryRecordList, entryTemplate, parseTemplate } from '../src/app/modules/inspection/controllers';
+import {
+  InspectionController,
+  createEngineWalk,
+  entryAnswers,
+  entryRecordList,
+  entryTemplate,
+  parseTemplate,
+  recordField,
+} from '../src/app/modules/inspection/controllers';
 import { ReportController } from '../src/app/modules/submissions/controllers/report';
 import { KestDateTime } from '../src/kest/adapters/kest_date_time';
 import { generateInspection } from './template_generator';
@@ -63,9 +71,11 @@ async function modelLoad(): Promise<void> {
       const walk = createEngineWalk(heldAnswers, heldNotes, parsed.responseSets);
       return parsed.template.items.map((page) => walk.page(page));
     };
-    // The part of the report's load that the rebuild never does: the stored template turned
-    // back into plain maps and parsed.
-    const decodeAndParse = () => parseTemplate(entryTemplate(record));
+    // The part of the report's load that the rebuild never does: the stored template read and
+    // parsed, as the report's own load does it (in place, with the media library's files).
+    const storedTemplate = recordField(record, 'templateJSON');
+    const templateParse = new ReportController({ kest, mediaListController: { medias: [] } });
+    const decodeAndParse = () => templateParse.setTemplate(storedTemplate);
     // For scale: the engine's own load of the same stored entry (decode, parse, every page).
     const inspectionController = new InspectionController({
       kest,
@@ -108,7 +118,8 @@ async function modelLoad(): Promise<void> {
     console.log(`ratio report / engine rebuild: ${ratio.toFixed(2)} (goal at most 2: ${ratio <= 2 ? 'pass' : 'miss'})`);
     const rest = median(times[1].map((t, k) => (t - times[3][k]!) / times[0][k]!));
     console.log(
-      `of which the stored template decoded and parsed: ${median(times[3]).toFixed(2)} ms; ` + `the rest of the load / engine rebuild: ${rest.toFixed(2)}`,
+      `of which the stored template read and parsed: ${median(times[3]).toFixed(2)} ms ` +
+        `(${median(times[3].map((t, k) => t / times[0][k]!)).toFixed(2)} x the rebuild); the rest of the load / engine rebuild: ${rest.toFixed(2)}`,
     );
     const resumeRatio = median(times[1].map((t, k) => t / times[2][k]!));
     console.log(

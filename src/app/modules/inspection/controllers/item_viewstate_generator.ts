@@ -127,8 +127,8 @@ export interface ItemViewContext {
   answer: (key: string) => unknown;
   notesFor(key: string): NoteRecord[];
   responseSet(id: string): ResponseSet | undefined;
-  /** responseColor, remembered for the rebuild: a template repeats a few colours many times. */
-  colorOf: (colour: unknown) => string;
+  /** The responseColor of each of the set's responses, in order; worked out once per set and rebuild. */
+  responseColors(set: ResponseSet): readonly string[];
   now: () => KestDateTime;
 }
 
@@ -146,7 +146,7 @@ export function createItemViewContext(
   const notesByQuestion = indexByQuestionId(notes);
   const setsById = new Map<string | undefined, ResponseSet>();
   for (const set of responseSets ?? []) if (!setsById.has(set.id)) setsById.set(set.id, set);
-  const colors = new Map<unknown, string>();
+  const colorsBySet = new Map<ResponseSet, string[]>();
   return {
     answer: answerLookup(answers),
     notesFor: (key) => {
@@ -154,13 +154,13 @@ export function createItemViewContext(
       return list === undefined ? [] : list.slice();
     },
     responseSet: (id) => setsById.get(id),
-    colorOf: (colour) => {
-      let color = colors.get(colour);
-      if (color === undefined) {
-        color = responseColor(colour);
-        colors.set(colour, color);
+    responseColors: (set) => {
+      let colors = colorsBySet.get(set);
+      if (colors === undefined) {
+        colors = (set.responses ?? []).map((r) => responseColor(r.color));
+        colorsBySet.set(set, colors);
       }
-      return color;
+      return colors;
     },
     now: () => contextNow(options.context),
   };
@@ -246,7 +246,7 @@ function responseViewStates(
   set: ResponseSet | undefined,
   failedIds: readonly unknown[] | undefined,
   chosen: Membership,
-  colorOf: (colour: unknown) => string = responseColor,
+  colors?: readonly string[],
 ): ResponseViewState[] {
   const responses = set?.responses;
   if (!responses) return [];
@@ -258,7 +258,7 @@ function responseViewStates(
       label: r.label ?? null,
       selected: contains(chosen, r.id),
       fail: failedIds !== undefined && failedIds.includes(r.id),
-      color: colorOf(r.color),
+      color: colors?.[i] ?? responseColor(r.color),
     };
   }
   return out;
@@ -286,7 +286,7 @@ function choiceViewState(
   answer: QuestionAnswer | ListAnswer | undefined,
   actions: unknown[],
   notes: NoteRecord[],
-  colorOf: (colour: unknown) => string = responseColor,
+  colors?: readonly string[],
 ): ViewStateItem {
   const isQuestion = item instanceof QuestionTemplateItem;
   // A list item never fails: it has no failed responses.
@@ -301,7 +301,7 @@ function choiceViewState(
       answer: null,
       fail: isQuestionFailed(item.responseSet, undefined, failedIds, chosen),
       questionListData: {
-        responses: responseViewStates(set, failedIds, chosen, colorOf),
+        responses: responseViewStates(set, failedIds, chosen, colors),
         multiSelect: isQuestion ? false : item.multipleSelection,
       },
       isMandatory: item.options.isMandatory,
@@ -478,6 +478,16 @@ export function generateInstructionViewState(id: string, item: InstructionTempla
   return map;
 }
 
+function choiceFromContext(
+  id: string,
+  item: QuestionTemplateItem | ListTemplateItem,
+  answer: QuestionAnswer | ListAnswer | undefined,
+  ctx: ItemViewContext,
+): ViewStateItem {
+  const set = ctx.responseSet(item.responseSet ?? '');
+  return choiceViewState(id, item, set, answer, [], ctx.notesFor(id), set && ctx.responseColors(set));
+}
+
 type KindBuilder = (id: string, item: never, ctx: ItemViewContext) => ViewStateItem | undefined;
 
 const plain =
@@ -490,16 +500,8 @@ const KIND_BUILDERS: ReadonlyArray<readonly [abstract new () => TemplateItem, Ki
   [CategoryTemplateItem, plain('category')],
   [DynamicTemplateItem, plain('dynamicfield')],
   [LogicfieldTemplateItem, () => undefined],
-  [
-    QuestionTemplateItem,
-    (id, item: QuestionTemplateItem, ctx) =>
-      choiceViewState(id, item, ctx.responseSet(item.responseSet ?? ''), stored(ctx.answer(id), QuestionAnswer), [], ctx.notesFor(id), ctx.colorOf),
-  ],
-  [
-    ListTemplateItem,
-    (id, item: ListTemplateItem, ctx) =>
-      choiceViewState(id, item, ctx.responseSet(item.responseSet ?? ''), stored(ctx.answer(id), ListAnswer), [], ctx.notesFor(id), ctx.colorOf),
-  ],
+  [QuestionTemplateItem, (id, item: QuestionTemplateItem, ctx) => choiceFromContext(id, item, stored(ctx.answer(id), QuestionAnswer), ctx)],
+  [ListTemplateItem, (id, item: ListTemplateItem, ctx) => choiceFromContext(id, item, stored(ctx.answer(id), ListAnswer), ctx)],
   [CheckboxTemplateItem, (id, item: CheckboxTemplateItem, ctx) => generateCheckboxViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
   [TextTemplateItem, (id, item: TextTemplateItem, ctx) => generateTextViewState(id, item, ctx.answer(id), [], ctx.notesFor(id), false)],
   [TextSingleTemplateItem, (id, item: TextSingleTemplateItem, ctx) => generateTextViewState(id, item, ctx.answer(id), [], ctx.notesFor(id), true)],

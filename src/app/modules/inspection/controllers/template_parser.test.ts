@@ -38,6 +38,16 @@ import { checkbox, page, question, section, templateDoc, text } from '../../../.
 const fixture = (name: string): Record<string, unknown> =>
   JSON.parse(readFileSync(new URL(`../../../../../tests/fixtures/templates/${name}`, import.meta.url), 'utf8'));
 
+/** The shape a box gives back: every map a Map, every list a list. */
+const asStored = (value: unknown): unknown =>
+  Array.isArray(value)
+    ? value.map(asStored)
+    : typeof value === 'object' && value !== null
+      ? new Map(Object.entries(value).map(([k, v]) => [k, asStored(v)]))
+      : value;
+
+const holdsMap = (value: unknown): boolean => value instanceof Map || (typeof value === 'object' && value !== null && Object.values(value).some(holdsMap));
+
 function indexById(items: TemplateItem[], into = new Map<string, TemplateItem>()): Map<string, TemplateItem> {
   for (const item of items) {
     if (item.id !== undefined) into.set(item.id, item);
@@ -312,8 +322,8 @@ describe('broken documents', () => {
     expect(parseTemplate(base).template.items.map((p) => p.id)).toEqual(['h', 's']);
   });
 
-  it.each(cases.map((c) => [c.case, c] as const))('%s fails with a clear error', (_name, c) => {
-    const run = () => parseTemplate(apply(c));
+  it.each(cases.flatMap((c) => [[c.case, 'decoded', c] as const, [c.case, 'stored', c] as const]))('%s (%s) fails with a clear error', (_name, shape, c) => {
+    const run = () => parseTemplate(shape === 'stored' ? asStored(apply(c)) : apply(c));
     expect(run).toThrow(TemplateParseError);
     expect(run).toThrow(c.error);
   });
@@ -334,6 +344,29 @@ describe('broken documents', () => {
       expect((error as TemplateFormatError).source).toBe(source);
       expect((error as TemplateFormatError).path).toBe('items[3].options.values[0]');
     }
+  });
+});
+
+describe('a document read back from a box, every map a Map', () => {
+  it.each(['all_kinds.json', 'logic_conditions.json', 'repeatable_groups.json'])('%s parses to the same template as its decoded form', (name) => {
+    const decoded = parseTemplate(fixture(name));
+    const stored = parseTemplate(asStored(fixture(name)));
+    expect(stored.template).toEqual(decoded.template);
+    expect(stored.responseSets).toEqual(decoded.responseSets);
+    expect(stored.mediaList).toEqual(decoded.mediaList);
+    // What the model keeps of the document is plain, as the decoded form holds it.
+    expect(holdsMap([stored.template, stored.mediaList])).toBe(false);
+    expect(stored.document).toEqual(fixture(name));
+    expect(holdsMap(stored.document)).toBe(false);
+    expect(stored.document).toBe(stored.document);
+  });
+
+  it('keeps the values of conditions and failed responses as plain values', () => {
+    const doc = templateDoc({ items: [section('S', question('q', { failed: [{ nested: ['x'] }] as unknown as string[] }))] });
+    const parsed = parseTemplate(asStored(doc));
+    const q = parsed.template.items[0]!.children[0] as QuestionTemplateItem;
+    expect(q.failedResponses).toEqual([{ nested: ['x'] }]);
+    expect(holdsMap(q.failedResponses)).toBe(false);
   });
 });
 

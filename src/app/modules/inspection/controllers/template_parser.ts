@@ -1,5 +1,6 @@
-// Turns a template document (decoded JSON) into the typed template model.
-// The parse is all-or-nothing: it returns a new value or throws, and touches nothing
+// Turns a template document (decoded JSON, or the same document read back from a box,
+// where every map is a Map) into the typed template model. A stored document is read
+// where it lies rather than copied first. The parse is all-or-nothing: it returns a new value or throws, and touches nothing
 // outside itself, so a caller swaps the result in only once it has succeeded.
 import {
   AddressTemplateItem,
@@ -33,6 +34,7 @@ import {
   type TemplateMediaEntry,
 } from '../../../../models/template';
 import { conditionRuleFor, parseDecimal, type ConditionRule } from './evaluators/condition_table';
+import { storedDeepCopy } from '../../../../models/stored_map';
 
 /** A template document that breaks the format; `path` names the offending value. */
 export class TemplateParseError extends Error {
@@ -112,9 +114,31 @@ export interface ParsedTemplate {
 }
 
 type JsonMap = Record<string, unknown>;
+/** A map of the document: a plain object, or a Map when the document was read back from a box. */
+type DocMap = JsonMap | ReadonlyMap<string, unknown>;
 
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function field(map: DocMap, key: string): unknown {
+  return map instanceof Map ? map.get(key) : (map as JsonMap)[key];
+}
+
+function has(map: DocMap, key: string): boolean {
+  return map instanceof Map ? map.has(key) : Object.prototype.hasOwnProperty.call(map, key);
+}
+
+function docEntries(map: DocMap): Array<[string, unknown]> {
+  return map instanceof Map ? [...map].map(([k, v]): [string, unknown] => [String(k), v]) : Object.entries(map);
+}
+
+/**
+ * A value the model keeps from the document. Under a Map (read back from a box) nested maps
+ * and lists become plain copies, as the decoded document would hold them.
+ */
+function kept(value: unknown, under: DocMap): unknown {
+  return under instanceof Map && typeof value === 'object' && value !== null ? storedDeepCopy(value) : value;
 }
 
 function describe(value: unknown): string {
@@ -130,11 +154,7 @@ function fail(path: string, expected: string, got: unknown): never {
   throw new TemplateParseError(path, `expected ${expected}, got ${describe(got)}`);
 }
 
-function has(map: JsonMap, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(map, key);
-}
-
-function requireMap(value: unknown, path: string): JsonMap {
+function requireMap(value: unknown, path: string): DocMap {
   if (!isJsonMap(value)) fail(path, 'a map', value);
   return value;
 }
@@ -144,27 +164,27 @@ function requireList(value: unknown, path: string): unknown[] {
   return value;
 }
 
-function optionalText(map: JsonMap, key: string, path: string): string | undefined {
-  const value = map[key];
+function optionalText(map: DocMap, key: string, path: string): string | undefined {
+  const value = field(map, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') fail(`${path}.${key}`, 'a text', value);
   return value;
 }
 
-function requireText(map: JsonMap, key: string, path: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') fail(`${path}.${key}`, 'a text', value);
+function textOrNothing(value: unknown, path: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') fail(path, 'a text', value);
   return value;
 }
 
-function requireNumber(map: JsonMap, key: string, path: string): number {
-  const value = map[key];
+function requireNumber(map: DocMap, key: string, path: string): number {
+  const value = field(map, key);
   if (typeof value !== 'number' || !Number.isFinite(value)) fail(`${path}.${key}`, 'a number', value);
   return value;
 }
 
-function optionalBool(map: JsonMap, key: string, path: string): boolean {
-  const value = map[key];
+function optionalBool(map: DocMap, key: string, path: string): boolean {
+  const value = field(map, key);
   if (value === undefined || value === null) return false;
   if (typeof value !== 'boolean') fail(`${path}.${key}`, 'true or false', value);
   return value;
@@ -213,12 +233,12 @@ export function templateMediaResolver(mediaList: readonly TemplateMediaEntry[]):
   };
 }
 
-function parseOptions(itemMap: JsonMap, kind: ItemType, path: string): { map: JsonMap; options: TemplateItemOptions } {
+function parseOptions(itemMap: DocMap, kind: ItemType, path: string): { map: DocMap; options: TemplateItemOptions } {
   if (!has(itemMap, 'options')) {
     if (NEEDS_OPTIONS.has(kind)) fail(`${path}.options`, `a map (a "${kind}" item needs its options)`, undefined);
     return { map: {}, options: new TemplateItemOptions() };
   }
-  const map = requireMap(itemMap['options'], `${path}.options`);
+  const map = requireMap(field(itemMap, 'options'), `${path}.options`);
   return { map, options: new TemplateItemOptions({ isMandatory: optionalBool(map, 'is_mandatory', `${path}.options`) }) };
 }
 
@@ -229,37 +249,39 @@ function numberOperand(value: unknown, path: string): number {
   return parsed;
 }
 
-function firstValue(options: JsonMap, path: string, index: number): unknown {
-  const values = requireList(options['values'], `${path}.values`);
+function firstValue(options: DocMap, path: string, index: number): unknown {
+  const values = requireList(field(options, 'values'), `${path}.values`);
   if (values.length <= index) fail(`${path}.values[${index}]`, 'a value', undefined);
   return values[index];
 }
 
-function fillCondition(field: LogicfieldTemplateItem, rule: ConditionRule, options: JsonMap, path: string): void {
+function fillCondition(logicField: LogicfieldTemplateItem, rule: ConditionRule, options: DocMap, path: string): void {
   const valuesPath = `${path}.values`;
   switch (rule.operand) {
     case 'none':
-      field[rule.slot as 'checkedCondition'] = new LogicfieldTemplateItem_Checkbox();
+      logicField[rule.slot as 'checkedCondition'] = new LogicfieldTemplateItem_Checkbox();
       return;
     case 'wholeText': {
       const text = optionalText(options, 'values', path);
-      field[rule.slot as 'textIsCondition'] = new LogicfieldTemplateItem_Text(text);
+      logicField[rule.slot as 'textIsCondition'] = new LogicfieldTemplateItem_Text(text);
       return;
     }
     case 'firstText': {
       const first = firstValue(options, path, 0);
       if (first !== null && typeof first !== 'string') fail(`${valuesPath}[0]`, 'a text', first);
-      field[rule.slot as 'textIsCondition'] = new LogicfieldTemplateItem_Text(first ?? undefined);
+      logicField[rule.slot as 'textIsCondition'] = new LogicfieldTemplateItem_Text(first ?? undefined);
       return;
     }
     case 'firstNumber':
-      field[rule.slot as 'equalCondition'] = new NumberComparison(numberOperand(firstValue(options, path, 0), `${valuesPath}[0]`));
+      logicField[rule.slot as 'equalCondition'] = new NumberComparison(numberOperand(firstValue(options, path, 0), `${valuesPath}[0]`));
       return;
     case 'responses':
-      field[rule.slot as 'isInCondition'] = new LogicfieldTemplateItem_Response([...requireList(options['values'], valuesPath)]);
+      logicField[rule.slot as 'isInCondition'] = new LogicfieldTemplateItem_Response(
+        requireList(field(options, 'values'), valuesPath).map((v) => kept(v, options)),
+      );
       return;
     case 'range':
-      field[rule.slot as 'betweenCondition'] = new RangeComparison(
+      logicField[rule.slot as 'betweenCondition'] = new RangeComparison(
         numberOperand(firstValue(options, path, 0), `${valuesPath}[0]`),
         numberOperand(firstValue(options, path, 1), `${valuesPath}[1]`),
       );
@@ -267,10 +289,10 @@ function fillCondition(field: LogicfieldTemplateItem, rule: ConditionRule, optio
   }
 }
 
-function buildItem(itemMap: JsonMap, kind: ItemType, path: string, registered: ReadonlyMap<string, TemplateItem>, media: TemplateMediaResolver): TemplateItem {
+function buildItem(itemMap: DocMap, kind: ItemType, path: string, registered: ReadonlyMap<string, TemplateItem>, media: TemplateMediaResolver): TemplateItem {
   const { map: opts, options } = parseOptions(itemMap, kind, path);
   const optsPath = `${path}.options`;
-  const itemId = itemMap['item_id'] as string;
+  const itemId = field(itemMap, 'item_id') as string;
   switch (kind) {
     case 'section':
       return new SectionTemplateItem();
@@ -295,7 +317,7 @@ function buildItem(itemMap: JsonMap, kind: ItemType, path: string, registered: R
       return Object.assign(new CheckboxTemplateItem(), { options });
     case 'textsingle': {
       const item = Object.assign(new TextSingleTemplateItem(), { options });
-      if (has(opts, 'text_format')) item.text_format = textFormatFromOption(opts['text_format']);
+      if (has(opts, 'text_format')) item.text_format = textFormatFromOption(field(opts, 'text_format'));
       return item;
     }
     case 'text':
@@ -310,14 +332,14 @@ function buildItem(itemMap: JsonMap, kind: ItemType, path: string, registered: R
     case 'datetime':
       return Object.assign(new DateTimeTemplateItem(), {
         options,
-        enableDate: isOne(opts['enable_date']),
-        enableTime: isOne(opts['enable_time']),
+        enableDate: isOne(field(opts, 'enable_date')),
+        enableTime: isOne(field(opts, 'enable_time')),
       });
     case 'question': {
       const item = Object.assign(new QuestionTemplateItem(), { options });
-      const failed = opts['failed_responses'];
+      const failed = field(opts, 'failed_responses');
       if (failed !== undefined && failed !== null) {
-        item.failedResponses = [...requireList(failed, `${optsPath}.failed_responses`)];
+        item.failedResponses = requireList(failed, `${optsPath}.failed_responses`).map((v) => kept(v, opts));
       }
       item.responseSet = optionalText(opts, 'response_set', optsPath);
       return item;
@@ -325,7 +347,7 @@ function buildItem(itemMap: JsonMap, kind: ItemType, path: string, registered: R
     case 'list': {
       const item = Object.assign(new ListTemplateItem(), { options });
       item.responseSet = optionalText(opts, 'response_set', optsPath);
-      item.multipleSelection = isOne(opts['multiple_selection']);
+      item.multipleSelection = isOne(field(opts, 'multiple_selection'));
       return item;
     }
     case 'address':
@@ -336,7 +358,7 @@ function buildItem(itemMap: JsonMap, kind: ItemType, path: string, registered: R
       return new MediaTemplateItem();
     case 'smartfield': {
       const item = new LogicfieldTemplateItem();
-      const parentId = itemMap['parent_id'];
+      const parentId = field(itemMap, 'parent_id');
       const parent = typeof parentId === 'string' ? registered.get(parentId) : undefined;
       const conditionId = optionalText(opts, 'condition', optsPath);
       const rule = conditionRuleFor(parent, conditionId);
@@ -348,9 +370,7 @@ function buildItem(itemMap: JsonMap, kind: ItemType, path: string, registered: R
   }
 }
 
-function isItemType(value: unknown): value is ItemType {
-  return typeof value === 'string' && (ITEM_TYPES as readonly string[]).includes(value);
-}
+const ITEM_TYPE_SET: ReadonlySet<string> = new Set(ITEM_TYPES);
 
 /**
  * Builds the typed items of one list and hangs each under its parent. A parent must stand
@@ -362,26 +382,38 @@ export function processItems(itemMaps: unknown, mediaList: readonly TemplateMedi
   const media = Array.isArray(mediaList) ? templateMediaResolver(mediaList) : (mediaList as TemplateMediaResolver);
   const registered = new Map<string, TemplateItem>();
   const topLevel: TemplateItem[] = [];
-  list.forEach((raw, index) => {
+  // Runs of siblings are the rule: their parent is found once per run.
+  let lastParentId: string | undefined;
+  let lastParent: TemplateItem | undefined;
+  for (let index = 0; index < list.length; index++) {
     const itemPath = `${path}[${index}]`;
-    const itemMap = requireMap(raw, itemPath);
-    const type = itemMap['type'];
-    if (!isItemType(type)) fail(`${itemPath}.type`, `one of ${ITEM_TYPES.join(', ')}`, type);
-    const id = requireText(itemMap, 'item_id', itemPath);
-    const parentId = optionalText(itemMap, 'parent_id', itemPath);
-    const label = optionalText(itemMap, 'label', itemPath);
-    const item = buildItem(itemMap, type, itemPath, registered, media);
+    const itemMap = requireMap(list[index], itemPath);
+    // The four fields every item has, read by name from either shape.
+    const stored = itemMap instanceof Map ? (itemMap as ReadonlyMap<string, unknown>) : undefined;
+    const plain = itemMap as JsonMap;
+    const type = stored ? stored.get('type') : plain['type'];
+    if (typeof type !== 'string' || !ITEM_TYPE_SET.has(type)) fail(`${itemPath}.type`, `one of ${ITEM_TYPES.join(', ')}`, type);
+    const id = stored ? stored.get('item_id') : plain['item_id'];
+    if (typeof id !== 'string') fail(`${itemPath}.item_id`, 'a text', id);
+    const parentId = textOrNothing(stored ? stored.get('parent_id') : plain['parent_id'], `${itemPath}.parent_id`);
+    const label = textOrNothing(stored ? stored.get('label') : plain['label'], `${itemPath}.label`);
+    const item = buildItem(itemMap, type as ItemType, itemPath, registered, media);
     item.id = id;
     item.parentId = parentId;
     item.label = label;
     if (parentId === undefined) {
       topLevel.push(item);
     } else {
-      registered.get(parentId)?.children.push(item);
+      if (parentId !== lastParentId) {
+        lastParentId = parentId;
+        lastParent = registered.get(parentId);
+      }
+      lastParent?.children.push(item);
     }
     // A later item with the same id takes over the name; the earlier one stays where it hangs.
     registered.set(id, item);
-  });
+    if (id === lastParentId) lastParent = item;
+  }
   return topLevel;
 }
 
@@ -391,11 +423,11 @@ export function mergeResponseSets(local: readonly ResponseSet[], global: readonl
   return [...local, ...global.filter((set) => !localIds.has(set.id))];
 }
 
-function parseResponseSets(map: JsonMap, path: string): ResponseSet[] {
-  return Object.entries(map).map(([key, rawSet]) => {
+function parseResponseSets(map: DocMap, path: string): ResponseSet[] {
+  return docEntries(map).map(([key, rawSet]) => {
     const setPath = `${path}[${JSON.stringify(key)}]`;
     const setMap = requireMap(rawSet, setPath);
-    const responses = requireList(setMap['responses'], `${setPath}.responses`).map((raw, i) => {
+    const responses = requireList(field(setMap, 'responses'), `${setPath}.responses`).map((raw, i) => {
       const responsePath = `${setPath}.responses[${i}]`;
       const response = requireMap(raw, responsePath);
       requireNumber(response, 'score', responsePath);
@@ -427,15 +459,30 @@ export function parseTemplate(document: unknown, parseOptions: ParseOptions = {}
   const id = optionalText(doc, 'id', 'template');
   const name = optionalText(doc, 'name', 'template');
   optionalText(doc, 'description', 'template');
-  const data = requireMap(doc['template_data'], 'template_data');
-  const mediaMap = requireMap(data['media'], 'template_data.media');
-  const mediaList = Object.entries(mediaMap).map(([key, entry]) => requireMap(entry, `template_data.media[${JSON.stringify(key)}]`));
+  const data = requireMap(field(doc, 'template_data'), 'template_data');
+  const mediaMap = requireMap(field(data, 'media'), 'template_data.media');
+  const mediaList = docEntries(mediaMap).map(([key, entry]): TemplateMediaEntry => {
+    const map = requireMap(entry, `template_data.media[${JSON.stringify(key)}]`);
+    return map instanceof Map ? (storedDeepCopy(map) as TemplateMediaEntry) : (map as TemplateMediaEntry);
+  });
   const resolver = (parseOptions.mediaResolver ?? templateMediaResolver)(mediaList);
-  const items = [...processItems(doc['header'], resolver, 'header'), ...processItems(doc['items'], resolver, 'items')];
-  const responseSets = parseResponseSets(requireMap(data['response_sets'], 'template_data.response_sets'), 'template_data.response_sets');
+  const items = [...processItems(field(doc, 'header'), resolver, 'header'), ...processItems(field(doc, 'items'), resolver, 'items')];
+  const responseSets = parseResponseSets(requireMap(field(data, 'response_sets'), 'template_data.response_sets'), 'template_data.response_sets');
   const template = new Template({ id, name, items, responseSets });
   checkPages(template);
-  return { document: doc, template, responseSets: mergeResponseSets(template.responseSets ?? [], []), mediaList };
+  const merged = mergeResponseSets(template.responseSets ?? [], []);
+  if (!(doc instanceof Map)) return { document: doc as JsonMap, template, responseSets: merged, mediaList };
+  // A stored document becomes a plain one only when someone reads it.
+  let plain: JsonMap | undefined;
+  return {
+    get document(): JsonMap {
+      plain ??= storedDeepCopy(doc) as JsonMap;
+      return plain;
+    },
+    template,
+    responseSets: merged,
+    mediaList,
+  };
 }
 
 /** What a holder of a parsed template keeps (the engine's controller, the report model). */

@@ -45,6 +45,9 @@ describe('ReportController.loadInspection', () => {
     expect(ids(model.allPages)).toEqual(ids(engineAllPages));
     expect(model.allPages[0]!.find((m) => m['id'] === 'shown')).toMatchObject({ answer: 'Zone B', type: 'textsingle' });
     expect(model.responseSets.map((s) => s.id)).toEqual(['rs']);
+    // The stored document, read in place for the parse, is handed out as the plain document it was.
+    expect(model.templateJSON).toEqual(inspectionTemplate());
+    expect(Object.values(model.templateJSON!).some((v) => v instanceof Map)).toBe(false);
   });
 
   it('counts a failed question and leaves out the actions of a hidden child', async () => {

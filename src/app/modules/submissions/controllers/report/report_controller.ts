@@ -11,16 +11,17 @@ import {
   entryAnswers,
   entryInspection,
   entryRecordList,
-  entryTemplate,
+  isStringKeyedMap,
   mergeResponseSets,
   parseTemplate,
   processItems,
+  recordField,
   type RecordMap,
   type TemplateHolder,
 } from '../../../inspection/controllers';
 import { KestDateTime } from '../../../../../kest/adapters/kest_date_time';
 import { mediaLibraryResolver, type ReportPageViewState } from './report_item_viewstate_generator';
-import { countActions, countFailedItems, generateAllViewState } from './report_viewstate_generator';
+import { countFailedItemsAndActions, generateAllViewState } from './report_viewstate_generator';
 import { appMediaListController } from '../../../media-list/bindings/media_list_binding';
 
 /** The media library list the report searches for reference files. */
@@ -39,7 +40,6 @@ export interface ReportControllerOptions {
 export class ReportController extends Controller implements TemplateHolder {
   readonly mediaListController: ReportMediaLibrary;
   currentInspection: Inspection | undefined = undefined;
-  templateJSON: Record<string, unknown> | undefined = undefined;
   template: Template | undefined = undefined;
   answers: Map<string, unknown> = new Map();
   responseSets: ResponseSet[] = [];
@@ -52,6 +52,8 @@ export class ReportController extends Controller implements TemplateHolder {
   medias: unknown[] | undefined = undefined;
   box: Box | undefined = undefined;
 
+  /** The parse that gave the template: its document is made plain only when read. */
+  private templateSource: { readonly document: Record<string, unknown> } | undefined = undefined;
   private readonly kest: { openBox(name: string): Promise<Box> };
   private readonly context: RecordContext;
   private readonly logger: { error(...args: unknown[]): void };
@@ -73,6 +75,14 @@ export class ReportController extends Controller implements TemplateHolder {
       loadInspectionStats: action,
       reset: action,
     });
+  }
+
+  get templateJSON(): Record<string, unknown> | undefined {
+    return this.templateSource?.document;
+  }
+
+  set templateJSON(document: Record<string, unknown> | undefined) {
+    this.templateSource = document === undefined ? undefined : { document };
   }
 
   override onReady(): void {
@@ -99,7 +109,9 @@ export class ReportController extends Controller implements TemplateHolder {
       const answers = entryAnswers(entry);
       const actions = entryRecordList(entry, 'actions');
       const notes = entryRecordList(entry, 'notes');
-      const document = entryTemplate(entry);
+      // The stored document is parsed where it lies; a plain copy of it is made only on demand.
+      const document = recordField(entry, 'templateJSON');
+      if (!isStringKeyedMap(document)) throw new TypeError('Expected a map under "templateJSON"');
       runInAction(() => {
         this.actions = actions;
         this.notes = notes;
@@ -123,7 +135,7 @@ export class ReportController extends Controller implements TemplateHolder {
   /** Parses the document; one that fails leaves the template and response sets as they were. */
   setTemplate(document: unknown): void {
     const parsed = parseTemplate(document, { mediaResolver: () => mediaLibraryResolver(() => this.library()) });
-    this.templateJSON = parsed.document;
+    this.templateSource = parsed;
     this.template = parsed.template;
     this.setGlobalResponseSet([]);
   }
@@ -156,8 +168,9 @@ export class ReportController extends Controller implements TemplateHolder {
   }
 
   loadInspectionStats(): void {
-    this.failedItemsCount = countFailedItems(this.allPages);
-    this.actionsCount = countActions(this.allPages);
+    const counts = countFailedItemsAndActions(this.allPages);
+    this.failedItemsCount = counts.failedItems;
+    this.actionsCount = counts.actions;
   }
 
   /** Back to the state of a new model (the media library list stays). */

@@ -48,8 +48,20 @@ export function createReportWalk(
   options: ReportViewStateOptions = {},
 ): PageWalk<ReportViewStateItem> {
   const byQuestion = indexByQuestionId(actions);
+  const engine = createItemViewContext(answers, undefined, responseSets, options);
+  // A choice item's map carries the answer the engine's builder has just looked up: the last
+  // look-up is kept rather than made twice.
+  let lastKey: string | undefined;
+  let lastAnswer: unknown;
+  const answer = (key: string): unknown => {
+    if (key !== lastKey) {
+      lastKey = key;
+      lastAnswer = engine.answer(key);
+    }
+    return lastAnswer;
+  };
   const ctx: ReportItemContext = {
-    engine: createItemViewContext(answers, undefined, responseSets, options),
+    engine: { ...engine, answer },
     actionsFor: (key) => byQuestion.get(key)?.slice() ?? [],
   };
   return new PageWalk(reportHooks(ctx), ctx.engine.answer);
@@ -103,23 +115,27 @@ export function generateDynamicItemViewState(group: DynamicTemplateItem, ...args
   return collect(args, (walk, keyMap, out) => walk.group(group, keyMap, undefined, out));
 }
 
+/** Failed question items and actions over the given (shown) items, in one pass. */
+export function countFailedItemsAndActions(pages: readonly ReportPageViewState[]): { failedItems: number; actions: number } {
+  let failedItems = 0;
+  let actions = 0;
+  for (const page of pages) {
+    for (const item of page) {
+      // List items never fail.
+      if (item['fail'] === true && (item['type'] === 'question' || item['type'] === 'list')) failedItems++;
+      const list = item['actions'];
+      if (Array.isArray(list)) actions += list.length;
+    }
+  }
+  return { failedItems, actions };
+}
+
 /** Failed question items over the given pages (list items never fail). */
 export function countFailedItems(pages: readonly ReportPageViewState[]): number {
-  let count = 0;
-  for (const page of pages) {
-    for (const item of page) if ((item['type'] === 'question' || item['type'] === 'list') && item['fail'] === true) count++;
-  }
-  return count;
+  return countFailedItemsAndActions(pages).failedItems;
 }
 
 /** Actions attached to the given (shown) items. */
 export function countActions(pages: readonly ReportPageViewState[]): number {
-  let count = 0;
-  for (const page of pages) {
-    for (const item of page) {
-      const actions = item['actions'];
-      if (Array.isArray(actions)) count += actions.length;
-    }
-  }
-  return count;
+  return countFailedItemsAndActions(pages).actions;
 }
