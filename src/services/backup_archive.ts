@@ -117,6 +117,8 @@ export async function writeArchive(
         attrs: ((entry.mode ?? 0o100644) & 0xffff) << 16,
       };
       zip.add(file);
+      // A header the container refused (a date out of its range, say) ends the archive here.
+      if (failure) break;
       const task = deflateInto(file, entry.bytes);
       // Its failure is taken where it is awaited; until then it must not count as unhandled.
       task.catch(() => undefined);
