@@ -8,6 +8,7 @@
 // Node on its thread pool, beside the main thread). The same streams' bare deflate and
 // inflate of the same bytes are printed beside zlib's, in flight as many at a time and one at
 // a time: the part of each gap that is the codec's, and how much comes from running side by side.
+// The restore's first step, the fake bucket's download through fetch, is timed alone as well.
 // Peak memory of each phase is printed: the archive is streamed to its file, not held twice.
 // The bench's own copies (the source files, the archive, the bucket's object) are held throughout.
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -184,6 +185,7 @@ try {
     codecDeflate: [] as number[],
     codecDeflateOne: [] as number[],
     restore: [] as number[],
+    download: [] as number[],
     inflate: [] as number[],
     codecInflate: [] as number[],
     codecInflateOne: [] as number[],
@@ -203,6 +205,7 @@ try {
       codecInflate: 0,
       codecInflateOne: 0,
       restore: 0,
+      download: 0,
     };
     if (warmUp) zlibSize = sources.reduce((n, b) => n + deflateRawSync(b, { level: deflateLevel }).length, 0);
     const backupMemory = await peak(async () => {
@@ -226,6 +229,8 @@ try {
     const restoreMemory = await peak(async () => {
       round.restore = await time(() => d.controller.restoreZip());
     });
+    // The first step of the restore on its own: the fake bucket's answer read through fetch.
+    round.download = await time(async () => void (await d.controller.downloadRecentZip()));
     if (warmUp) continue;
     for (const key of Object.keys(t) as (keyof typeof t)[]) t[key].push(round[key]);
     totalRss = Math.max(totalRss, backupMemory.totalRss, restoreMemory.totalRss);
@@ -245,6 +250,7 @@ try {
   console.log(codec('deflate', m.codecDeflate, m.codecDeflateOne, m.deflate, m.backup));
   console.log(`restore ${m.restore.toFixed(0)} ms vs zlib inflate ${m.inflate.toFixed(0)} ms: ${verdict(m.restore / m.inflate, 1.5)}`);
   console.log(codec('inflate', m.codecInflate, m.codecInflateOne, m.inflate, m.restore));
+  console.log(`        of the restore, the bucket download alone ${m.download.toFixed(0)} ms: ${(m.download / m.inflate).toFixed(2)} x zlib's inflate`);
   console.log(
     `peak memory over the start of the phase, backup: rss +${mb(memory.backup.rss)}, live +${mb(memory.backup.live)}; restore: rss +${mb(memory.restore.rss)}, live +${mb(memory.restore.live)}; process peak rss ${mb(totalRss)} (data ${mb(total)}, archive ${mb(archive.length)})`,
   );
