@@ -23,7 +23,7 @@ import { KestImpl } from '../src/kest/kest_impl';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { BackendClient } from '../src/services/backend';
 import { FakeBackend } from '../src/services/backend/fake_backend';
-import { deflateLevel, entriesInFlight } from '../src/services/backup_archive';
+import { deflateLevel, entriesInFlight, restoreEntriesInFlight } from '../src/services/backup_archive';
 import { BoxesService } from '../src/services/boxes_service';
 import { listNodeFolder } from '../tests/fixtures/backup/node_folders';
 
@@ -224,7 +224,7 @@ try {
     if (archived !== total) throw new Error(`Expected the archive to hold the ${total} bytes the peers compress, found ${archived}`);
     round.inflate = await time(() => void entries.forEach((e) => inflateRawSync(e.data)));
     const compressed = entries.map((e) => e.data);
-    round.codecInflate = await time(() => platformCodec('inflate', compressed, entriesInFlight));
+    round.codecInflate = await time(() => platformCodec('inflate', compressed, restoreEntriesInFlight));
     round.codecInflateOne = await time(() => platformCodec('inflate', compressed, 1));
     const restoreMemory = await peak(async () => {
       round.restore = await time(() => d.controller.restoreZip());
@@ -245,11 +245,11 @@ try {
     `data ${(total / MB).toFixed(1)} MB in ${sources.length} files; archive ${(archive.length / MB).toFixed(1)} MB (deflated data ${(deflated / MB).toFixed(2)} MB, zlib's ${(zlibSize / MB).toFixed(2)} MB); ${ROUNDS} rounds after a warm-up, medians`,
   );
   console.log(`backup  ${m.backup.toFixed(0)} ms vs zlib deflate ${m.deflate.toFixed(0)} ms: ${verdict(m.backup / m.deflate, 1.3)}`);
-  const codec = (kind: string, inFlight: number, one: number, peer: number, ours: number) =>
-    `        platform's bare ${kind}, ${entriesInFlight} at a time ${inFlight.toFixed(0)} ms: ${(inFlight / peer).toFixed(2)} x zlib, ours ${(ours / inFlight).toFixed(2)} x it; one at a time ${one.toFixed(0)} ms: ${(one / peer).toFixed(2)} x zlib`;
-  console.log(codec('deflate', m.codecDeflate, m.codecDeflateOne, m.deflate, m.backup));
+  const codec = (kind: string, atOnce: number, inFlight: number, one: number, peer: number, ours: number) =>
+    `        platform's bare ${kind}, ${atOnce} at a time ${inFlight.toFixed(0)} ms: ${(inFlight / peer).toFixed(2)} x zlib, ours ${(ours / inFlight).toFixed(2)} x it; one at a time ${one.toFixed(0)} ms: ${(one / peer).toFixed(2)} x zlib`;
+  console.log(codec('deflate', entriesInFlight, m.codecDeflate, m.codecDeflateOne, m.deflate, m.backup));
   console.log(`restore ${m.restore.toFixed(0)} ms vs zlib inflate ${m.inflate.toFixed(0)} ms: ${verdict(m.restore / m.inflate, 1.5)}`);
-  console.log(codec('inflate', m.codecInflate, m.codecInflateOne, m.inflate, m.restore));
+  console.log(codec('inflate', restoreEntriesInFlight, m.codecInflate, m.codecInflateOne, m.inflate, m.restore));
   console.log(`        of the restore, the bucket download alone ${m.download.toFixed(0)} ms: ${(m.download / m.inflate).toFixed(2)} x zlib's inflate`);
   console.log(
     `peak memory over the start of the phase, backup: rss +${mb(memory.backup.rss)}, live +${mb(memory.backup.live)}; restore: rss +${mb(memory.restore.rss)}, live +${mb(memory.restore.live)}; process peak rss ${mb(totalRss)} (data ${mb(total)}, archive ${mb(archive.length)})`,

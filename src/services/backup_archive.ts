@@ -17,10 +17,15 @@ export const maxEntryBytes = 512 * 1024 * 1024;
 /** Largest uncompressed total a restore accepts. */
 export const maxArchiveBytes = 2 * 1024 * 1024 * 1024;
 /**
- * Entries deflated or inflated at a time: where the platform's codec runs off the main thread
- * they run side by side; memory stays bounded by this many entries.
+ * Entries deflated at a time: where the platform's codec runs off the main thread (Node's
+ * pool of four) they run side by side; memory stays bounded by this many entries.
  */
 export const entriesInFlight = 4;
+/**
+ * Entries a restore inflates at a time: inflating is cheap beside the hand-over of each piece
+ * of output, so more streams keep the codec busy.
+ */
+export const restoreEntriesInFlight = 8;
 
 export type ArchiveSource =
   { kind: 'folder'; name: string; mtime: Date } | { kind: 'file'; name: string; mtime: Date; mode?: number; bytes: () => Promise<Uint8Array> };

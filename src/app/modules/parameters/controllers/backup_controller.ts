@@ -11,9 +11,9 @@ import { createPasswordVerifier, isPasswordVerifier } from '../../../../services
 import {
   archiveName,
   archivedBoxes,
-  entriesInFlight,
   imagesPrefix,
   readArchive,
+  restoreEntriesInFlight,
   writeArchive,
   type ArchiveEntry,
   type ArchiveSource,
@@ -305,7 +305,7 @@ export class BackupController {
         // Its failure is taken where it is awaited; until then it must not count as unhandled.
         task.catch(() => undefined);
         inFlight.push(task);
-        if (inFlight.length >= entriesInFlight) await inFlight.shift();
+        if (inFlight.length >= restoreEntriesInFlight) await inFlight.shift();
       }
       await Promise.all(inFlight);
     } catch (error) {
@@ -361,7 +361,7 @@ export class BackupController {
             const move = moveIn(photo);
             move.catch(() => undefined);
             moving.push(move);
-            if (moving.length >= entriesInFlight * 2) await moving.shift();
+            if (moving.length >= restoreEntriesInFlight) await moving.shift();
           }
           await Promise.all(moving);
         } finally {
