@@ -4,8 +4,11 @@
 // backup; zlib's inflate of the archive's entries, for the restore with all its checks.
 // Goals: backup at most 1.3 times the deflate; restore at most 1.5 times the inflate.
 // One warm-up round, then rounds taking each side in turn; medians compared.
-// fflate's bare deflate and inflate of the same bytes are printed beside zlib's: the part
-// of each gap that is the library's own and not the backup's.
+// The archive's entries go through the platform's raw deflate streams, a few at a time (in
+// Node on its thread pool, beside the main thread). The same streams' bare deflate and
+// inflate of the same bytes are printed beside zlib's, in flight as many at a time and one at
+// a time: the part of each gap that is the codec's, and how much comes from running side by side.
+// The restore's first step, the fake bucket's download through fetch, is timed alone as well.
 // Peak memory of each phase is printed: the archive is streamed to its file, not held twice.
 // The bench's own copies (the source files, the archive, the bucket's object) are held throughout.
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -13,7 +16,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { deflateSync, inflateSync } from 'fflate';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { BackupController } from '../src/app/modules/parameters/controllers/backup_controller';
 import { NodeFileDriver } from '../src/kest/io/node';
@@ -21,7 +23,7 @@ import { KestImpl } from '../src/kest/kest_impl';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { BackendClient } from '../src/services/backend';
 import { FakeBackend } from '../src/services/backend/fake_backend';
-import { deflateLevel } from '../src/services/backup_archive';
+import { deflateLevel, entriesInFlight, restoreEntriesInFlight } from '../src/services/backup_archive';
 import { BoxesService } from '../src/services/boxes_service';
 import { listNodeFolder } from '../tests/fixtures/backup/node_folders';
 
@@ -130,6 +132,24 @@ function compressedEntries(archive: Uint8Array): { data: Uint8Array; size: numbe
   return out;
 }
 
+/** Runs each input through a fresh platform codec stream, `inFlight` at a time, output drained. */
+async function platformCodec(kind: 'deflate' | 'inflate', inputs: Uint8Array[], inFlight: number): Promise<void> {
+  let next = 0;
+  const one = async (bytes: Uint8Array) => {
+    const codec = kind === 'deflate' ? new CompressionStream('deflate-raw') : new DecompressionStream('deflate-raw');
+    const writer = codec.writable.getWriter();
+    const written = writer.write(bytes as Uint8Array<ArrayBuffer>).then(() => writer.close());
+    const reader = codec.readable.getReader();
+    while (!(await reader.read()).done);
+    await written;
+  };
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (next < inputs.length) await one(inputs[next++]!);
+    }),
+  );
+}
+
 const median = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)]!;
 
 async function time(run: () => Promise<void> | void): Promise<number> {
@@ -162,11 +182,15 @@ try {
   const t = {
     backup: [] as number[],
     deflate: [] as number[],
-    fflateDeflate: [] as number[],
+    codecDeflate: [] as number[],
+    codecDeflateOne: [] as number[],
     restore: [] as number[],
+    download: [] as number[],
     inflate: [] as number[],
-    fflateInflate: [] as number[],
+    codecInflate: [] as number[],
+    codecInflateOne: [] as number[],
   };
+  let zlibSize = 0;
   const memory = { backup: { rss: 0, live: 0 }, restore: { rss: 0, live: 0 } };
   let totalRss = 0;
   let archive = new Uint8Array(0);
@@ -174,12 +198,16 @@ try {
     const warmUp = r === 0;
     const round = {
       deflate: await time(() => void sources.forEach((b) => deflateRawSync(b, { level: deflateLevel }))),
-      fflateDeflate: await time(() => void sources.forEach((b) => deflateSync(b, { level: deflateLevel }))),
+      codecDeflate: await time(() => platformCodec('deflate', sources, entriesInFlight)),
+      codecDeflateOne: await time(() => platformCodec('deflate', sources, 1)),
       backup: 0,
       inflate: 0,
-      fflateInflate: 0,
+      codecInflate: 0,
+      codecInflateOne: 0,
       restore: 0,
+      download: 0,
     };
+    if (warmUp) zlibSize = sources.reduce((n, b) => n + deflateRawSync(b, { level: deflateLevel }).length, 0);
     const backupMemory = await peak(async () => {
       round.backup = await time(() => d.controller.backupBDD());
       await d.controller.pendingUpload;
@@ -195,10 +223,14 @@ try {
     const archived = entries.reduce((n, e) => n + e.size, 0);
     if (archived !== total) throw new Error(`Expected the archive to hold the ${total} bytes the peers compress, found ${archived}`);
     round.inflate = await time(() => void entries.forEach((e) => inflateRawSync(e.data)));
-    round.fflateInflate = await time(() => void entries.forEach((e) => inflateSync(e.data, { out: new Uint8Array(e.size) })));
+    const compressed = entries.map((e) => e.data);
+    round.codecInflate = await time(() => platformCodec('inflate', compressed, restoreEntriesInFlight));
+    round.codecInflateOne = await time(() => platformCodec('inflate', compressed, 1));
     const restoreMemory = await peak(async () => {
       round.restore = await time(() => d.controller.restoreZip());
     });
+    // The first step of the restore on its own: the fake bucket's answer read through fetch.
+    round.download = await time(async () => void (await d.controller.downloadRecentZip()));
     if (warmUp) continue;
     for (const key of Object.keys(t) as (keyof typeof t)[]) t[key].push(round[key]);
     totalRss = Math.max(totalRss, backupMemory.totalRss, restoreMemory.totalRss);
@@ -208,17 +240,17 @@ try {
   const m = Object.fromEntries(Object.entries(t).map(([k, v]) => [k, median(v)])) as Record<keyof typeof t, number>;
   const verdict = (ratio: number, goal: number) => `ratio ${ratio.toFixed(2)} (goal <= ${goal.toFixed(2)}: ${ratio <= goal ? 'pass' : 'miss'})`;
   const mb = (n: number) => `${(n / MB).toFixed(0)} MB`;
+  const deflated = compressedEntries(archive).reduce((n, e) => n + e.data.length, 0);
   console.log(
-    `data ${(total / MB).toFixed(1)} MB in ${sources.length} files; archive ${(archive.length / MB).toFixed(1)} MB; ${ROUNDS} rounds after a warm-up, medians`,
+    `data ${(total / MB).toFixed(1)} MB in ${sources.length} files; archive ${(archive.length / MB).toFixed(1)} MB (deflated data ${(deflated / MB).toFixed(2)} MB, zlib's ${(zlibSize / MB).toFixed(2)} MB); ${ROUNDS} rounds after a warm-up, medians`,
   );
   console.log(`backup  ${m.backup.toFixed(0)} ms vs zlib deflate ${m.deflate.toFixed(0)} ms: ${verdict(m.backup / m.deflate, 1.3)}`);
-  console.log(
-    `        fflate's bare deflate ${m.fflateDeflate.toFixed(0)} ms: ${(m.fflateDeflate / m.deflate).toFixed(2)} x zlib; backup ${(m.backup / m.fflateDeflate).toFixed(2)} x fflate`,
-  );
+  const codec = (kind: string, atOnce: number, inFlight: number, one: number, peer: number, ours: number) =>
+    `        platform's bare ${kind}, ${atOnce} at a time ${inFlight.toFixed(0)} ms: ${(inFlight / peer).toFixed(2)} x zlib, ours ${(ours / inFlight).toFixed(2)} x it; one at a time ${one.toFixed(0)} ms: ${(one / peer).toFixed(2)} x zlib`;
+  console.log(codec('deflate', entriesInFlight, m.codecDeflate, m.codecDeflateOne, m.deflate, m.backup));
   console.log(`restore ${m.restore.toFixed(0)} ms vs zlib inflate ${m.inflate.toFixed(0)} ms: ${verdict(m.restore / m.inflate, 1.5)}`);
-  console.log(
-    `        fflate's bare inflate ${m.fflateInflate.toFixed(0)} ms: ${(m.fflateInflate / m.inflate).toFixed(2)} x zlib; restore ${(m.restore / m.fflateInflate).toFixed(2)} x fflate`,
-  );
+  console.log(codec('inflate', restoreEntriesInFlight, m.codecInflate, m.codecInflateOne, m.inflate, m.restore));
+  console.log(`        of the restore, the bucket download alone ${m.download.toFixed(0)} ms: ${(m.download / m.inflate).toFixed(2)} x zlib's inflate`);
   console.log(
     `peak memory over the start of the phase, backup: rss +${mb(memory.backup.rss)}, live +${mb(memory.backup.live)}; restore: rss +${mb(memory.restore.rss)}, live +${mb(memory.restore.live)}; process peak rss ${mb(totalRss)} (data ${mb(total)}, archive ${mb(archive.length)})`,
   );

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FileDriver } from './io/file_driver';
+import type { FileDriver, OpenOptions } from './io/file_driver';
 import { FaultyFileDriver } from './io/faulty_file_driver';
 import { NodeFileDriver } from './io/node';
 import { closeEngines, encodeFrames, entriesOf, makeEngine, makeTempFolder } from './io/node_test_support';
@@ -47,6 +47,14 @@ describe('checkBoxFile', () => {
     expect(kest.checkBoxFile(new Uint8Array(0))).toBe(0);
   });
 });
+
+/** Opens the new "beta" file late, so that its write still runs when another one fails. */
+class LateBetaDriver extends NodeFileDriver {
+  override async open(path: string, options?: OpenOptions) {
+    if (path.endsWith('/beta.kest.restore')) await new Promise((resolve) => setTimeout(resolve, 30));
+    return super.open(path, options);
+  }
+}
 
 describe('replaceBoxFiles', () => {
   async function twoBoxes(driver: FileDriver = new NodeFileDriver()) {
@@ -126,11 +134,17 @@ describe('replaceBoxFiles', () => {
     expect(entriesOf(await kest.openBox('beta'))).toEqual([['k', 'new beta']]);
   });
 
-  it('a failed move halfway leaves the earlier files in place and nothing beside them', async () => {
-    const faulty = new FaultyFileDriver(new NodeFileDriver());
+  it.each([
+    ['a failed move halfway', { op: 'rename', path: /beta\.kest\.restore$/ } as const, 'Injected rename failure'],
+    // The files are written side by side: the other write has landed or is still running.
+    ['a failed write of the first file', { op: 'write', path: /alpha\.kest\.restore$/ } as const, 'Injected write failure'],
+  ])('%s leaves the earlier files in place and nothing beside them', async (_case, rule, reason) => {
+    const faulty = new FaultyFileDriver(new LateBetaDriver());
     const { dir, kest, old, incoming } = await twoBoxes(faulty);
-    faulty.fail({ op: 'rename', path: /beta\.kest\.restore$/ });
-    await expect(kest.replaceBoxFiles(incoming)).rejects.toThrow('Injected rename failure');
+    faulty.fail(rule);
+    await expect(kest.replaceBoxFiles(incoming)).rejects.toThrow(reason);
+    // Past the late write: a write still running after the failure would leave its file now.
+    await new Promise((resolve) => setTimeout(resolve, 60));
     expect(readFileSync(`${dir}/alpha.kest`)).toEqual(old.alpha);
     expect(readFileSync(`${dir}/beta.kest`)).toEqual(old.beta);
     expect(readdirSync(dir).sort()).toEqual(['alpha.kest', 'beta.kest']);

@@ -202,7 +202,10 @@ export class KestImpl extends TypeRegistryImpl implements BoxOwner {
     try {
       // Held so that no other page opens a box while its file is swapped.
       for (const name of names) locks.push(await driver.lock(`${folder}/${name}.lock`));
-      for (const [name, bytes] of files) await writeWholeFile(driver, `${this.boxFilePath(name)}.restore`, bytes);
+      // Written side by side; every write has settled before a failure cleans up.
+      const writes = await Promise.allSettled([...files].map(([name, bytes]) => writeWholeFile(driver, `${this.boxFilePath(name)}.restore`, bytes)));
+      const failed = writes.find((w) => w.status === 'rejected');
+      if (failed) throw failed.reason;
       for (const name of names) {
         const path = this.boxFilePath(name);
         const kept = await driver.exists(path);

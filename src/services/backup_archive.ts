@@ -2,7 +2,7 @@
 // through fflate's streaming writer (entries stay in the order added), and read back by our
 // own central-directory reader, which checks every name, size and CRC before anything is used.
 
-import { Zip, ZipPassThrough, deflateSync, inflateSync, type ZipInputFile } from 'fflate';
+import { Zip, ZipPassThrough, type ZipInputFile } from 'fflate';
 import { Crc32 } from '../kest/crypto/crc32';
 
 /** The box files an archive holds, in archive order. */
@@ -10,39 +10,79 @@ export const archivedBoxes = ['inspections', 'templates', 'users', 'medias', 'ev
 export const boxEntryNames: readonly string[] = archivedBoxes.map((name) => `${name}.kest`);
 export const imagesPrefix = 'images/';
 
-/** Deflate level of every file entry (fflate's and zlib's default). */
+/** Deflate level of every file entry: the platform's raw deflate takes zlib's default. */
 export const deflateLevel = 6;
 /** Largest uncompressed entry a restore accepts. */
 export const maxEntryBytes = 512 * 1024 * 1024;
 /** Largest uncompressed total a restore accepts. */
 export const maxArchiveBytes = 2 * 1024 * 1024 * 1024;
+/**
+ * Entries deflated at a time: where the platform's codec runs off the main thread (Node's
+ * pool of four) they run side by side; memory stays bounded by this many entries.
+ */
+export const entriesInFlight = 4;
+/**
+ * Entries a restore inflates at a time: inflating is cheap beside the hand-over of each piece
+ * of output, so more streams keep the codec busy.
+ */
+export const restoreEntriesInFlight = 8;
 
 export type ArchiveSource =
   { kind: 'folder'; name: string; mtime: Date } | { kind: 'file'; name: string; mtime: Date; mode?: number; bytes: () => Promise<Uint8Array> };
 
-/** Yields each entry with the read of its bytes started, the next one's read started before it is yielded. */
-async function* readingAhead(
-  entries: Iterable<ArchiveSource> | AsyncIterable<ArchiveSource>,
-): AsyncGenerator<{ entry: ArchiveSource; bytes?: Promise<Uint8Array> }> {
-  let ready: { entry: ArchiveSource; bytes?: Promise<Uint8Array> } | undefined;
-  for await (const entry of entries) {
-    const next: { entry: ArchiveSource; bytes?: Promise<Uint8Array> } = { entry };
-    if (entry.kind === 'file') {
-      next.bytes = entry.bytes();
-      // Its failure is taken where it is awaited; until then it must not count as unhandled.
-      next.bytes.catch(() => undefined);
+/** Drains `stream` into `chunk`, cancelling it when `chunk` throws. */
+async function drain(stream: ReadableStream<Uint8Array<ArrayBuffer>>, chunk: (bytes: Uint8Array<ArrayBuffer>) => void): Promise<void> {
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      chunk(value);
     }
-    if (ready) yield ready;
-    ready = next;
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  } finally {
+    reader.releaseLock();
   }
-  if (ready) yield ready;
+}
+
+/** Runs `bytes` through a native codec stream; `chunk` gets its output in order. */
+async function transform(
+  codec: ReadableWritablePair<Uint8Array<ArrayBuffer>, BufferSource>,
+  bytes: Uint8Array,
+  chunk: (out: Uint8Array<ArrayBuffer>) => void,
+): Promise<void> {
+  const writer = codec.writable.getWriter();
+  const written = writer.write(bytes as Uint8Array<ArrayBuffer>).then(() => writer.close());
+  // Its failure shows in the output too; it is awaited after that.
+  written.catch(() => undefined);
+  await drain(codec.readable, chunk);
+  await written;
+}
+
+/** Reads one file, deflates it into its entry and checksums it while the codec runs. */
+async function deflateInto(file: ZipInputFile, read: () => Promise<Uint8Array>): Promise<void> {
+  const bytes = await read();
+  file.size = bytes.length;
+  let held: Uint8Array<ArrayBuffer> | undefined;
+  const output = transform(new CompressionStream('deflate-raw'), bytes, (chunk) => {
+    if (held) file.ondata!(null, held, false);
+    held = chunk;
+  });
+  output.catch(() => undefined);
+  const crc = Crc32.compute(bytes);
+  await output;
+  file.crc = crc;
+  // The entry's record takes its CRC and size with the last chunk.
+  file.ondata!(null, held ?? new Uint8Array(0), true);
 }
 
 /**
  * Streams the entries into `write` in their order; `write` gets the archive's chunks in file
- * order and is awaited one after another. A file is read, checksummed with the engine's CRC
- * and deflated in one piece (faster than in slices); the next file is read and the last one's
- * chunks written while it deflates, so about two files are in memory at a time.
+ * order and is awaited one after another. Each file is read, checksummed with the engine's CRC
+ * and deflated by the platform's raw deflate; a few files are in flight at a time and the
+ * container keeps their entries in the order added.
  */
 export async function writeArchive(
   entries: Iterable<ArchiveSource> | AsyncIterable<ArchiveSource>,
@@ -57,10 +97,11 @@ export async function writeArchive(
     }
     writing = writing.then(() => write(chunk));
   });
-  // The chunks of the entry before the current one.
+  const inFlight: Promise<void>[] = [];
+  // The writes issued up to the last completed entry: awaited so that unwritten chunks stay few.
   let flushed = Promise.resolve();
   try {
-    for await (const { entry, bytes: reading } of readingAhead(entries)) {
+    for await (const entry of entries) {
       if (failure) break;
       if (entry.kind === 'folder') {
         const folder = new ZipPassThrough(entry.name.endsWith('/') ? entry.name : `${entry.name}/`);
@@ -71,24 +112,33 @@ export async function writeArchive(
         folder.push(new Uint8Array(0), true);
         continue;
       }
-      const bytes = await reading!;
       const file: ZipInputFile = {
         filename: entry.name,
         compression: 8,
-        crc: Crc32.compute(bytes),
-        size: bytes.length,
+        crc: 0,
+        size: 0,
         mtime: entry.mtime,
         os: 3,
         attrs: ((entry.mode ?? 0o100644) & 0xffff) << 16,
       };
       zip.add(file);
-      file.ondata!(null, deflateSync(bytes, { level: deflateLevel }), true);
-      await flushed;
-      flushed = writing;
+      // A header the container refused (a date out of its range, say) ends the archive here.
+      if (failure) break;
+      const task = deflateInto(file, entry.bytes);
+      // Its failure is taken where it is awaited; until then it must not count as unhandled.
+      task.catch(() => undefined);
+      inFlight.push(task);
+      if (inFlight.length >= entriesInFlight) {
+        await inFlight.shift();
+        await flushed;
+        flushed = writing;
+      }
     }
+    await Promise.all(inFlight);
     if (!failure) zip.end();
     await writing;
   } catch (error) {
+    await Promise.allSettled(inFlight);
     await writing.catch(() => undefined);
     throw error;
   }
@@ -102,7 +152,7 @@ export interface ArchiveEntry {
   /** Uncompressed size, as declared and within the caps. */
   size: number;
   /** Inflates the entry and checks its size and CRC-32 (empty for a folder); `ArchiveError` when they fail. */
-  data(): Uint8Array;
+  data(): Promise<Uint8Array>;
 }
 
 export class ArchiveError extends Error {
@@ -145,31 +195,39 @@ function decodeName(bytes: Uint8Array): string {
 }
 
 /**
- * Inflates `compressed` in one call into a buffer one byte longer than declared: the library
- * stops once it is full, so an entry holding more than `size` bytes shows as a full buffer.
+ * Inflates `compressed` into a buffer of the declared size with the platform's raw inflate,
+ * checksumming each piece as it lands; more output than declared stops it at once.
  */
-function inflateEntry(name: string, compressed: Uint8Array, size: number): Uint8Array {
-  let data: Uint8Array;
+async function inflateEntry(name: string, compressed: Uint8Array, size: number): Promise<{ data: Uint8Array; crc: number }> {
+  const data = new Uint8Array(size);
+  let length = 0;
+  let crc = 0;
   try {
-    data = inflateSync(compressed, { out: new Uint8Array(size + 1) });
+    await transform(new DecompressionStream('deflate-raw'), compressed, (chunk) => {
+      if (chunk.length > size - length) throw new ArchiveError(`Expected ${size} bytes in "${name}", found more`);
+      data.set(chunk, length);
+      crc = Crc32.compute(data, length, chunk.length, crc);
+      length += chunk.length;
+    });
   } catch (e) {
+    if (e instanceof ArchiveError) throw e;
     throw new ArchiveError(`Expected deflate data in "${name}": ${e instanceof Error ? e.message : String(e)}`);
   }
-  if (data.length > size) throw new ArchiveError(`Expected ${size} bytes in "${name}", found more`);
-  if (data.length !== size) throw new ArchiveError(`Expected ${size} bytes in "${name}", found ${data.length}`);
-  return data;
+  if (length !== size) throw new ArchiveError(`Expected ${size} bytes in "${name}", found ${length}`);
+  return { data, crc };
 }
 
 /** The bytes of one entry, once its size and CRC-32 have been checked. */
-function entryData(name: string, method: number, stored: Uint8Array, size: number, crc: number): Uint8Array {
+async function entryData(name: string, method: number, stored: Uint8Array, size: number, crc: number): Promise<Uint8Array> {
   let data: Uint8Array;
+  let actual: number;
   if (method === 0) {
     if (stored.length !== size) throw new ArchiveError(`Expected ${size} stored bytes in "${name}", found ${stored.length}`);
     data = stored.slice();
+    actual = Crc32.compute(data);
   } else {
-    data = inflateEntry(name, stored, size);
+    ({ data, crc: actual } = await inflateEntry(name, stored, size));
   }
-  const actual = Crc32.compute(data);
   if (actual !== crc) throw new ArchiveError(`Expected CRC-32 ${hex(crc)} for "${name}", computed ${hex(actual)}`);
   return data;
 }

@@ -13,6 +13,7 @@ import {
   archivedBoxes,
   imagesPrefix,
   readArchive,
+  restoreEntriesInFlight,
   writeArchive,
   type ArchiveEntry,
   type ArchiveSource,
@@ -276,42 +277,43 @@ export class BackupController {
   }
 
   /**
-   * Takes the data of every entry, which checks it: the box files stay in memory, each photo
-   * goes to a file of its own under `backups/restoring` while the next one inflates. Nothing
+   * Takes the data of every entry, which checks it, a few entries at a time: the box files
+   * stay in memory, each photo goes to a file of its own under `backups/restoring`. Nothing
    * outside that folder changes; on a failure what was written there is deleted.
    */
   private async stage(entries: ArchiveEntry[], documents: string): Promise<Staged> {
     const { driver } = this.options;
     const folder = `${documents}/backups/restoring`;
     const staged: Staged = { boxFiles: new Map(), photos: [], folder };
-    // Photo writes in flight: a few, so that writing overlaps inflating and memory stays bounded.
-    const writing: Promise<void>[] = [];
+    // Box files by their place in the archive, so that the map keeps the archive's order.
+    const boxFiles: [string, Uint8Array][] = [];
+    const inFlight: Promise<void>[] = [];
     try {
       await driver.createFolder(folder);
       for (const [index, entry] of entries.entries()) {
+        let task: Promise<void>;
         if (!entry.name.startsWith(imagesPrefix)) {
-          staged.boxFiles.set(entry.name.slice(0, -'.kest'.length), entry.data());
-          continue;
-        }
-        if (entry.folder) {
+          task = entry.data().then((data) => void (boxFiles[index] = [entry.name.slice(0, -'.kest'.length), data]));
+        } else if (entry.folder) {
           staged.photos.push({ name: entry.name, folder: true });
           continue;
+        } else {
+          const path = `${folder}/incoming-${index}`;
+          staged.photos.push({ name: entry.name, folder: false, staged: path });
+          task = entry.data().then((data) => writeWholeFile(driver, path, data));
         }
-        const data = entry.data();
-        const path = `${folder}/incoming-${index}`;
-        staged.photos.push({ name: entry.name, folder: false, staged: path });
-        const write = writeWholeFile(driver, path, data);
         // Its failure is taken where it is awaited; until then it must not count as unhandled.
-        write.catch(() => undefined);
-        writing.push(write);
-        if (writing.length >= 4) await writing.shift();
+        task.catch(() => undefined);
+        inFlight.push(task);
+        if (inFlight.length >= restoreEntriesInFlight) await inFlight.shift();
       }
-      await Promise.all(writing);
+      await Promise.all(inFlight);
     } catch (error) {
-      await Promise.allSettled(writing);
+      await Promise.allSettled(inFlight);
       await this.dropStaged(staged);
       throw error;
     }
+    for (const [name, data] of boxFiles.filter(Boolean)) staged.boxFiles.set(name, data);
     return staged;
   }
 
@@ -329,21 +331,42 @@ export class BackupController {
     const done: { path: string; keep: string | undefined }[] = [];
     const alongside = {
       apply: async () => {
-        for (const photo of staged.photos) {
+        // Each folder is made once; the photos under it are moved in a few at a time.
+        const folders = new Map<string, Promise<void>>();
+        const folderOf = (path: string) => {
+          let made = folders.get(path);
+          if (!made) folders.set(path, (made = driver.createFolder(path)));
+          return made;
+        };
+        let kept = 0;
+        const moveIn = async (photo: Staged['photos'][number]) => {
           const path = `${root}/${photo.name}`;
-          if (photo.folder) {
-            await driver.createFolder(path.slice(0, -1));
-            continue;
-          }
-          await driver.createFolder(path.slice(0, path.lastIndexOf('/')));
+          await folderOf(path.slice(0, path.lastIndexOf('/')));
           let keep: string | undefined;
           if (await driver.exists(path)) {
-            keep = `${keepFolder}/${done.length}`;
+            keep = `${keepFolder}/${kept++}`;
             await driver.rename(path, keep);
           }
           done.push({ path, keep });
           await driver.rename(photo.staged!, path);
           photo.staged = undefined;
+        };
+        const moving: Promise<void>[] = [];
+        try {
+          for (const photo of staged.photos) {
+            if (photo.folder) {
+              await folderOf(`${root}/${photo.name.slice(0, -1)}`);
+              continue;
+            }
+            const move = moveIn(photo);
+            move.catch(() => undefined);
+            moving.push(move);
+            if (moving.length >= restoreEntriesInFlight) await moving.shift();
+          }
+          await Promise.all(moving);
+        } finally {
+          // Undo must see every move that started.
+          await Promise.allSettled(moving);
         }
       },
       undo: async () => {

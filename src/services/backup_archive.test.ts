@@ -1,0 +1,3 @@
+import { archiveCases } from './backup_archive.cases';
+
+archiveCases();
