@@ -7,7 +7,7 @@
 // p99 and the overhead: our time per call / the peer's. Goal: at most 1.5x, nothing lost.
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,6 +36,8 @@ interface LoadResult {
   p99: number;
   ok: number;
   failed: number;
+  /** This process's CPU time per acknowledged call, both servers living here. */
+  cpuMs: number;
 }
 
 function runProcess(cmd: string, args: string[], timeoutMs: number): Promise<{ status: number | null; stdout: string; stderr: string }> {
@@ -94,6 +96,26 @@ function bareServer(db: Db) {
   });
 }
 
+/**
+ * The span from the first call in to the last answer out, seen by the server itself: the load
+ * tool stops only on whole-second ticks, so its own duration cannot time a short round.
+ */
+function serverClock(server: Server) {
+  let first = Infinity;
+  let last = 0;
+  server.on('request', (_req: IncomingMessage, res: ServerResponse) => {
+    first = Math.min(first, performance.now());
+    res.on('finish', () => (last = Math.max(last, performance.now())));
+  });
+  return {
+    reset: () => {
+      first = Infinity;
+      last = 0;
+    },
+    seconds: () => (last - first) / 1000,
+  };
+}
+
 async function storedRows(db: Db): Promise<number> {
   return (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM sync_data')).rows[0]?.n ?? 0;
 }
@@ -119,6 +141,10 @@ async function runStore(label: string, db: Db, dataDir: string): Promise<void> {
   const peer = bareServer(db);
   await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
   const peerBase = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+  const clocks = new Map([
+    [base, serverClock(app.server)],
+    [peerBase, serverClock(peer)],
+  ]);
   try {
     const session = (await (
       await fetch(`${base}/api/auth/sign-in`, {
@@ -138,8 +164,12 @@ async function runStore(label: string, db: Db, dataDir: string): Promise<void> {
     writeFileSync(bodyFile, body);
 
     // Asynchronous on purpose: both servers answer from this process's event loop.
-    const load = async (url: string, calls: number): Promise<LoadResult> => {
+    const load = async (server: string, path: string, calls: number): Promise<LoadResult> => {
+      const url = `${server}${path}`;
+      const clock = clocks.get(server)!;
       const before = await storedRows(db);
+      clock.reset();
+      const cpu = process.cpuUsage();
       const run = await runProcess(
         join(root, 'node_modules', '.bin', 'autocannon'),
         [
@@ -165,10 +195,10 @@ async function runStore(label: string, db: Db, dataDir: string): Promise<void> {
         ],
         LIMIT_SECONDS * 1000,
       );
+      const used = process.cpuUsage(cpu);
       if (run.status === null) throw new Error(`autocannon did not finish within ${LIMIT_SECONDS} s`);
       if (run.status !== 0) throw new Error(`autocannon failed: ${run.stderr}`);
       const report = JSON.parse(run.stdout) as {
-        duration: number;
         latency: { p99: number };
         '2xx': number;
         non2xx: number;
@@ -176,10 +206,11 @@ async function runStore(label: string, db: Db, dataDir: string): Promise<void> {
         timeouts: number;
       };
       const result: LoadResult = {
-        rps: report['2xx'] / report.duration,
+        rps: report['2xx'] / clock.seconds(),
         p99: report.latency.p99,
         ok: report['2xx'],
         failed: report.non2xx + report.errors + report.timeouts,
+        cpuMs: (used.user + used.system) / 1000 / Math.max(1, report['2xx']),
       };
       const stored = (await storedRows(db)) - before;
       if (stored !== result.ok) {
@@ -189,14 +220,14 @@ async function runStore(label: string, db: Db, dataDir: string): Promise<void> {
       return result;
     };
 
-    const ours = `${base}/api/rpc/sync_audit`;
-    await load(ours, WARM_UP_CALLS);
-    await load(peerBase, WARM_UP_CALLS);
+    const ours = '/api/rpc/sync_audit';
+    await load(base, ours, WARM_UP_CALLS);
+    await load(peerBase, '/', WARM_UP_CALLS);
     const sync: LoadResult[] = [];
     const bare: LoadResult[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      sync.push(await load(ours, CALLS));
-      bare.push(await load(peerBase, CALLS));
+      sync.push(await load(base, ours, CALLS));
+      bare.push(await load(peerBase, '/', CALLS));
     }
 
     // For reference only: the driver alone, in this process, without HTTP or JSON parse.
@@ -230,8 +261,12 @@ async function runStore(label: string, db: Db, dataDir: string): Promise<void> {
     const rounds = (results: LoadResult[]) => results.map((r) => r.rps.toFixed(0)).join(', ');
     const ok = sync.reduce((n, r) => n + r.ok, 0);
     const failed = sync.reduce((n, r) => n + r.failed, 0) + bare.reduce((n, r) => n + r.failed, 0);
-    console.log(`${label}: sync_audit ${syncRps.toFixed(0)} req/s median (rounds ${rounds(sync)}), p99 ${median(sync.map((r) => r.p99))} ms`);
-    console.log(`${label}: bare HTTP insert (peer) ${bareRps.toFixed(0)} req/s median (rounds ${rounds(bare)}), p99 ${median(bare.map((r) => r.p99))} ms`);
+    console.log(
+      `${label}: sync_audit ${syncRps.toFixed(0)} req/s median (rounds ${rounds(sync)}), p99 ${median(sync.map((r) => r.p99))} ms, ${median(sync.map((r) => r.cpuMs)).toFixed(2)} ms CPU per call`,
+    );
+    console.log(
+      `${label}: bare HTTP insert (peer) ${bareRps.toFixed(0)} req/s median (rounds ${rounds(bare)}), p99 ${median(bare.map((r) => r.p99))} ms, ${median(bare.map((r) => r.cpuMs)).toFixed(2)} ms CPU per call`,
+    );
     console.log(`${label}: driver insert alone, no HTTP (reference, not the goal's peer) ${driverRps.toFixed(0)} rows/s`);
     const overhead = bareRps / syncRps;
     console.log(

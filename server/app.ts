@@ -7,7 +7,7 @@ import { resolveCaller } from './access.js';
 import { RateLimiter } from './auth/rate_limit.js';
 import type { AppContext, AppDeps } from './context.js';
 import { ApiError, type ErrorKind } from './errors.js';
-import { storableJson, unstorableAt } from './json_text.js';
+import { jsonTextMayHoldUnstorable, storableJson, unstorableAt } from './json_text.js';
 import { authRoutes } from './routes/auth.js';
 import { rpcRoutes } from './routes/rpc.js';
 import { storageRoutes } from './routes/storage.js';
@@ -61,6 +61,7 @@ function guardTexts(request: FastifyRequest): void {
   const body = request.body;
   const config = request.routeOptions.config;
   if (body === null || typeof body !== 'object' || Buffer.isBuffer(body) || config?.kind === 'storage') return;
+  if (request.textsStorable) return;
   const documents = new Set(config?.documents ?? []);
   const fields = body as Record<string, unknown>;
   for (const key of Object.keys(fields)) {
@@ -97,6 +98,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   app.decorateRequest('caller', null as never);
+  app.decorateRequest('textsStorable', false);
+
+  // Fastify's own JSON parser (prototype poisoning refused) that also notes, from the text,
+  // whether the body's texts need the walk of guardTexts: most bodies hold no such escape.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body: string, done) => {
+    request.textsStorable = !jsonTextMayHoldUnstorable(body);
+    return parseJson(request, body, done);
+  });
 
   // Built files and API answers go compressed to clients that ask; photos and zips as they are.
   // Request bodies are taken as sent: an upload's bytes are the object's bytes.

@@ -28,6 +28,8 @@ export type Caller = { kind: 'public' } | { kind: 'user'; authUserId: string; se
 declare module 'fastify' {
   interface FastifyRequest {
     caller: Caller;
+    /** Set by the JSON parser when no text in the body can hold NUL or a lone surrogate. */
+    textsStorable: boolean;
   }
   interface FastifyContextConfig {
     /** The error kind this route's failures carry. */
