@@ -10,9 +10,17 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 
+// The configured key's digest, worked out once: only the presented key is hashed per call.
+const expectedDigests = new Map<string, Buffer>();
+
 export function isPublicKey(presented: string | undefined, expected: string): boolean {
   if (presented === undefined) return false;
-  return timingSafeEqual(digest(presented), digest(expected));
+  let want = expectedDigests.get(expected);
+  if (!want) {
+    want = digest(expected);
+    expectedDigests.set(expected, want);
+  }
+  return timingSafeEqual(digest(presented), want);
 }
 
 /** Works out the caller from the headers; a bad token is refused, never downgraded. */

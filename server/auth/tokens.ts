@@ -35,8 +35,32 @@ export async function signAccessToken(claims: AccessClaims, secret: Uint8Array, 
   return { token, expiresAt };
 }
 
+interface Verified {
+  claims: AccessClaims;
+  notBefore: number | undefined;
+  expires: number | undefined;
+}
+
+// A token's signature and claims are checked once per secret; each later use checks only its
+// times again, as the verification would. Only tokens that passed are kept, at most this many.
+const MAX_REMEMBERED = 10_000;
+const verifiedBySecret = new WeakMap<Uint8Array, Map<string, Verified>>();
+
+function withinTimes(verified: Verified, now: Date): boolean {
+  const seconds = Math.floor(now.getTime() / 1000);
+  if (verified.notBefore !== undefined && verified.notBefore > seconds) return false;
+  return verified.expires === undefined || verified.expires > seconds;
+}
+
 /** The claims of a valid token, or null for any token we did not sign or that has expired. */
 export async function verifyAccessToken(token: string, secret: Uint8Array, now: Date): Promise<AccessClaims | null> {
+  let verified = verifiedBySecret.get(secret);
+  if (!verified) {
+    verified = new Map();
+    verifiedBySecret.set(secret, verified);
+  }
+  const known = verified.get(token);
+  if (known) return withinTimes(known, now) ? { ...known.claims } : null;
   try {
     const { payload } = await jwtVerify(token, await hmacKey(secret), {
       algorithms: ['HS256'],
@@ -46,7 +70,10 @@ export async function verifyAccessToken(token: string, secret: Uint8Array, now: 
       clockTolerance: 0,
     });
     if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
-    return { authUserId: payload.sub, sessionId: payload.sid };
+    const claims = { authUserId: payload.sub, sessionId: payload.sid };
+    if (verified.size >= MAX_REMEMBERED) verified.delete(verified.keys().next().value!);
+    verified.set(token, { claims, notBefore: payload.nbf, expires: payload.exp });
+    return claims;
   } catch {
     return null;
   }
