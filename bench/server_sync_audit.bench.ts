@@ -268,13 +268,15 @@ async function runStore(label: string, db: Db, dataDir: string): Promise<void> {
       `${label}: bare HTTP insert (peer) ${bareRps.toFixed(0)} req/s median (rounds ${rounds(bare)}), p99 ${median(bare.map((r) => r.p99))} ms, ${median(bare.map((r) => r.cpuMs)).toFixed(2)} ms CPU per call`,
     );
     console.log(`${label}: driver insert alone, no HTTP (reference, not the goal's peer) ${driverRps.toFixed(0)} rows/s`);
-    const overhead = bareRps / syncRps;
+    // Each round's pair ran back to back, so its ratio shares the machine's load of the moment.
+    const ratios = sync.map((r, i) => bare[i]!.rps / r.rps);
+    const overhead = median(ratios);
     console.log(
-      `${label}: overhead sync_audit time / bare HTTP insert time = ${overhead.toFixed(2)}x (goal at most 1.5x: ${overhead <= 1.5 ? 'pass' : 'miss'})`,
+      `${label}: overhead sync_audit time / bare HTTP insert time = ${overhead.toFixed(2)}x, median of the rounds' ratios ${ratios.map((r) => r.toFixed(2)).join(', ')}; ${(bareRps / syncRps).toFixed(2)}x from the medians (goal at most 1.5x: ${overhead <= 1.5 ? 'pass' : 'miss'})`,
     );
     const lost = process.exitCode === 1;
     console.log(
-      `${label}: ${ok} sync calls acknowledged, ${failed} failed, stored rows matched every round (goal 0 lost: ${!lost && failed === 0 ? 'pass' : 'miss'})`,
+      `${label}: ${ok} sync calls acknowledged, ${failed} failed, ${lost ? 'ROWS MISSING in a round' : 'stored rows matched every round'} (goal 0 lost: ${!lost && failed === 0 ? 'pass' : 'miss'})`,
     );
   } finally {
     await new Promise<void>((resolve) => peer.close(() => resolve()));

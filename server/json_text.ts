@@ -39,7 +39,8 @@ const UNSTORABLE_ESCAPE = /\\u(?:0000|[dD][89a-fA-F])/;
 
 /** False when no text parsed from this JSON text can hold a character the store refuses. */
 export function jsonTextMayHoldUnstorable(text: string): boolean {
-  return UNSTORABLE_ESCAPE.test(text);
+  // Most bodies hold no escape at all, and the plain search finds that far quicker.
+  return text.includes('\\u') && UNSTORABLE_ESCAPE.test(text);
 }
 
 /** Where in `value` the first text the store cannot hold is ("" for the value itself), or null. */
