@@ -22,9 +22,9 @@ import { auditPayload, PUBLIC_KEY, testSettings } from '../server/test_support.j
 
 const CONNECTIONS = 50;
 // A fixed number of calls per round, so every call sent is answered and counted before rows are.
-const CALLS = Number(process.env.BENCH_CALLS ?? 1000);
+const CALLS = Number(process.env.BENCH_CALLS ?? 500);
 const WARM_UP_CALLS = 200;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 // BENCH_STORES=embedded or =postgres runs one store only (for profiling).
 const STORES = process.env.BENCH_STORES ?? 'embedded,postgres';
 const DRIVER_ROWS = 2000;
