@@ -3,8 +3,9 @@
 // the same database handle that does what any server must to take the same call: read the
 // body, parse its JSON, insert the same row into the same table with the same statement's
 // columns, and answer. It checks no key, token, session, schema or text. Both take the same
-// load in turn: a warm-up each, then rounds, the median of each side. Prints requests/s,
-// p99 and the overhead: our time per call / the peer's. Goal: at most 1.5x, nothing lost.
+// load in turn: a warm-up each, then rounds of one run each. Prints requests/s, p99, CPU per
+// call and the overhead: our time per call / the peer's, the median of the rounds' ratios.
+// Goal: at most 1.5x, nothing lost.
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
