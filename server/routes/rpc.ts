@@ -135,15 +135,13 @@ export const PROCEDURES: Record<string, Procedure> = {
       const str = (v: unknown) => (typeof v === 'string' ? v : null);
       const id = inspection.id as string;
       // One statement, one round trip: it writes only for a live session whose profile is the
-      // claimed sender; a row sent by someone else is never replaced, and a resend replaces
+      // claimed sender (a session's auth user exists: its key refers to it); a row sent by someone else is never replaced, and a resend replaces
       // the whole payload so the latest termination wins.
       const stored = await ctx.db.query<{ id: string }>(
         `INSERT INTO sync_data (id, submitted_by, submitted_at, received_at, template_id, template_name, status, author_id, completed_at, audit_data)
-         SELECT $1::text, u.id, $3::text, $4::timestamptz, $5::text, (SELECT name FROM templates WHERE id = $5::text), $6::text, $7::text, $8::text, $9::jsonb
-           FROM sessions s
-           JOIN auth_users a ON a.id = s.auth_user_id
-           JOIN users u ON u.auth_user_id = a.id
-          WHERE s.id = $10 AND s.auth_user_id = $11 AND s.ended_at IS NULL AND u.id = $2
+         SELECT $1::text, $2::text, $3::text, $4::timestamptz, $5::text, (SELECT name FROM templates WHERE id = $5::text), $6::text, $7::text, $8::text, $9::jsonb
+          WHERE EXISTS (SELECT FROM sessions WHERE id = $10 AND auth_user_id = $11 AND ended_at IS NULL)
+            AND EXISTS (SELECT FROM users WHERE id = $2 AND auth_user_id = $11)
          ON CONFLICT (id) DO UPDATE SET
            submitted_at = EXCLUDED.submitted_at, received_at = EXCLUDED.received_at,
            template_id = EXCLUDED.template_id, template_name = EXCLUDED.template_name,
