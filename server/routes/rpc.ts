@@ -135,8 +135,9 @@ export const PROCEDURES: Record<string, Procedure> = {
       const str = (v: unknown) => (typeof v === 'string' ? v : null);
       const id = inspection.id as string;
       // One statement, one round trip: it writes only for a live session whose profile is the
-      // claimed sender (a session's auth user exists: its key refers to it); a row sent by someone else is never replaced, and a resend replaces
-      // the whole payload so the latest termination wins.
+      // claimed sender (a session's auth user exists: its key refers to it). A row sent by
+      // someone else is never replaced; a resend replaces the whole payload so the latest
+      // termination wins.
       const stored = await ctx.db.query<{ id: string }>(
         `INSERT INTO sync_data (id, submitted_by, submitted_at, received_at, template_id, template_name, status, author_id, completed_at, audit_data)
          SELECT $1::text, $2::text, $3::text, $4::timestamptz, $5::text, (SELECT name FROM templates WHERE id = $5::text), $6::text, $7::text, $8::text, $9::jsonb
