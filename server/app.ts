@@ -3,11 +3,11 @@ import { basename, join, relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { resolveCaller } from './access.js';
+import { checkSession, resolveCaller } from './access.js';
 import { RateLimiter } from './auth/rate_limit.js';
-import type { AppContext, AppDeps } from './context.js';
+import type { AppContext, AppDeps, Caller } from './context.js';
 import { ApiError, type ErrorKind } from './errors.js';
-import { storableJson, unstorableAt } from './json_text.js';
+import { jsonTextMayHoldUnstorable, storableJson, unstorableAt } from './json_text.js';
 import { authRoutes } from './routes/auth.js';
 import { rpcRoutes } from './routes/rpc.js';
 import { storageRoutes } from './routes/storage.js';
@@ -61,6 +61,7 @@ function guardTexts(request: FastifyRequest): void {
   const body = request.body;
   const config = request.routeOptions.config;
   if (body === null || typeof body !== 'object' || Buffer.isBuffer(body) || config?.kind === 'storage') return;
+  if (request.textsStorable) return;
   const documents = new Set(config?.documents ?? []);
   const fields = body as Record<string, unknown>;
   for (const key of Object.keys(fields)) {
@@ -97,6 +98,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   app.decorateRequest('caller', null as never);
+  app.decorateRequest('textsStorable', false);
+
+  // Fastify's own JSON parser (prototype poisoning refused) that also notes, from the text,
+  // whether the body's texts need the walk of guardTexts: most bodies hold no such escape.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body: string, done) => {
+    request.textsStorable = !jsonTextMayHoldUnstorable(body);
+    return parseJson(request, body, done);
+  });
 
   // Built files and API answers go compressed to clients that ask; photos and zips as they are.
   // Request bodies are taken as sent: an upload's bytes are the object's bytes.
@@ -104,7 +115,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/api/')) return;
-    request.caller = await resolveCaller(ctx, request);
+    request.caller = await resolveCaller(ctx, request, request.routeOptions.config?.sessionInStatement === true);
   });
 
   // A JSON route called without a body means "no options".
@@ -113,7 +124,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     guardTexts(request);
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler(async (failure: FastifyError | ApiError, request, reply) => {
+    let error = failure;
+    // A session left to the route's statement is checked before any other failure is told,
+    // so the answers stay those of a session checked first: an ended one gets its 401.
+    const caller = request.caller as Caller | null;
+    if (caller?.kind === 'session') {
+      try {
+        request.caller = await checkSession(ctx, caller);
+      } catch (refusal) {
+        if (refusal instanceof ApiError) error = refusal;
+      }
+    }
     const kind = kindOf(request.url, request.routeOptions.config?.kind);
     if (error instanceof ApiError) return reply.code(error.status).send(error.toBody());
     if (error.validation) {

@@ -22,17 +22,27 @@ export interface AppContext {
   publicLimiter: RateLimiter;
 }
 
-/** Who is calling: the public key alone, or a live session. */
-export type Caller = { kind: 'public' } | { kind: 'user'; authUserId: string; sessionId: string; email: string; userId: string | null };
+/**
+ * Who is calling: the public key alone, or a live session. On a route whose own statement
+ * checks the session with its write, a valid token stays 'session' until then.
+ */
+export type Caller =
+  | { kind: 'public' }
+  | { kind: 'user'; authUserId: string; sessionId: string; email: string; userId: string | null }
+  | { kind: 'session'; authUserId: string; sessionId: string };
 
 declare module 'fastify' {
   interface FastifyRequest {
     caller: Caller;
+    /** Set by the JSON parser when no text in the body can hold NUL or a lone surrogate. */
+    textsStorable: boolean;
   }
   interface FastifyContextConfig {
     /** The error kind this route's failures carry. */
     kind?: ErrorKind;
     /** Body properties that are documents kept as sent: their unstorable characters become U+FFFD. */
     documents?: readonly string[];
+    /** The route's statement checks the session itself, in the same round trip as its write. */
+    sessionInStatement?: boolean;
   }
 }

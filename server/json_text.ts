@@ -33,6 +33,16 @@ export function storableJson(value: unknown): unknown {
 
 const HAS_UNSTORABLE = new RegExp(UNSTORABLE.source);
 
+// Decoded UTF-8 holds no NUL inside a JSON string and no lone surrogate: in JSON text such a
+// character can only come from a \u0000 or \uD800-\uDFFF escape.
+const UNSTORABLE_ESCAPE = /\\u(?:0000|[dD][89a-fA-F])/;
+
+/** False when no text parsed from this JSON text can hold a character the store refuses. */
+export function jsonTextMayHoldUnstorable(text: string): boolean {
+  // Most bodies hold no escape at all, and the plain search finds that far quicker.
+  return text.includes('\\u') && UNSTORABLE_ESCAPE.test(text);
+}
+
 /** Where in `value` the first text the store cannot hold is ("" for the value itself), or null. */
 export function unstorableAt(value: unknown, at = ''): string | null {
   if (typeof value === 'string') return HAS_UNSTORABLE.test(value) ? at : null;

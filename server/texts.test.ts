@@ -45,6 +45,22 @@ describe('over the routes', () => {
     expect(stored['key\ufffd']).toEqual({ text: 'ok \u{1f600}' });
   });
 
+  it.each([
+    ['escapes in capitals', '"Camille\\uDE00 \\uD83D\\uDE00"', 'Camille\ufffd \u{1f600}'],
+    ['an escaped backslash before "u0000", kept as text', '"Camille \\\\u0000"', 'Camille \\u0000'],
+  ])('reads %s from the JSON text', async (_label, json, stored) => {
+    const args = { audit_data: auditPayload('insp-raw'), submitted_by: alice.userId, submitted_at: 't' };
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/rpc/sync_audit',
+      headers: { ...headers(alice.accessToken), 'content-type': 'application/json' },
+      payload: JSON.stringify(args).replace('"Camille Durand"', json),
+    });
+    expect(res.statusCode).toBe(200);
+    const row = (await s.db.query<{ audit_data: { inspection: { modifiedBy: string } } }>("SELECT audit_data FROM sync_data WHERE id = 'insp-raw'")).rows[0]!;
+    expect(row.audit_data.inspection.modifiedBy).toBe(stored);
+  });
+
   it('stores an anonymous event likewise', async () => {
     const res = await rpc(s.app, 'sync_event', { event_data: { uuid: 'ev-1', description: `danger${HIGH}` }, submitted_by: 'not logged', submitted_at: 't' });
     expect(res.statusCode).toBe(200);

@@ -94,6 +94,25 @@ describe('sync_audit', () => {
     expect(res.json()).toMatchObject({ kind: 'query', code: 'invalid_request' });
   });
 
+  // The session is checked in the statement that writes: every refusal stays the one a
+  // session checked first gets.
+  it.each([
+    ['an inspection', () => ({ audit_data: auditPayload('insp-out'), submitted_by: alice.userId, submitted_at: 't' })],
+    ['an invalid body', () => ({ audit_data: {}, submitted_by: alice.userId, submitted_at: 't' })],
+    ["another user's id", () => ({ audit_data: auditPayload('insp-out'), submitted_by: bob.userId, submitted_at: 't' })],
+    [
+      'a body over the size limit',
+      () => ({ audit_data: { ...auditPayload('insp-out'), notes: ['x'.repeat(s.settings.maxJsonBytes)] }, submitted_by: alice.userId, submitted_at: 't' }),
+    ],
+  ])('refuses %s from a session that ended with a 401, and stores nothing', async (_label, args) => {
+    const out = await s.app.inject({ method: 'POST', url: '/api/auth/sign-out', headers: headers(alice.accessToken) });
+    expect(out.statusCode).toBe(204);
+    const res = await rpc(s.app, 'sync_audit', args(), alice.accessToken);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ kind: 'auth', code: 'invalid_token' });
+    expect((await s.db.query('SELECT id FROM sync_data')).rows).toEqual([]);
+  });
+
   it('refuses a payload over the size limit', async () => {
     const big = auditPayload('insp-big', { answers: 1 });
     (big as Record<string, unknown>).notes = ['x'.repeat(s.settings.maxJsonBytes + 10)];

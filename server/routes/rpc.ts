@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireOwnUserId } from '../access.js';
+import { checkSession, requireOwnUserId, requireUser } from '../access.js';
 import type { AppContext } from '../context.js';
 import { ApiError, errorSchema } from '../errors.js';
 import { boundPublicWrites } from '../public_writes.js';
@@ -17,6 +17,8 @@ interface Procedure {
   openToPublic?: true;
   /** Arguments that are documents stored as sent. */
   documents?: readonly string[];
+  /** Its statement checks the session with its write (see Caller). */
+  sessionInStatement?: true;
 }
 
 const text = { type: 'string', maxLength: 200 } as const;
@@ -96,6 +98,7 @@ export const PROCEDURES: Record<string, Procedure> = {
   },
   sync_audit: {
     documents: ['audit_data'],
+    sessionInStatement: true,
     args: {
       type: 'object',
       required: ['audit_data', 'submitted_by', 'submitted_at'],
@@ -124,16 +127,22 @@ export const PROCEDURES: Record<string, Procedure> = {
     },
     result: success,
     run: async (ctx, request, args) => {
-      const userId = requireOwnUserId(request, args.submitted_by as string, 'query');
+      const caller = request.caller;
+      const session = caller.kind === 'public' ? requireUser(request, 'query') : caller;
+      const claimed = args.submitted_by as string;
       const audit = args.audit_data as { inspection: Record<string, unknown> };
       const inspection = audit.inspection;
       const str = (v: unknown) => (typeof v === 'string' ? v : null);
       const id = inspection.id as string;
-      // One statement: a row sent by someone else is never replaced, and a resend replaces
-      // the whole payload so the latest termination wins.
+      // One statement, one round trip: it writes only for a live session whose profile is the
+      // claimed sender (a session's auth user exists: its key refers to it). A row sent by
+      // someone else is never replaced; a resend replaces the whole payload so the latest
+      // termination wins.
       const stored = await ctx.db.query<{ id: string }>(
         `INSERT INTO sync_data (id, submitted_by, submitted_at, received_at, template_id, template_name, status, author_id, completed_at, audit_data)
-         VALUES ($1, $2, $3, $4, $5, (SELECT name FROM templates WHERE id = $5), $6, $7, $8, $9)
+         SELECT $1::text, $2::text, $3::text, $4::timestamptz, $5::text, (SELECT name FROM templates WHERE id = $5::text), $6::text, $7::text, $8::text, $9::jsonb
+          WHERE EXISTS (SELECT FROM sessions WHERE id = $10 AND auth_user_id = $11 AND ended_at IS NULL)
+            AND EXISTS (SELECT FROM users WHERE id = $2 AND auth_user_id = $11)
          ON CONFLICT (id) DO UPDATE SET
            submitted_at = EXCLUDED.submitted_at, received_at = EXCLUDED.received_at,
            template_id = EXCLUDED.template_id, template_name = EXCLUDED.template_name,
@@ -143,7 +152,7 @@ export const PROCEDURES: Record<string, Procedure> = {
          RETURNING id`,
         [
           id,
-          userId,
+          claimed,
           args.submitted_at as string,
           ctx.now(),
           str(inspection.templateId),
@@ -151,10 +160,15 @@ export const PROCEDURES: Record<string, Procedure> = {
           str(inspection.authorId),
           str(inspection.completedAt),
           JSON.stringify(audit),
+          session.sessionId,
+          session.authUserId,
         ],
       );
-      if (stored.rows.length === 0) throw new ApiError(403, 'query', 'forbidden', 'This inspection was sent by another user');
-      return { success: true, id };
+      if (stored.rows.length > 0) return { success: true, id };
+      // Nothing written: the refusal the checks give one by one.
+      request.caller = await checkSession(ctx, session);
+      requireOwnUserId(request, claimed, 'query');
+      throw new ApiError(403, 'query', 'forbidden', 'This inspection was sent by another user');
     },
   },
   sync_event: {
@@ -207,7 +221,7 @@ export function rpcRoutes(ctx: AppContext) {
       app.post<{ Body: Args }>(
         `/${name}`,
         {
-          config: { kind: 'query', documents: procedure.documents ?? [] },
+          config: { kind: 'query', documents: procedure.documents ?? [], sessionInStatement: procedure.sessionInStatement === true },
           schema: {
             body: procedure.args,
             response: { 200: procedure.result, 400: errorSchema, 401: errorSchema, 403: errorSchema, 413: errorSchema, 429: errorSchema },
