@@ -82,8 +82,14 @@ async function serve(webRoot: string): Promise<{ url: string; stop: () => Promis
 async function mainBench(): Promise<void> {
   const executable = chromiumPath();
   if (!executable) throw new Error('Expected Chromium on PATH or in CHROMIUM_PATH, found none');
-  const lighthouse = ((await import(lighthouseName)) as { default: RunLighthouse }).default;
-  const { launch } = (await import(launcherName)) as { launch: LaunchChrome };
+  const load = <T>(name: string): Promise<T> =>
+    import(name).catch((e: unknown) => {
+      throw new Error(`Expected the package ${name}, installed by bench/run.ts ("npm run bench"), but it cannot be loaded`, { cause: e });
+    }) as Promise<T>;
+  const lighthouse = (await load<{ default: RunLighthouse }>(lighthouseName)).default;
+  const { launch } = await load<{ launch: LaunchChrome }>(launcherName);
+  // The server's start (and its paths) are relative to the project folder.
+  process.chdir(root);
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
   const blankDir = buildBlankPage(work);
@@ -120,7 +126,7 @@ async function mainBench(): Promise<void> {
     console.log(`  ${label.padEnd(28)} ${unit(m(results.app, key)).padStart(10)} ${unit(m(results.blank, key)).padStart(12)}`);
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   const kib = (v: number) => `${(v / 1024).toFixed(0)} KiB`;
-  console.log(`Lighthouse ${rounds} rounds, mobile profile, medians: sign-in page against the blank page of the same stack`);
+  console.log(`Lighthouse, ${rounds} round${rounds === 1 ? '' : 's'}, mobile profile, medians: sign-in page against the blank page of the same stack`);
   console.log(`  ${''.padEnd(28)} ${'sign-in'.padStart(10)} ${'blank page'.padStart(12)}`);
   row('performance score', 'score', (v) => v.toFixed(0));
   row('first contentful paint', 'fcp', ms);
