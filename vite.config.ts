@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 // The screens' code is imported by the start-up only once its own chunk has run; announced in
 // the page, it is fetched and parsed alongside that chunk instead of after it.
-const screenModules = [/\/src\/app\/orvane_app\.tsx$/, /\/react-dom\/client\.js$/, /\/react\/index\.js$/];
+const screenModules = [/\/src\/app\/orvane_app\.tsx$/, /\/src\/app\/routes\/app_pages\.ts$/, /\/react-dom\/client\.js$/, /\/react\/index\.js$/];
 
 function preloadScreens(): Plugin {
   let base = '/';

@@ -3,15 +3,14 @@
 // same run. Each load uses a fresh browser context: no cache, no service worker, an empty
 // private file system (so the app's run includes creating its eight box files).
 
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { appFirstScreen, blankFirstScreen, buildApp, buildBlankPage, root } from './first_screen_builds';
 
-const root = resolve(import.meta.dirname, '..');
 const work = join(root, 'node_modules', '.cache', 'orvane-bench-cold-start');
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 
@@ -26,42 +25,6 @@ const types: Record<string, string> = {
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
 };
-
-function vite(args: string[]): void {
-  const r = spawnSync(join(root, 'node_modules', '.bin', 'vite'), args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (r.status !== 0) throw new Error(`vite ${args.join(' ')} failed`);
-}
-
-function buildPeer(): string {
-  const dir = join(work, 'blank');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Blank</title></head>' +
-      '<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(dir, 'main.tsx'),
-    `import { createRoot } from 'react-dom/client';
-import { Button, CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={createTheme()}><CssBaseline /><Button variant="contained" data-first-screen="blank">Blank</Button></ThemeProvider>,
-);
-`,
-  );
-  writeFileSync(
-    join(dir, 'vite.config.mjs'),
-    `import react from '@vitejs/plugin-react';\nexport default { root: ${JSON.stringify(dir)}, plugins: [react()], logLevel: 'warn' };\n`,
-  );
-  vite(['build', '--config', join(dir, 'vite.config.mjs'), '--outDir', join(dir, 'dist'), '--emptyOutDir']);
-  return join(dir, 'dist');
-}
-
-function buildApp(): string {
-  const out = join(work, 'app');
-  vite(['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn']);
-  return out;
-}
 
 /** A plain static server: the same for both pages, so only the pages differ. */
 function serve(folder: string): Promise<Server> {
@@ -131,8 +94,8 @@ function median(values: number[]): number {
 
 async function mainBench(): Promise<void> {
   rmSync(work, { recursive: true, force: true });
-  const peerDir = buildPeer();
-  const appDir = buildApp();
+  const peerDir = buildBlankPage(work);
+  const appDir = buildApp(work);
   const [peer, app] = await Promise.all([serve(peerDir), serve(appDir)]);
   const url = (s: Server) => `http://localhost:${(s.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -140,11 +103,11 @@ async function mainBench(): Promise<void> {
     const appTimes: number[] = [];
     const peerTimes: number[] = [];
     // One warm-up each (disk cache of the server, Chromium's own start), then alternate.
-    await coldStart(browser, url(peer), '[data-first-screen]');
-    await coldStart(browser, url(app), '[data-route="/login"][data-top="true"]');
+    await coldStart(browser, url(peer), blankFirstScreen);
+    await coldStart(browser, url(app), appFirstScreen);
     for (let i = 0; i < runs; i++) {
-      peerTimes.push(await coldStart(browser, url(peer), '[data-first-screen]'));
-      appTimes.push(await coldStart(browser, url(app), '[data-route="/login"][data-top="true"]', true));
+      peerTimes.push(await coldStart(browser, url(peer), blankFirstScreen));
+      appTimes.push(await coldStart(browser, url(app), appFirstScreen, true));
     }
     const a = median(appTimes);
     const p = median(peerTimes);

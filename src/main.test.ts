@@ -88,7 +88,7 @@ function fileSteps(driver: FaultyFileDriver): string[] {
 }
 
 describe('start-up order', () => {
-  it('holds the splash, makes the folder, opens the boxes and registers the services in order, then starts', async () => {
+  it('holds the splash, makes the folder, opens the boxes, registers the services in order, then starts', async () => {
     const { deps, driver, registry } = setup();
     // Box opens show in the timeline where they happen.
     const inner = driver.lock.bind(driver);
@@ -97,17 +97,12 @@ describe('start-up order', () => {
       return inner(path);
     };
     expect(await main(deps)).toBe(true);
-    expect(timeline).toEqual([
+    // The eight boxes open together (in no set order), all before the services are registered.
+    const opens = timeline.slice(2, 10);
+    expect(opens.sort()).toEqual(['allusers', 'appconfig', 'events', 'groups', 'inspections', 'medias', 'templates', 'users'].map((n) => `open ${n}`));
+    expect([...timeline.slice(0, 2), ...timeline.slice(10)]).toEqual([
       'hold splash',
       'error hook',
-      'open appconfig',
-      'open users',
-      'open allusers',
-      'open groups',
-      'open templates',
-      'open medias',
-      'open inspections',
-      'open events',
       'register BoxesService',
       'register LoginService',
       'register DeviceService',

@@ -141,7 +141,7 @@ export function describeError(error: unknown): string {
 /** The browser's start-up: the page's splash, its file system, the root app in #root. */
 export async function start(): Promise<boolean> {
   // The screens' code loads while the boxes open; nothing of it runs before step 8.
-  const screens = Promise.all([import('react'), import('react-dom/client'), import('./app/orvane_app')]);
+  const screens = Promise.all([import('react'), import('react-dom'), import('react-dom/client'), import('./app/orvane_app'), import('./app/routes/app_pages')]);
   screens.then(
     () => mark('orvane:screens-loaded'),
     () => undefined,
@@ -163,10 +163,23 @@ export async function start(): Promise<boolean> {
     holdSplash: () => document.getElementById('splash')?.setAttribute('data-held', 'true'),
     releaseSplash: () => document.getElementById('splash')?.remove(),
     startApp: async () => {
-      const [{ createElement }, { createRoot }, { OrvaneApp }] = await screens;
+      const [{ createElement, startTransition, useLayoutEffect, useState }, { flushSync }, { createRoot }, { OrvaneApp }, { AppPages }] = await screens;
+      // The first route's own code, when it has some (the home tabs of a kept session): drawn
+      // with the rest instead of after an empty page. Failing to fetch it, the page says so.
+      await AppPages.loadInitial().catch(() => undefined);
       // The toolkit's errors are printed and the app goes on.
       const report = (error: unknown) => console.error(error);
-      createRoot(root, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report }).render(createElement(OrvaneApp));
+      const app = createRoot(root, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });
+      // The first screen's effects run before it is painted, as after a render in one piece: the
+      // page's own handling of the back step is in place from its first frame.
+      function FirstScreen() {
+        const [, setShown] = useState(false);
+        useLayoutEffect(() => queueMicrotask(() => flushSync(() => setShown(true))), []);
+        return createElement(OrvaneApp);
+      }
+      // Drawn in slices that give the page back between them (taps, the browser's own work);
+      // the first screen still appears at once, whole.
+      startTransition(() => app.render(createElement(FirstScreen)));
     },
     showStartupError: (error) => renderStartupError(root, error, () => window.location.reload()),
   });

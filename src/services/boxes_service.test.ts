@@ -82,7 +82,7 @@ describe('BoxesService.openBoxes', () => {
     expect(service.appConfigBox.path).toBe(join(dir, 'appconfig.kest'));
   });
 
-  it('opens the six boxes, registers the adapters, then opens "inspections" and "events", each awaited', async () => {
+  it('registers the adapters before any box opens, then opens the eight boxes at once', async () => {
     const kest = engine(folder());
     const steps: string[] = [];
     const open = kest.openBox.bind(kest);
@@ -98,13 +98,26 @@ describe('BoxesService.openBoxes', () => {
       register(adapter, type, internal);
     };
 
-    await new BoxesService(kest).openBoxes();
+    const service = new BoxesService(kest);
+    await service.openBoxes();
 
-    const opens = (names: string[]) => names.flatMap((n) => [`open ${n}`, `opened ${n}`]);
-    expect(steps).toEqual([
-      ...opens(['appConfig', 'users', 'allUsers', 'groups', 'templates', 'medias']),
+    // Every open starts before the first one completes.
+    expect(steps.slice(0, 25)).toEqual([
       ...[20, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 30].map((id) => `register ${id}`),
-      ...opens(['inspections', 'events']),
+      ...boxNamesInOrder.map((n) => `open ${n}`),
+    ]);
+    expect(steps.slice(25).sort()).toEqual(boxNamesInOrder.map((n) => `opened ${n}`).sort());
+    expect([service.appConfigBox, service.usersBox, service.allUsersBox, service.groupsBox].map((b) => b.name)).toEqual([
+      'appconfig',
+      'users',
+      'allusers',
+      'groups',
+    ]);
+    expect([service.templatesBox, service.mediasBox, service.inspectionsBox, service.eventsBox].map((b) => b.name)).toEqual([
+      'templates',
+      'medias',
+      'inspections',
+      'events',
     ]);
   });
 
@@ -121,7 +134,7 @@ describe('BoxesService.openBoxes', () => {
     expect(() => service.inspectionsBox).toThrow(/BoxesService\.inspectionsBox/);
   });
 
-  it('fails on records without adapters, leaving the earlier boxes open and assigned', async () => {
+  it('fails on records without adapters, leaving the other boxes open and assigned', async () => {
     const dir = folder();
     const first = await new BoxesService(engine(dir)).init();
     await first.inspectionsBox.put('i1', storedInspection('i1'));
@@ -130,23 +143,30 @@ describe('BoxesService.openBoxes', () => {
     const fresh = new BoxesService(engine(dir));
     await expect(fresh.openBoxes(false)).rejects.toThrow(new KestError('Cannot read, unknown typeId: 33. Did you forget to register an adapter?'));
     expect(fresh.mediasBox.isOpen).toBe(true);
-    expect(() => fresh.eventsBox).toThrow(/not assigned/);
+    expect(fresh.eventsBox.isOpen).toBe(true);
+    expect(() => fresh.inspectionsBox).toThrow(/not assigned/);
   });
 });
 
 describe('BoxesService.openBoxes failures', () => {
-  it.each([
-    ['users', 'appConfig'],
-    ['templates', 'groups'],
-    ['events', 'inspections'],
-  ])('a failing open of "%s" fails the call with its error; "%s" and the boxes before stay open', async (failing, before) => {
-    const driver = new FaultyFileDriver(new NodeFileDriver()).fail({ op: 'lock', path: `${failing.toLowerCase()}.lock` });
-    const kest = engine(folder(), driver);
-    const service = new BoxesService(kest);
-    await expect(service.openBoxes()).rejects.toThrow(/Injected lock failure/);
-    const at = boxNamesInOrder.indexOf(failing as (typeof boxNamesInOrder)[number]);
-    expect(kest.isBoxOpen(before)).toBe(true);
-    boxNamesInOrder.forEach((name, i) => expect(kest.isBoxOpen(name)).toBe(i < at));
+  it.each(['appConfig', 'templates', 'events'] as const)(
+    'a failing open of "%s" fails the call with its error; the seven others open and are assigned',
+    async (failing) => {
+      const driver = new FaultyFileDriver(new NodeFileDriver()).fail({ op: 'lock', path: `${failing.toLowerCase()}.lock` });
+      const kest = engine(folder(), driver);
+      const service = new BoxesService(kest);
+      await expect(service.openBoxes()).rejects.toThrow(/Injected lock failure/);
+      for (const name of boxNamesInOrder) expect(kest.isBoxOpen(name), name).toBe(name !== failing);
+      expect(service.usersBox.isOpen).toBe(true);
+      const field = { appConfig: () => service.appConfigBox, templates: () => service.templatesBox, events: () => service.eventsBox }[failing];
+      expect(field).toThrow(/not assigned/);
+    },
+  );
+
+  it('reports the error of the first failing box in the order of the names', async () => {
+    const driver = new FaultyFileDriver(new NodeFileDriver()).fail({ op: 'lock', path: 'events.lock' }).fail({ op: 'lock', path: 'users.lock' });
+    const service = new BoxesService(engine(folder(), driver));
+    await expect(service.openBoxes()).rejects.toThrow(/users\.lock/);
   });
 
   it('goes on opening when the removal of a kept token cannot be written, and prints the error', async () => {

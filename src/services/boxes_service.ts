@@ -1,5 +1,5 @@
-// The app's local database: the eight boxes, opened in a fixed order, with the record
-// adapters registered before "inspections" (loading that box decodes its records).
+// The app's local database: the eight boxes, opened together once the record adapters are
+// registered (loading "inspections" and "events" decodes their records).
 
 import { Service } from '../core/index';
 import type { Box } from '../kest/box/box';
@@ -18,7 +18,7 @@ export const BoxNames = {
   events: 'events',
 } as const;
 
-/** The eight names in the order they are closed (and, adapters aside, opened). */
+/** The eight names in the order they are closed (and an open's first error is reported). */
 export const boxNamesInOrder = [
   BoxNames.appConfig,
   BoxNames.users,
@@ -81,21 +81,32 @@ export class BoxesService extends Service {
   }
 
   /**
-   * Opens the eight boxes one after another into the fields. `registerAdapters` is false
-   * when reopening in the same process (the restore): the adapters stay registered.
-   * A failing step fails the call; the boxes opened before it stay open and assigned.
+   * Opens the eight boxes at once into the fields; their files do not depend on one another.
+   * The adapters are registered first, before any file is read ("inspections" and "events"
+   * decode records); `registerAdapters` is false when reopening in the same process (the
+   * restore): the adapters stay registered. A failing open fails the call with its error (the
+   * first in the order of the names); the boxes that opened stay open and assigned.
    */
   async openBoxes(registerAdapters = true): Promise<void> {
-    this._appConfigBox = await this.kest.openBox(BoxNames.appConfig);
-    await this.dropKeptToken(this._appConfigBox);
-    this._usersBox = await this.kest.openBox(BoxNames.users);
-    this._allUsersBox = await this.kest.openBox(BoxNames.allUsers);
-    this._groupsBox = await this.kest.openBox(BoxNames.groups);
-    this._templatesBox = await this.kest.openBox(BoxNames.templates);
-    this._mediasBox = await this.kest.openBox(BoxNames.medias);
     if (registerAdapters) this.registerAdapters();
-    this._inspectionsBox = await this.kest.openBox(BoxNames.inspections);
-    this._eventsBox = await this.kest.openBox(BoxNames.events);
+    const opened = await Promise.allSettled(
+      boxNamesInOrder.map(async (name) => {
+        const box = await this.kest.openBox(name);
+        if (name === BoxNames.appConfig) await this.dropKeptToken(box);
+        return box;
+      }),
+    );
+    const got = new Map(boxNamesInOrder.flatMap((name, i) => (opened[i]!.status === 'fulfilled' ? [[name, opened[i]!.value] as const] : [])));
+    this._appConfigBox = got.get(BoxNames.appConfig) ?? this._appConfigBox;
+    this._usersBox = got.get(BoxNames.users) ?? this._usersBox;
+    this._allUsersBox = got.get(BoxNames.allUsers) ?? this._allUsersBox;
+    this._groupsBox = got.get(BoxNames.groups) ?? this._groupsBox;
+    this._templatesBox = got.get(BoxNames.templates) ?? this._templatesBox;
+    this._mediasBox = got.get(BoxNames.medias) ?? this._mediasBox;
+    this._inspectionsBox = got.get(BoxNames.inspections) ?? this._inspectionsBox;
+    this._eventsBox = got.get(BoxNames.events) ?? this._eventsBox;
+    const failed = opened.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /**

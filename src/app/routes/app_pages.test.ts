@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHistory, Navigator, registry, type Type } from '../../core';
 import { AuthGuard } from '../../middlewares/auth_guard';
 import { AuthService } from '../../services/auth_service';
@@ -16,9 +16,16 @@ import { ParametersController } from '../modules/parameters/controllers/paramete
 import { RemoteSubmissionsController } from '../modules/remote-submissions/controllers/remote_submissions_controller';
 import { SubmissionsController } from '../modules/submissions/controllers/submissions_controller';
 import { TemplatesController } from '../modules/templates/controllers/templates_controller';
-import { AppPages } from './app_pages';
+import { AppPages, Routes } from './app_pages';
+
+// The map library reads the window when it loads; none of it runs here.
+vi.mock('leaflet', () => ({ default: {} }));
+vi.mock('react-leaflet', () => ({}));
 
 let session: unknown = null;
+
+// Every route but the sign-in brings its binding with its code; here all of it is loaded first.
+beforeAll(() => Promise.all(Object.values(Routes).map((name) => AppPages.load(name))), 60_000);
 
 beforeEach(() => {
   registry.reset();

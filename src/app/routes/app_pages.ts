@@ -1,26 +1,13 @@
 // The route table: every screen is reached through one of these twelve named routes.
 
-import { createElement, type ComponentType, type ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { registry, type RouteDefinition } from '../../core';
 import { AuthGuard } from '../../middlewares/auth_guard';
 import { AuthService } from '../../services/auth_service';
 import { ApiService } from '../../services/backend/api_service';
-import { DashboardBinding } from '../modules/dashboard/bindings/dashboard_binding';
-import { DashboardView } from '../modules/dashboard/views/dashboard_view';
-import { EventBinding } from '../modules/event/bindings/event_binding';
-import { EventsBinding } from '../modules/events/bindings/events_binding';
-import { InspectionBinding } from '../modules/inspection/bindings/inspection_binding';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
-import { MainBinding } from '../modules/main/bindings/main_binding';
-import { MainView } from '../modules/main/views/main_view';
-import { MediaListBinding } from '../modules/media-list/bindings/media_list_binding';
-import { ParametersBinding } from '../modules/parameters/bindings/parameters_binding';
-import { RemoteSubmissionsBinding } from '../modules/remote-submissions/bindings/remote_submissions_binding';
-import { SubmissionsBinding } from '../modules/submissions/bindings/submissions_binding';
-import { SyncBinding } from '../modules/sync/bindings/sync_binding';
-import { TemplatesBinding } from '../modules/templates/bindings/templates_binding';
-import { lazyPage } from './lazy_page';
+import { lazyRoute, type LazyRoute } from './lazy_page';
 
 export const Routes = {
   login: '/login',
@@ -39,54 +26,125 @@ export const Routes = {
 
 export type AppRoute = RouteDefinition<ReactNode>;
 
-const page = (view: ComponentType) => () => createElement(view);
+let homeFetched = false;
 
-const mediaListPage = lazyPage(() => import('../modules/media-list/views/media_list_view').then((m) => m.MediaListView));
+// The home tabs follow the sign-in: their code is fetched once the sign-in form is drawn and the
+// page is idle, so that they open at once.
+function fetchHomeSoon(): void {
+  if (homeFetched) return;
+  homeFetched = true;
+  const fetchHome = () => void lazyRoutes[Routes.main].load().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchHome, { timeout: 2000 });
+  else setTimeout(fetchHome, 0);
+}
+
+// Only the sign-in comes with the start-up code; every other route fetches its binding, its
+// controllers and its view when it first opens.
+const lazyRoutes: Record<Exclude<(typeof Routes)[keyof typeof Routes], typeof Routes.login>, LazyRoute> = {
+  [Routes.main]: lazyRoute(() =>
+    Promise.all([import('../modules/main/bindings/main_binding'), import('../modules/main/views/main_view')]).then(([b, v]) => ({
+      binding: new b.MainBinding(),
+      view: v.MainView,
+    })),
+  ),
+  [Routes.dashboard]: lazyRoute(() =>
+    Promise.all([import('../modules/dashboard/bindings/dashboard_binding'), import('../modules/dashboard/views/dashboard_view')]).then(([b, v]) => ({
+      binding: new b.DashboardBinding(),
+      view: v.DashboardView,
+    })),
+  ),
+  [Routes.templates]: lazyRoute(() =>
+    Promise.all([import('../modules/templates/bindings/templates_binding'), import('../modules/templates/views/templates_view')]).then(([b, v]) => ({
+      binding: new b.TemplatesBinding(),
+      view: v.TemplatesView,
+    })),
+  ),
+  [Routes.parameters]: lazyRoute(() =>
+    Promise.all([import('../modules/parameters/bindings/parameters_binding'), import('../modules/parameters/views/parameters_view')]).then(([b, v]) => ({
+      binding: new b.ParametersBinding(),
+      view: v.ParametersView,
+    })),
+  ),
+  [Routes.inspection]: lazyRoute(() =>
+    Promise.all([import('../modules/inspection/bindings/inspection_binding'), import('../modules/inspection/views/inspection_view')]).then(([b, v]) => ({
+      binding: new b.InspectionBinding(),
+      view: v.InspectionView,
+    })),
+  ),
+  [Routes.submissions]: lazyRoute(() =>
+    Promise.all([import('../modules/submissions/bindings/submissions_binding'), import('../modules/submissions/views/submissions_view')]).then(([b, v]) => ({
+      binding: new b.SubmissionsBinding(),
+      view: v.SubmissionsView,
+    })),
+  ),
+  [Routes.mediaList]: lazyRoute(() =>
+    Promise.all([import('../modules/media-list/bindings/media_list_binding'), import('../modules/media-list/views/media_list_view')]).then(([b, v]) => ({
+      binding: new b.MediaListBinding(),
+      view: v.MediaListView,
+    })),
+  ),
+  [Routes.sync]: lazyRoute(() =>
+    Promise.all([import('../modules/sync/bindings/sync_binding'), import('../modules/sync/views/sync_view')]).then(([b, v]) => ({
+      binding: new b.SyncBinding(),
+      view: v.SyncView,
+    })),
+  ),
+  [Routes.event]: lazyRoute(() =>
+    Promise.all([import('../modules/event/bindings/event_binding'), import('../modules/event/views/event_view')]).then(([b, v]) => ({
+      binding: new b.EventBinding(),
+      view: v.EventView,
+    })),
+  ),
+  [Routes.events]: lazyRoute(() =>
+    Promise.all([import('../modules/events/bindings/events_binding'), import('../modules/events/views/events_view')]).then(([b, v]) => ({
+      binding: new b.EventsBinding(),
+      view: v.EventsView,
+    })),
+  ),
+  [Routes.remoteSubmissions]: lazyRoute(() =>
+    Promise.all([
+      import('../modules/remote-submissions/bindings/remote_submissions_binding'),
+      import('../modules/remote-submissions/views/remote_submissions_view'),
+    ]).then(([b, v]) => ({ binding: new b.RemoteSubmissionsBinding(), view: v.RemoteSubmissionsView })),
+  ),
+};
+
+function lazy(name: keyof typeof lazyRoutes): AppRoute {
+  const { binding, page } = lazyRoutes[name];
+  return { name, page, binding };
+}
 
 function buildRoutes(): AppRoute[] {
   // Fails before start-up has registered the service: the table is built after start-up only.
   registry.find(AuthService);
   const authGuard = new AuthGuard();
+  const mediaList = lazy(Routes.mediaList);
   return [
-    { name: Routes.login, page: page(LoginView), binding: new LoginBinding() },
-    { name: Routes.main, page: page(MainView), binding: new MainBinding(), middlewares: [authGuard] },
-    { name: Routes.dashboard, page: page(DashboardView), binding: new DashboardBinding() },
     {
-      name: Routes.templates,
-      page: lazyPage(() => import('../modules/templates/views/templates_view').then((m) => m.TemplatesView)),
-      binding: new TemplatesBinding(),
-    },
-    {
-      name: Routes.parameters,
-      page: lazyPage(() => import('../modules/parameters/views/parameters_view').then((m) => m.ParametersView)),
-      binding: new ParametersBinding(),
-    },
-    {
-      name: Routes.inspection,
-      page: lazyPage(() => import('../modules/inspection/views/inspection_view').then((m) => m.InspectionView)),
-      binding: new InspectionBinding(),
-    },
-    {
-      name: Routes.submissions,
-      page: lazyPage(() => import('../modules/submissions/views/submissions_view').then((m) => m.SubmissionsView)),
-      binding: new SubmissionsBinding(),
-    },
-    {
-      name: Routes.mediaList,
+      name: Routes.login,
       page: () => {
-        registry.register(ApiService, new ApiService(), { service: true });
-        return mediaListPage();
+        fetchHomeSoon();
+        return createElement(LoginView);
       },
-      binding: new MediaListBinding(),
+      binding: new LoginBinding(),
     },
-    { name: Routes.sync, page: lazyPage(() => import('../modules/sync/views/sync_view').then((m) => m.SyncView)), binding: new SyncBinding() },
-    { name: Routes.event, page: lazyPage(() => import('../modules/event/views/event_view').then((m) => m.EventView)), binding: new EventBinding() },
-    { name: Routes.events, page: lazyPage(() => import('../modules/events/views/events_view').then((m) => m.EventsView)), binding: new EventsBinding() },
+    { ...lazy(Routes.main), middlewares: [authGuard] },
+    lazy(Routes.dashboard),
+    lazy(Routes.templates),
+    lazy(Routes.parameters),
+    lazy(Routes.inspection),
+    lazy(Routes.submissions),
     {
-      name: Routes.remoteSubmissions,
-      page: lazyPage(() => import('../modules/remote-submissions/views/remote_submissions_view').then((m) => m.RemoteSubmissionsView)),
-      binding: new RemoteSubmissionsBinding(),
+      ...mediaList,
+      page: (route) => {
+        registry.register(ApiService, new ApiService(), { service: true });
+        return mediaList.page(route);
+      },
     },
+    lazy(Routes.sync),
+    lazy(Routes.event),
+    lazy(Routes.events),
+    lazy(Routes.remoteSubmissions),
   ];
 }
 
@@ -99,6 +157,23 @@ export class AppPages {
   static get routes(): AppRoute[] {
     built ??= buildRoutes();
     return built;
+  }
+
+  /** Fetches the code of a route ahead of its opening; the sign-in's is always here. */
+  static load(name: string): Promise<void> {
+    return name in lazyRoutes ? lazyRoutes[name as keyof typeof lazyRoutes].load() : Promise.resolve();
+  }
+
+  /** Fetches the code of the route that the initial one opens as, after its middlewares. */
+  static loadInitial(): Promise<void> {
+    let name: string = AppPages.initial;
+    for (let hops = 0; hops < 8; hops++) {
+      const definition = AppPages.routes.find((r) => r.name === name);
+      const redirect = definition?.middlewares?.map((m) => m.redirect(name)).find((r) => r !== null && r !== name);
+      if (!redirect) break;
+      name = redirect;
+    }
+    return AppPages.load(name);
   }
 
   /** Forgets the built table (tests only). */

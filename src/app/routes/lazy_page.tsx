@@ -2,17 +2,18 @@
 // that code, the load fails: the page then says so in the user's language and offers to retry.
 
 import { Box, Button, Typography } from '@mui/material';
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { registry, type Binding, type OpenRoute } from '../../core';
 import { tr } from '../../languages';
 
-type Load = () => Promise<ComponentType>;
+type Load<P = object> = () => Promise<ComponentType<P>>;
 
 /** The code of a page could not be fetched; other failures of a page are not this. */
 class PageLoadError extends Error {
   override readonly name = 'PageLoadError';
 }
 
-function lazyView(load: Load) {
+function lazyView<P extends object>(load: Load<P>) {
   return lazy(async () => {
     try {
       return { default: await load() };
@@ -23,20 +24,89 @@ function lazyView(load: Load) {
 }
 
 export function lazyPage(load: Load): () => ReactNode {
+  const page = lazyPageOf(load);
+  return () => page({});
+}
+
+function lazyPageOf<P extends object>(load: Load<P>): (props: P) => ReactNode {
   // A failed lazy component stays failed: a retry needs a new one.
   let View = lazyView(load);
   const renew = () => {
     View = lazyView(load);
   };
-  return () => (
+  return (props) => (
     <LoadBoundary onRetry={renew}>
       {() => (
         <Suspense fallback={null}>
-          <View />
+          <View {...props} />
         </Suspense>
       )}
     </LoadBoundary>
   );
+}
+
+/** The code of a route: its binding and the view of its page. */
+export interface RouteModule {
+  binding: Binding;
+  view: ComponentType;
+}
+
+export interface LazyRoute {
+  /** Runs the route's binding when its code is here; otherwise the page runs it once the code arrives. */
+  binding: Binding;
+  page: (route: OpenRoute<ReactNode>) => ReactNode;
+  /** Fetches the route's code ahead of its opening. */
+  load: () => Promise<void>;
+}
+
+/**
+ * A route whose binding and page load with its code, at its first opening. The controllers are
+ * registered under the route they belong to whichever way they arrive, so that they still go
+ * with it.
+ */
+export function lazyRoute(load: () => Promise<RouteModule>): LazyRoute {
+  let loaded: RouteModule | undefined;
+  let loading: Promise<RouteModule> | undefined;
+  const fetch = (): Promise<RouteModule> => {
+    loading ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        // Offline before the cache holds the code: the next opening tries again.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  // Routes opened before the code was here: their binding has not run yet.
+  const unbound = new WeakSet<OpenRoute<ReactNode>>();
+  const page = lazyPageOf<{ route: OpenRoute<ReactNode> }>(async () => {
+    const module = await fetch();
+    return function RoutePage({ route }: { route: OpenRoute<ReactNode> }) {
+      if (unbound.has(route)) {
+        unbound.delete(route);
+        const previous = registry.currentRoute;
+        registry.setCurrentRoute(route.key);
+        try {
+          module.binding.dependencies();
+        } finally {
+          registry.setCurrentRoute(previous);
+        }
+      }
+      return createElement(module.view);
+    };
+  });
+  return {
+    binding: { dependencies: () => loaded?.binding.dependencies() },
+    // Called by the navigator right after the binding, in the same turn: with the code here, the
+    // binding has run and the view is drawn at once.
+    page: (route) => {
+      if (loaded) return createElement(loaded.view);
+      unbound.add(route);
+      return page({ route });
+    },
+    load: () => fetch().then(() => undefined),
+  };
 }
 
 interface LoadBoundaryProps {
