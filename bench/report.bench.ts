@@ -76,7 +76,7 @@ async function modelLoad(): Promise<void> {
     const storedTemplate = recordField(record, 'templateJSON');
     const templateParse = new ReportController({ kest, mediaListController: { medias: [] } });
     const decodeAndParse = () => templateParse.setTemplate(storedTemplate);
-    // For scale: the engine's own load of the same stored entry (decode, parse, every page).
+    // For scale: the engine's own load of the same stored entry (parse, then the page shown; the others wait until asked for).
     const inspectionController = new InspectionController({
       kest,
       eventBus: new EventBus(),
@@ -123,7 +123,7 @@ async function modelLoad(): Promise<void> {
     );
     const resumeRatio = median(times[1].map((t, k) => t / times[2][k]!));
     console.log(
-      `for scale, the engine's resume of the same entry with every page built: ${median(times[2]).toFixed(2)} ms (ratio report / resume ${resumeRatio.toFixed(2)})`,
+      `for scale, the engine's resume of the same entry (parse and the page shown): ${median(times[2]).toFixed(2)} ms (ratio report / resume ${resumeRatio.toFixed(2)})`,
     );
     await kest.closeAll();
   } finally {
