@@ -217,3 +217,81 @@ describe('the box engine over the private file system', () => {
     await last.close();
   });
 });
+
+describe('requests in flight together', () => {
+  it('keeps the order of requests on one file, across callers and the handles of one path', async () => {
+    const driver = makeDriver();
+    const path = `${folder}/orvane/order.kest`;
+    const [a, b] = [await driver.open(path, { create: true }), await driver.open(path)];
+    const model: number[] = [];
+    const seen: Promise<number[]>[] = [];
+    const sequential: number[][] = [];
+    // Nothing awaited in between: each read must see exactly the writes sent before it.
+    for (let i = 0; i < 40; i++) {
+      const file = i % 2 ? a : b;
+      void file.write(bytes(i), i % 7);
+      model[i % 7] = i;
+      const expected = [...model].map((v) => v ?? 0);
+      const target = new Uint8Array(expected.length);
+      seen.push(file.read(target, 0, target.length, 0).then(() => [...target]));
+      sequential.push(expected);
+    }
+    const whole = driver.readFile(path);
+    const closed = Promise.all([a.close(), b.close()]);
+    expect(await Promise.all(seen)).toEqual(sequential);
+    await closed;
+    expect([...(await whole)]).toEqual(model);
+  });
+
+  it('runs a request on one file while a slow one on another is still under way', async () => {
+    const deep = `${folder}/${Array.from({ length: 12 }, (_, i) => `d${i}`).join('/')}`;
+    const setup = makeDriver();
+    for (let i = 1; i <= 12; i++) await setup.createFolder(`${folder}/${Array.from({ length: i }, (_, j) => `d${j}`).join('/')}`);
+    await setup.writeFile(`${deep}/slow.kest`, text('far'));
+    const driver = makeDriver();
+    const near = await driver.open(`${folder}/orvane/near.kest`, { create: true });
+    const order: string[] = [];
+    // The far file's folders are not known to this worker yet: its open walks twelve of them.
+    const far = driver.readFile(`${deep}/slow.kest`).then((data) => (order.push('far'), data));
+    const quick = near
+      .write(text('near'), 0)
+      .then(() => near.size())
+      .then((size) => (order.push('near'), size));
+    expect(await quick).toBe(4);
+    expect(new TextDecoder().decode(await far)).toBe('far');
+    expect(order).toEqual(['near', 'far']);
+    await near.close();
+  });
+
+  it('holds a folder request until what came before is done, and what comes after until it is', async () => {
+    const driver = makeDriver();
+    const names = ['a', 'b', 'c', 'd'].map((n) => `${n}.kest`);
+    const writes = names.map((n, i) => driver.writeFile(`${folder}/orvane/${n}`, new Uint8Array(200_000 * (i + 1))));
+    const listed = driver.list(`${folder}/orvane`);
+    const gone = driver.delete(`${folder}/orvane`);
+    const after = driver.writeFile(`${folder}/orvane/late.kest`, text('late'));
+    const stillThere = driver.exists(`${folder}/orvane`);
+    await Promise.all(writes);
+    expect(await listed).toEqual(names);
+    await gone;
+    await expect(after).rejects.toMatchObject({ name: 'NotFoundError' });
+    expect(await stillThere).toBe(false);
+  });
+
+  it('gives a failure to its own caller only', async () => {
+    const driver = makeDriver();
+    const good = `${folder}/orvane/good.kest`;
+    const results = await Promise.allSettled([
+      driver.writeFile(good, text('ok')),
+      driver.readFile(`${folder}/orvane/missing.kest`),
+      driver.exists(good),
+      driver.open(`${folder}/nowhere/x.kest`, { create: true }),
+      driver.readFile(good),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(results.filter((r) => r.status === 'rejected').map((r) => r.reason.name)).toEqual(['NotFoundError', 'NotFoundError']);
+    expect([(results[2] as PromiseFulfilledResult<boolean>).value, new TextDecoder().decode((results[4] as PromiseFulfilledResult<Uint8Array>).value)]).toEqual(
+      [true, 'ok'],
+    );
+  });
+});

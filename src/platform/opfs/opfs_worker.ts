@@ -1,7 +1,9 @@
 /// <reference lib="webworker" />
 // The one dedicated worker that holds the synchronous access handles of the origin's private
 // file system: positional reads and writes, truncate and flush happen here, off the UI thread.
-// Requests run one at a time, in the order they arrive.
+// Requests on different files run concurrently; those on one file (one sync handle) run in the
+// order they arrive, and requests on folders or on several paths wait for everything before
+// them and hold back everything after them.
 
 import { pathParts, type WorkerMessage, type WorkerReply, type WorkerRequest } from './protocol';
 
@@ -25,24 +27,77 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const byPath = new Map<string, Shared>();
 const files = new Map<number, Shared>();
 let nextHandle = 1;
-let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
   const message = event.data;
-  queue = queue.then(async () => {
-    let reply: WorkerReply;
-    const transfer: Transferable[] = [];
-    try {
-      const value = await handle(message);
-      if (value instanceof Uint8Array) transfer.push(value.buffer);
-      reply = { id: message.id, ok: true, value };
-    } catch (error) {
-      const e = error as { name?: string; message?: string };
-      reply = { id: message.id, ok: false, error: { name: e?.name ?? 'Error', message: e?.message ?? String(error) } };
-    }
-    scope.postMessage(reply, transfer);
-  });
+  schedule(fileKeyOf(message), () => answer(message));
 };
+
+async function answer(message: WorkerMessage): Promise<void> {
+  let reply: WorkerReply;
+  const transfer: Transferable[] = [];
+  try {
+    const value = await handle(message);
+    if (value instanceof Uint8Array) transfer.push(value.buffer);
+    reply = { id: message.id, ok: true, value };
+  } catch (error) {
+    const e = error as { name?: string; message?: string };
+    reply = { id: message.id, ok: false, error: { name: e?.name ?? 'Error', message: e?.message ?? String(error) } };
+  }
+  scope.postMessage(reply, transfer);
+}
+
+/**
+ * The one file a request touches, or undefined for a request that must run alone. A handle's
+ * requests follow its path: the driver files of one path share one sync handle. A handle id
+ * is only known to callers once its open answered, so it is in `files` when its requests come.
+ */
+function fileKeyOf(request: WorkerRequest): string | undefined {
+  switch (request.op) {
+    case 'exists':
+    case 'readFile':
+    case 'writeFile':
+    case 'touch':
+    case 'open':
+      try {
+        return key(request.path);
+      } catch {
+        return undefined; // refused when it runs, alone
+      }
+    case 'size':
+    case 'read':
+    case 'write':
+    case 'truncate':
+    case 'flush':
+    case 'close':
+      return files.get(request.handle)?.path;
+    case 'createFolder':
+    case 'rename':
+    case 'delete':
+    case 'list':
+      return undefined;
+  }
+}
+
+// Completion of the last request that ran alone; every later request waits for it.
+let barrier: Promise<void> = Promise.resolve();
+// Completion of the last request of each file since that barrier.
+const tails = new Map<string, Promise<void>>();
+
+/** Runs `work` after what it must follow. `work` never rejects: failures are replies. */
+function schedule(file: string | undefined, work: () => Promise<void>): void {
+  if (file === undefined) {
+    const before = [barrier, ...tails.values()];
+    tails.clear();
+    barrier = Promise.all(before).then(work);
+    return;
+  }
+  const done = (tails.get(file) ?? barrier).then(work);
+  tails.set(file, done);
+  void done.then(() => {
+    if (tails.get(file) === done) tails.delete(file);
+  });
+}
 
 // Asked for as soon as the worker runs: the first request of a start-up need not wait for it.
 let rootHandle: Promise<FileSystemDirectoryHandle> | undefined = navigator.storage.getDirectory();
