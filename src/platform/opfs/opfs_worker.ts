@@ -41,10 +41,19 @@ async function answer(message: WorkerMessage): Promise<void> {
     if (value instanceof Uint8Array) transfer.push(value.buffer);
     reply = { id: message.id, ok: true, value };
   } catch (error) {
-    const e = error as { name?: string; message?: string };
-    reply = { id: message.id, ok: false, error: { name: e?.name ?? 'Error', message: e?.message ?? String(error) } };
+    reply = failure(message.id, error);
   }
-  scope.postMessage(reply, transfer);
+  try {
+    scope.postMessage(reply, transfer);
+  } catch (error) {
+    // A reply that cannot be sent still answers its caller, and the file's queue goes on.
+    scope.postMessage(failure(message.id, error));
+  }
+}
+
+function failure(id: WorkerMessage['id'], error: unknown): WorkerReply {
+  const e = error as { name?: string; message?: string };
+  return { id, ok: false, error: { name: e?.name ?? 'Error', message: e?.message ?? String(error) } };
 }
 
 /**
