@@ -20,12 +20,10 @@ import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { BackupController } from '../src/app/modules/parameters/controllers/backup_controller';
 import { NodeFileDriver } from '../src/kest/io/node';
 import { KestImpl } from '../src/kest/kest_impl';
-import { MemoryPreferences } from '../src/platform/preferences';
-import { BackendClient } from '../src/services/backend';
-import { FakeBackend } from '../src/services/backend/fake_backend';
 import { deflateLevel, entriesInFlight, restoreEntriesInFlight } from '../src/services/backup_archive';
 import { BoxesService } from '../src/services/boxes_service';
 import { listNodeFolder } from '../tests/fixtures/backup/node_folders';
+import { signedInClient } from '../tests/fixtures/signed_in_client';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
 const MB = 1024 * 1024;
@@ -73,16 +71,7 @@ async function device() {
     mkdirSync(`${root}/orvane/images/inspection-${f}/q`, { recursive: true });
     for (let p = 0; p < 8; p++) writeFileSync(`${root}/orvane/images/inspection-${f}/q/photo-${p}.jpg`, payload(f * 100 + p, Math.round(0.5 * MB)));
   }
-  const fake = new FakeBackend();
-  fake.addAccount({ authUserId: 'auth-bench', email: 'bench@orvane.test', password: 'pw' });
-  const client = new BackendClient({
-    baseUrl: 'http://backend.test',
-    publicKey: fake.publicKey,
-    preferences: new MemoryPreferences(),
-    fetch: fake.fetch,
-    logger: quiet,
-  });
-  await client.signInWithPassword('bench@orvane.test', 'pw');
+  const { fake, client } = await signedInClient('bench@orvane.test', quiet);
   let minute = 0;
   const controller = new BackupController({
     boxesService: boxes,

@@ -5,11 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useLiveServer } from '../../tests/fixtures/live_server';
 import { KestImpl } from '../kest';
 import { NodeFileDriver } from '../kest/io/node';
-import { MemoryPreferences } from '../platform/preferences';
-import { BackendClient, NetworkError, QueryError } from './backend';
+import { NetworkError, QueryError } from './backend';
 import { FakeBackend } from './backend/fake_backend';
 import { BoxesService } from './boxes_service';
 import { TemplateService } from './template_service';
+import { signedInClient } from '../../tests/fixtures/signed_in_client';
 
 const quiet = { warn: () => undefined, error: () => undefined };
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -31,16 +31,7 @@ async function boxes(): Promise<BoxesService> {
 }
 
 async function fake() {
-  const backend = new FakeBackend();
-  backend.addAccount({ authUserId: 'auth-1', email: 'a@b.test', password: 'pw' });
-  const client = new BackendClient({
-    baseUrl: 'http://backend.test',
-    publicKey: backend.publicKey,
-    preferences: new MemoryPreferences(),
-    fetch: backend.fetch,
-    logger: quiet,
-  });
-  await client.signInWithPassword('a@b.test', 'pw');
+  const { fake: backend, client } = await signedInClient('a@b.test', quiet);
   return { backend, client };
 }
 

@@ -3,9 +3,9 @@ import { useLiveServer } from '../../tests/fixtures/live_server';
 import { auditPayload, type TestUser } from '../../server/test_support';
 import { BackendClient } from '../services/backend';
 import { FakeBackend, errorResponse } from '../services/backend/fake_backend';
-import { MemoryPreferences } from '../platform/preferences';
 import { overlays } from '../core';
 import { syncAudit, type SyncNotice } from './sync';
+import { signedInClient } from '../../tests/fixtures/signed_in_client';
 
 const quiet = { warn: () => undefined, error: () => undefined };
 const at = new Date(2026, 5, 15, 14, 5, 6, 789);
@@ -23,16 +23,7 @@ const successNotice = {
 const failNotice = { ...successNotice, title: 'Fail', message: "Echec de l'envois des données sur le cloud", background: 'red600' };
 
 async function fakeClient() {
-  const fake = new FakeBackend();
-  fake.addAccount({ authUserId: 'auth-1', email: 'a@b.test', password: 'pw' });
-  const client = new BackendClient({
-    baseUrl: 'http://backend.test',
-    publicKey: fake.publicKey,
-    preferences: new MemoryPreferences(),
-    fetch: fake.fetch,
-    logger: quiet,
-  });
-  await client.signInWithPassword('a@b.test', 'pw');
+  const { fake, client } = await signedInClient('a@b.test', quiet);
   return { fake, client };
 }
 

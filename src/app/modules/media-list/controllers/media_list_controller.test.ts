@@ -8,11 +8,10 @@ import { Registry } from '../../../../core';
 import { KestImpl, type Box } from '../../../../kest';
 import { NodeFileDriver } from '../../../../kest/io/node';
 import { DriverFileStore, type FileStore } from '../../../../platform/file_store';
-import { MemoryPreferences } from '../../../../platform/preferences';
 import { BackendClient, NetworkError } from '../../../../services/backend';
-import { FakeBackend } from '../../../../services/backend/fake_backend';
 import { BoxesService } from '../../../../services/boxes_service';
 import { MediaListController, localFileName, looksLikePdf, type DownloadNotice, type MediaLibraryItem, type MediaBoxes } from './media_list_controller';
+import { signedInClient } from '../../../../../tests/fixtures/signed_in_client';
 
 const quiet = { warn: () => undefined, error: () => undefined };
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -88,16 +87,7 @@ async function restart(d: Device): Promise<Device> {
 }
 
 async function fakeClient() {
-  const fake = new FakeBackend();
-  fake.addAccount({ authUserId: 'auth-1', email: 'a@b.test', password: 'pw' });
-  const client = new BackendClient({
-    baseUrl: 'http://backend.test',
-    publicKey: fake.publicKey,
-    preferences: new MemoryPreferences(),
-    fetch: fake.fetch,
-    logger: quiet,
-  });
-  await client.signInWithPassword('a@b.test', 'pw');
+  const { fake, client } = await signedInClient('a@b.test', quiet);
   return { fake, client };
 }
 

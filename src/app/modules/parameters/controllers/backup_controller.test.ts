@@ -5,8 +5,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { KestImpl, type FileDriver } from '../../../../kest';
 import { FaultyFileDriver } from '../../../../kest/io/faulty_file_driver';
 import { NodeFileDriver } from '../../../../kest/io/node';
-import { MemoryPreferences } from '../../../../platform/preferences';
-import { BackendClient } from '../../../../services/backend';
 import { FakeBackend } from '../../../../services/backend/fake_backend';
 import { maxEntryBytes, writeArchive, type ArchiveSource } from '../../../../services/backup_archive';
 import { BoxesService } from '../../../../services/boxes_service';
@@ -16,6 +14,7 @@ import { createHarness, disposeHarnesses, inspectionTemplate } from '../../../..
 import { BackupController, restoreDoneMessage, type BackupSnackbar } from './backup_controller';
 import { unzipEntries } from '../../../../../tests/fixtures/backup/unzip_entries';
 import { listNodeFolder } from '../../../../../tests/fixtures/backup/node_folders';
+import { signedInClient } from '../../../../../tests/fixtures/signed_in_client';
 
 const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -44,16 +43,7 @@ async function device(options: { driver?: (inner: FileDriver) => FileDriver; now
   kest.init(`${root}/orvane`, driver);
   const boxes = new BoxesService(kest);
   await boxes.init();
-  const fake = new FakeBackend();
-  fake.addAccount({ authUserId: 'auth-1', email: 'jane@orvane.test', password: 'pw' });
-  const client = new BackendClient({
-    baseUrl: 'http://backend.test',
-    publicKey: fake.publicKey,
-    preferences: new MemoryPreferences(),
-    fetch: fake.fetch,
-    logger: quiet,
-  });
-  await client.signInWithPassword('jane@orvane.test', 'pw');
+  const { fake, client } = await signedInClient('jane@orvane.test', quiet);
   const snackbars: BackupSnackbar[] = [];
   const downloads = new Map<string, Uint8Array>();
   const controller = new BackupController({
@@ -364,16 +354,7 @@ describe('an inspection across a backup and a restore', () => {
     const boxes = new BoxesService(h.kest);
     await boxes.openBoxes(false);
     await boxes.appConfigBox.put('user', { id: 'u-1' });
-    const fake = new FakeBackend();
-    fake.addAccount({ authUserId: 'auth-1', email: 'jane@orvane.test', password: 'pw' });
-    const client = new BackendClient({
-      baseUrl: 'http://backend.test',
-      publicKey: fake.publicKey,
-      preferences: new MemoryPreferences(),
-      fetch: fake.fetch,
-      logger: quiet,
-    });
-    await client.signInWithPassword('jane@orvane.test', 'pw');
+    const { client } = await signedInClient('jane@orvane.test', quiet);
     const snackbars: BackupSnackbar[] = [];
     const controller = new BackupController({
       boxesService: boxes,
