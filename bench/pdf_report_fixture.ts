@@ -1,25 +1,15 @@
 // The report the PDF benchmark writes: 500 generated items, one in ten failed, five texts
 // over 1,500 characters, 60 actions, 100 comments and 50 photos, shared by the Node and
 // Chromium halves of the benchmark.
-import { Inspection } from '../src/models';
-import { KestDateTime } from '../src/kest/adapters/kest_date_time';
 import { ReportController } from '../src/app/modules/submissions/controllers/report';
-import { generateInspection } from './template_generator';
+import { benchInspection, generateInspection } from './template_generator';
 
 export const PHOTOS = 50;
 export const photoName = (i: number) => `bench-photo-${i}.jpg`;
 
 export async function benchReport(): Promise<ReportController> {
   const gen = generateInspection(0.25);
-  const inspection = new Inspection({
-    id: 'bench',
-    templateId: 'tpl',
-    title: 'bench',
-    status: 'TERMINATED',
-    authorId: 'u',
-    authorName: 'Bench',
-    createdAt: new KestDateTime(0),
-  });
+  const inspection = benchInspection();
   const record = { currentInspection: inspection, answers: gen.answers, actions: [], notes: [], templateJSON: gen.document };
   const model = new ReportController({ kest: { openBox: async () => ({ get: () => record }) as never }, mediaListController: { medias: [] } });
   await model.loadInspection(record);

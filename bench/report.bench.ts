@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileDriver } from '../src/kest/io/node';
 import { KestImpl } from '../src/kest/kest_impl';
-import { Inspection, UserModel, createAppAdapters } from '../src/models';
+import { UserModel, createAppAdapters } from '../src/models';
 import {
   InspectionController,
   createEngineWalk,
@@ -24,8 +24,7 @@ import {
   recordField,
 } from '../src/app/modules/inspection/controllers';
 import { ReportController } from '../src/app/modules/submissions/controllers/report';
-import { KestDateTime } from '../src/kest/adapters/kest_date_time';
-import { generateInspection } from './template_generator';
+import { benchInspection, generateInspection } from './template_generator';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EventBus } from '../src/services/event_bus';
@@ -42,15 +41,7 @@ async function modelLoad(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'report-bench-'));
   try {
     const gen = generateInspection(1);
-    const inspection = new Inspection({
-      id: 'bench',
-      templateId: 'tpl',
-      title: 'bench',
-      status: 'TERMINATED',
-      authorId: 'u',
-      authorName: 'Bench',
-      createdAt: new KestDateTime(0),
-    });
+    const inspection = benchInspection();
     const actions = gen.notes.slice(0, 100).map((n, i) => ({ id: `a${i}`, questionId: n['questionId'], observation: 'o' }));
     const writer = engine(dir);
     await (
@@ -139,12 +130,10 @@ const pageModule = `
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { registry } from '/src/core/index.ts';
-import { Inspection } from '/src/models/index.ts';
-import { KestDateTime } from '/src/kest/adapters/kest_date_time.ts';
 import { ReportController } from '/src/app/modules/submissions/controllers/report/index.ts';
 import { ReportViewer } from '/src/app/modules/submissions/views/report_viewer.tsx';
 import { ReportItem } from '/src/app/modules/submissions/views/report/report_cards.tsx';
-import { generateInspection } from '/bench/template_generator.ts';
+import { benchInspection, generateInspection } from '/bench/template_generator.ts';
 
 const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 async function until(count) {
@@ -154,7 +143,7 @@ async function until(count) {
 
 export async function run(rounds) {
   const gen = generateInspection(0.25);
-  const inspection = new Inspection({ id: 'bench', templateId: 'tpl', title: 'bench', status: 'TERMINATED', authorId: 'u', authorName: 'Bench', createdAt: new KestDateTime(0) });
+  const inspection = benchInspection();
   const record = { currentInspection: inspection, answers: gen.answers, actions: [], notes: gen.notes, templateJSON: gen.document };
   const model = registry.register(ReportController, new ReportController({ kest: { openBox: async () => ({ get: () => record }) }, mediaListController: { medias: [] } }));
   await model.loadInspection(record);

@@ -8,6 +8,7 @@ import {
   DynamicField,
   DynamicFieldAnswerSet,
   DynamicFieldChild,
+  Inspection,
   ListAnswer,
   QuestionAnswer,
   SliderAnswer,
@@ -15,6 +16,19 @@ import {
   type RecordContext,
 } from '../src/models';
 import { KestDateTime } from '../src/kest/adapters/kest_date_time';
+
+/** The terminated inspection the report benchmarks show the generated answers of. */
+export function benchInspection(): Inspection {
+  return new Inspection({
+    id: 'bench',
+    templateId: 'tpl',
+    title: 'bench',
+    status: 'TERMINATED',
+    authorId: 'u',
+    authorName: 'Bench',
+    createdAt: new KestDateTime(0),
+  });
+}
 
 /** mulberry32: small, fast, and the same sequence for the same seed everywhere. */
 export function seededRandom(seed: number): () => number {

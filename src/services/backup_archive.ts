@@ -4,6 +4,7 @@
 
 import { Zip, ZipPassThrough, type ZipInputFile } from 'fflate';
 import { Crc32 } from '../kest/crypto/crc32';
+import { InFlight } from '../utils/in_flight';
 
 /** The box files an archive holds, in archive order. */
 export const archivedBoxes = ['inspections', 'templates', 'users', 'medias', 'events'] as const;
@@ -97,7 +98,7 @@ export async function writeArchive(
     }
     writing = writing.then(() => write(chunk));
   });
-  const inFlight: Promise<void>[] = [];
+  const inFlight = new InFlight(entriesInFlight);
   // The writes issued up to the last completed entry: awaited so that unwritten chunks stay few.
   let flushed = Promise.resolve();
   try {
@@ -124,21 +125,16 @@ export async function writeArchive(
       zip.add(file);
       // A header the container refused (a date out of its range, say) ends the archive here.
       if (failure) break;
-      const task = deflateInto(file, entry.bytes);
-      // Its failure is taken where it is awaited; until then it must not count as unhandled.
-      task.catch(() => undefined);
-      inFlight.push(task);
-      if (inFlight.length >= entriesInFlight) {
-        await inFlight.shift();
+      if (await inFlight.add(deflateInto(file, entry.bytes))) {
         await flushed;
         flushed = writing;
       }
     }
-    await Promise.all(inFlight);
+    await inFlight.all();
     if (!failure) zip.end();
     await writing;
   } catch (error) {
-    await Promise.allSettled(inFlight);
+    await inFlight.settled();
     await writing.catch(() => undefined);
     throw error;
   }

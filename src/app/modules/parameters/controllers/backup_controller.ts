@@ -8,6 +8,7 @@ import type { BoxesService } from '../../../../services/boxes_service';
 import type { BackendProvider } from '../../../../services/login_service';
 import { resolveBackend } from '../../../../services/login_service';
 import { createPasswordVerifier, isPasswordVerifier } from '../../../../services/password_verifier';
+import { InFlight } from '../../../../utils/in_flight';
 import {
   archiveName,
   archivedBoxes,
@@ -287,7 +288,7 @@ export class BackupController {
     const staged: Staged = { boxFiles: new Map(), photos: [], folder };
     // Box files by their place in the archive, so that the map keeps the archive's order.
     const boxFiles: [string, Uint8Array][] = [];
-    const inFlight: Promise<void>[] = [];
+    const inFlight = new InFlight(restoreEntriesInFlight);
     try {
       await driver.createFolder(folder);
       for (const [index, entry] of entries.entries()) {
@@ -302,14 +303,11 @@ export class BackupController {
           staged.photos.push({ name: entry.name, folder: false, staged: path });
           task = entry.data().then((data) => writeWholeFile(driver, path, data));
         }
-        // Its failure is taken where it is awaited; until then it must not count as unhandled.
-        task.catch(() => undefined);
-        inFlight.push(task);
-        if (inFlight.length >= restoreEntriesInFlight) await inFlight.shift();
+        await inFlight.add(task);
       }
-      await Promise.all(inFlight);
+      await inFlight.all();
     } catch (error) {
-      await Promise.allSettled(inFlight);
+      await inFlight.settled();
       await this.dropStaged(staged);
       throw error;
     }
@@ -351,22 +349,16 @@ export class BackupController {
           await driver.rename(photo.staged!, path);
           photo.staged = undefined;
         };
-        const moving: Promise<void>[] = [];
+        const moving = new InFlight(restoreEntriesInFlight);
         try {
           for (const photo of staged.photos) {
-            if (photo.folder) {
-              await folderOf(`${root}/${photo.name.slice(0, -1)}`);
-              continue;
-            }
-            const move = moveIn(photo);
-            move.catch(() => undefined);
-            moving.push(move);
-            if (moving.length >= restoreEntriesInFlight) await moving.shift();
+            if (photo.folder) await folderOf(`${root}/${photo.name.slice(0, -1)}`);
+            else await moving.add(moveIn(photo));
           }
-          await Promise.all(moving);
+          await moving.all();
         } finally {
           // Undo must see every move that started.
-          await Promise.allSettled(moving);
+          await moving.settled();
         }
       },
       undo: async () => {
