@@ -353,7 +353,7 @@ async function main(): Promise<void> {
       true,
       d.ratios,
     );
-    // The file sizes each engine left: ours is compacted once its dead bytes pass four times the live ones.
+    // The file sizes each engine left: ours is compacted once its dead bytes pass five times the live ones.
     engines.forEach((engine, i) => {
       const r = d.results[i]?.at(-1);
       if (!r) return;

@@ -8,7 +8,8 @@ import type { BinaryWriter } from './binary_writer';
 import { TypeAdapter } from '../registry/type_adapter';
 import { TypeRegistryImpl } from '../registry/type_registry_impl';
 import { BinaryReaderImpl } from './binary_reader_impl';
-import { BinaryWriterImpl } from './binary_writer_impl';
+import { BinaryWriterImpl, frameSizeHint } from './binary_writer_impl';
+import { Frame } from './frame';
 import { asDouble, boolList, doubleList, intList, stringList, typedListKind } from './typed_list';
 
 const registry = new TypeRegistryImpl();
@@ -243,6 +244,29 @@ describe('buffer growth', () => {
     expect(w.bufferSize).toBe(capacity);
     expect(w.toBytes().length).toBe(size);
     expect(w.toBytes().every((b) => b === 7)).toBe(true);
+  });
+
+  // Frames of known size are sized before they are written: no second buffer, and no more room than they need.
+  it.each([
+    ['a byte array under a text key', new Frame('photo', new Uint8Array(100_000).fill(1))],
+    ['a byte array under an integer key', new Frame(7, new Uint8Array(0))],
+    ['a delete under a text key of two-byte characters', Frame.deleted('ééé')],
+  ])('%s: its size is known in advance, and a fresh writer holds it in exactly that room', (_name, frame) => {
+    const w = new BinaryWriterImpl(registry);
+    const length = w.writeFrame(frame);
+    expect(frameSizeHint(frame)).toBe(length);
+    expect(w.bufferSize).toBe(Math.max(length, 4096));
+  });
+
+  it('writes over a buffer it is given, and gives back the one it ends with', () => {
+    const old = new Uint8Array(64).fill(0xee);
+    const w = new BinaryWriterImpl(registry, old);
+    w.write('hi');
+    expect(hex(w.toBytes())).toBe('04 02 00 00 00 68 69');
+    expect(w.underlyingBuffer).toBe(old);
+    w._addBytes(new Uint8Array(100));
+    expect(w.underlyingBuffer).not.toBe(old);
+    expect(hex(w.toBytes().subarray(0, 7))).toBe('04 02 00 00 00 68 69');
   });
 
   it('keeps earlier bytes and floats correct across growth', () => {

@@ -63,7 +63,7 @@ function isKestList(value: unknown): value is KestList<unknown> {
 
 /** Appends frames and typed values to a buffer that grows to at least twice what is needed. */
 export class BinaryWriterImpl implements BinaryWriter {
-  private buffer = new Uint8Array(INITIAL_BUFFER_SIZE);
+  private buffer: Uint8Array;
   private offset = 0;
   // Little-endian float view, made at the first float and dropped with the buffer it views.
   private _byteData: DataView | undefined;
@@ -73,7 +73,13 @@ export class BinaryWriterImpl implements BinaryWriter {
   // type alone, so values of one prototype resolve alike; a batch of records asks once per class.
   private readonly adapters = new Map<object | null, ResolvedAdapter | undefined>();
 
-  constructor(private readonly typeRegistry: TypeRegistry) {}
+  /** `buffer`, when given, is written over from its start instead of allocating a fresh one. */
+  constructor(
+    private readonly typeRegistry: TypeRegistry,
+    buffer?: Uint8Array,
+  ) {
+    this.buffer = buffer ?? new Uint8Array(INITIAL_BUFFER_SIZE);
+  }
 
   /** Bytes written so far. */
   get writeOffset(): number {
@@ -88,6 +94,25 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** The bytes written so far, as a view of the buffer (not a copy). */
   toBytes(): Uint8Array {
     return this.buffer.subarray(0, this.offset);
+  }
+
+  /** The whole buffer, written part and spare room: a later writer may take it over. */
+  get underlyingBuffer(): Uint8Array {
+    return this.buffer;
+  }
+
+  /**
+   * Room for `count` more bytes, grown to exactly what is needed or to twice the capacity,
+   * whichever is more: for sizes known in advance, where growing to twice the need would
+   * allocate and clear as much again for nothing.
+   */
+  reserveExactly(count: number): void {
+    const need = this.offset + count;
+    if (this.buffer.length >= need) return;
+    const next = new Uint8Array(Math.max(need, 2 * this.buffer.length));
+    next.set(this.buffer.subarray(0, this.offset));
+    this.buffer = next;
+    this._byteData = undefined;
   }
 
   _reserveBytes(count: number): void {
@@ -277,7 +302,9 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** Appends the whole frame and returns its length, which the caller stores in the frame. */
   writeFrame(frame: Frame): number {
     const start = this.offset;
-    this._reserveBytes(4);
+    const known = frameSizeHint(frame);
+    if (known > 0) this.reserveExactly(known);
+    else this._reserveBytes(4);
     this.offset += 4;
     this.writeKey(frame.key);
     if (!frame.deleted) this.write(frame.value);
@@ -438,4 +465,18 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
     return false;
   }
+}
+
+/**
+ * The exact size of a frame when it is cheap to know (a delete, or a byte array value), else
+ * 0. A byte array's bytes are copied as they are, so its frame can be sized before it is written.
+ */
+export function frameSizeHint(frame: Frame): number {
+  const key = frame.key;
+  if (typeof key === 'string' && key.length > 255) return 0;
+  const keySize = typeof key === 'string' ? 2 + utf8Length(key) : 5;
+  if (frame.deleted) return 8 + keySize;
+  const value = frame.value;
+  if (value instanceof Uint8Array) return 8 + keySize + 5 + value.length;
+  return 0;
 }

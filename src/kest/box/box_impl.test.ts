@@ -259,8 +259,8 @@ describe('compaction rule', () => {
 
   const MiB = 1024 * 1024;
   it.each([
-    ['dead bytes above four times the live ones', 2 * MiB + 4, 2 * MiB + 4 + MiB / 2, true],
-    ['dead bytes at four times the live ones', 4 * MiB, 5 * MiB, false],
+    ['dead bytes above five times the live ones', 2.5 * MiB + 5, 2.5 * MiB + 5 + MiB / 2, true],
+    ['dead bytes at five times the live ones', 5 * MiB, 6 * MiB, false],
     ['a small file, nearly all of it dead', MIN_DEAD_BYTES - 1, MIN_DEAD_BYTES, false],
     ['1 MiB dead over nothing live', MIN_DEAD_BYTES, MIN_DEAD_BYTES, true],
   ])('by bytes, with one entry and 3 dead frames: %s', (_name, deadBytes, fileBytes, expected) => {
@@ -269,7 +269,7 @@ describe('compaction rule', () => {
 
   // The file of a box whose one large entry is saved again and again stays within a multiple
   // of the entry, at one rewrite every few saves.
-  it('300 KB saved 40 times: the file never holds more than the live bytes plus four times as many dead', async () => {
+  it('300 KB saved 40 times: the file never holds more than the live bytes plus five times as many dead', async () => {
     const faulty = new FaultyFileDriver(new NodeFileDriver());
     const box = (await makeEngine(dir, faulty).kest.openBox('bounded')) as BoxImpl;
     const entry = (i: number) => new Uint8Array(300_000).fill(i);
@@ -281,9 +281,9 @@ describe('compaction rule', () => {
       expect(fileSize('bounded')).toBeLessThanOrEqual(live + Math.max(DEAD_BYTES_PER_LIVE_BYTE * live, MIN_DEAD_BYTES));
     }
     const compactions = faulty.log.filter((op) => op.op === 'rename' && op.path.endsWith('.kestc')).length;
-    expect(largest).toBeGreaterThan(4 * 300_000);
-    // Four dead copies are allowed, the fifth is not: saves 6, 11, ..., 36 compact.
-    expect(compactions).toBe(7);
+    expect(largest).toBeGreaterThan(5 * 300_000);
+    // Five dead copies are allowed, the sixth is not: saves 7, 13, ..., 37 compact.
+    expect(compactions).toBe(6);
     expect((await reopened(box)).get('entry')).toEqual(entry(39));
   });
 

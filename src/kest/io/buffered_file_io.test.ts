@@ -104,4 +104,19 @@ describe('BufferedFileWriter', () => {
     await writer.flush();
     expect([...file.data]).toEqual([1, 2, 3, 9, 9, 9]);
   });
+
+  it('writes a chunk as large as its buffer on its own, after what it held, in file order', async () => {
+    const file = new MemoryFile();
+    const writer = new BufferedFileWriter(file, 5, 4);
+    await writer.write(Uint8Array.of(1, 2));
+    await writer.write(Uint8Array.of(3, 4, 5, 6, 7));
+    await writer.write(Uint8Array.of(8));
+    await writer.flush();
+    expect(file.writes).toEqual([
+      { position: 5, bytes: [1, 2] },
+      { position: 7, bytes: [3, 4, 5, 6, 7] },
+      { position: 12, bytes: [8] },
+    ]);
+    expect(writer.position).toBe(13);
+  });
 });

@@ -20,6 +20,13 @@ export class BufferedFileWriter {
 
   /** Copies `bytes` in (the caller may reuse its buffer), writing out once the buffer holds enough. */
   async write(bytes: Uint8Array): Promise<void> {
+    if (bytes.byteLength >= this.maxBufferSize) {
+      // As large as a whole buffer: written as it is, after what is held, instead of copied in.
+      await this.flush();
+      await this.file.write(bytes, this.position);
+      this.position += bytes.byteLength;
+      return;
+    }
     const need = this.buffered + bytes.byteLength;
     if (need > this.buffer.length) {
       const larger = new Uint8Array(Math.max(need, this.buffer.length * 2));

@@ -84,8 +84,8 @@ export interface DriverFile {
 
   /**
    * Writes all of `data` at file position `position` (growing the file as
-   * needed). Completes only when every byte was handed to the platform; a
-   * failure may leave any prefix of `data` written.
+   * needed). Completes only when every byte was handed to the platform, so the
+   * caller may then reuse `data`; a failure may leave any prefix of `data` written.
    */
   write(data: Uint8Array, position: number): Promise<void>;
 

@@ -142,6 +142,27 @@ describe('writing batches', () => {
     expect(again.lines).toEqual([]);
   });
 
+  // Each batch is encoded over the buffer the one before it left: a smaller batch after a larger
+  // one, or one after a failed write, must store its own bytes only.
+  it('batches of different sizes, one of them failing, store exactly their frames one after another', async () => {
+    const faulty = new FaultyFileDriver(new NodeFileDriver());
+    const { box } = await open('sizes', faulty);
+    const ops: FileOp[] = [];
+    const write = async (key: KestKey, value: unknown) => {
+      await box.put(key, value);
+      ops.push([key, value]);
+    };
+    await write('big', new Uint8Array(50_000).fill(7));
+    await write(1, 'small');
+    faulty.fail({ op: 'write', tearAt: 3 });
+    await expect(box.put('lost', new Uint8Array(70_000).fill(9))).rejects.toBeInstanceOf(FaultError);
+    await write('big', new Uint8Array(20_000).fill(8));
+    await box.delete(1);
+    ops.push([1]);
+    await write('text', 'é'.repeat(3000));
+    expect(readFileSync(file('sizes.kest'))).toEqual(Buffer.from(encodeFrames(ops).bytes));
+  });
+
   it('when even the cut fails, the next write cuts first', async () => {
     const faulty = new FaultyFileDriver(new NodeFileDriver());
     const { box, backend } = await open('w2', faulty);

@@ -1,4 +1,4 @@
-import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
+import { BinaryWriterImpl, frameSizeHint } from '../../binary/binary_writer_impl';
 import type { Frame } from '../../binary/frame';
 import { FrameHelper } from '../../binary/frame_helper';
 import type { KestKey } from '../../binary/kest_key';
@@ -13,6 +13,10 @@ import { ReadWriteSync } from './read_write_sync';
 
 export const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
 export const RECOVERING_LINE = 'Recovering corrupted box.';
+
+// A batch's buffer up to this size is kept for the next batch: a box whose one large entry is
+// saved again and again then neither allocates nor clears a fresh buffer at every save.
+const KEPT_BUFFER_BYTES = 2 * 1024 * 1024;
 
 /** Where the backend's informational lines go. */
 export type KestLog = (line: string) => void;
@@ -41,6 +45,8 @@ export class StorageBackendVm implements StorageBackend {
   /** A failed write left bytes after `writeOffset` that could not be cut yet. */
   private tailDirty = false;
   private closed = false;
+  /** The last batch's buffer, free again once its write has finished. */
+  private spareBuffer: Uint8Array | undefined;
 
   constructor(
     private readonly driver: FileDriver,
@@ -107,7 +113,12 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   private async writeBatch(frames: readonly Frame[]): Promise<void> {
-    const writer = new BinaryWriterImpl(this.requireRegistry());
+    // Writes run one at a time, so the spare buffer is ours until this one is done with it.
+    const writer = new BinaryWriterImpl(this.requireRegistry(), this.spareBuffer);
+    this.spareBuffer = undefined;
+    let known = 0;
+    for (const frame of frames) known += frameSizeHint(frame);
+    writer.reserveExactly(known);
     // Encoding errors surface here, before anything reaches the file.
     for (const frame of frames) frame.length = writer.writeFrame(frame);
     this.keystore?.framesEncoded(frames);
@@ -118,6 +129,7 @@ export class StorageBackendVm implements StorageBackend {
     }
     try {
       await handle.write(writer.toBytes(), this.writeOffset);
+      if (writer.bufferSize <= KEPT_BUFFER_BYTES) this.spareBuffer = writer.underlyingBuffer;
     } catch (e) {
       // Whatever part of the batch did land must not come back as records at the next open.
       try {
