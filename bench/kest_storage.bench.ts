@@ -6,9 +6,11 @@
 // we are faster). Goal: batch, reopen and the 300 saves at or under 1.0x the better peer.
 import Database from 'better-sqlite3';
 import { ClassicLevel } from 'classic-level';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Crc32 } from '../src/kest/crypto/crc32';
 import { FaultyFileDriver } from '../src/kest/io/faulty_file_driver';
 import { NodeFileDriver } from '../src/kest/io/node';
 import { KestImpl } from '../src/kest/kest_impl';
@@ -28,6 +30,9 @@ const value = (size: number, seed: number) => {
   for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed) & 0xff;
   return bytes;
 };
+
+/** Results of work timed only for its cost, kept so that none of it can be left out. */
+let sink = 0;
 
 function folderSize(path: string): number {
   let total = 0;
@@ -361,6 +366,27 @@ async function main(): Promise<void> {
       console.log(`  ${engine.name.padEnd(16)} largest ${mb(r.largest)}, left on disk ${mb(r.final)}${compactions}`);
     });
   }
+
+  // Part of the gap in (d) is the checksum: ours is computed in JavaScript (the app runs in a
+  // browser, which offers no CRC-32), the peers checksum their log records in native code.
+  const bytes = value(1_000_000, 1);
+  const crcRounds = { ours: [] as number[], native: [] as number[] };
+  for (let r = 0; r <= 3; r++) {
+    const ours = await time(() => {
+      for (let i = 0; i < 300; i++) sink ^= Crc32.compute(bytes);
+    });
+    const native = await time(() => {
+      for (let i = 0; i < 300; i++) sink ^= zlibCrc32(bytes);
+    });
+    if (r > 0) {
+      crcRounds.ours.push(ours);
+      crcRounds.native.push(native);
+    }
+  }
+  if (Crc32.compute(bytes) !== zlibCrc32(bytes)) throw new Error('CRC-32 disagrees with zlib');
+  console.log(
+    `\n(d) of that, CRC-32 of 300 frames of 1 MB: ${fmt(median(crcRounds.ours))} in JavaScript, ${fmt(median(crcRounds.native))} for zlib's native crc32 (not a goal)`,
+  );
 }
 
 main()

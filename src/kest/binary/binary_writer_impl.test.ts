@@ -251,11 +251,14 @@ describe('buffer growth', () => {
     ['a byte array under a text key', new Frame('photo', new Uint8Array(100_000).fill(1))],
     ['a byte array under an integer key', new Frame(7, new Uint8Array(0))],
     ['a delete under a text key of two-byte characters', Frame.deleted('ééé')],
-  ])('%s: its size is known in advance, and a fresh writer holds it in exactly that room', (_name, frame) => {
+  ])('%s: its size is known in advance, and a writer given that room writes it without growing', (_name, frame) => {
     const w = new BinaryWriterImpl(registry);
+    w.reserveExactly(frameSizeHint(frame));
+    const capacity = w.bufferSize;
     const length = w.writeFrame(frame);
     expect(frameSizeHint(frame)).toBe(length);
-    expect(w.bufferSize).toBe(Math.max(length, 4096));
+    expect(capacity).toBe(Math.max(length, 4096));
+    expect(w.bufferSize).toBe(capacity);
   });
 
   it('writes over a buffer it is given, and gives back the one it ends with', () => {

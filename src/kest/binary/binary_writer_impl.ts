@@ -302,9 +302,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** Appends the whole frame and returns its length, which the caller stores in the frame. */
   writeFrame(frame: Frame): number {
     const start = this.offset;
-    const known = frameSizeHint(frame);
-    if (known > 0) this.reserveExactly(known);
-    else this._reserveBytes(4);
+    this._reserveBytes(4);
     this.offset += 4;
     this.writeKey(frame.key);
     if (!frame.deleted) this.write(frame.value);
