@@ -242,6 +242,7 @@ export class StorageBackendVm implements StorageBackend {
   async _closeInternal(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.spareBuffer = undefined;
     const handle = this.handle;
     this.handle = undefined;
     try {
