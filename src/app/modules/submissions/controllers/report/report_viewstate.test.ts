@@ -28,7 +28,7 @@ import {
 } from '../../../../../../tests/fixtures/templates/answers';
 import { checkbox, drawing, group, instruction, isIn, logic, question, section, templateDoc, text } from '../../../../../../tests/fixtures/templates/builders';
 import { inspectionTemplate } from '../../../../../../tests/fixtures/inspection_harness';
-import { countActions, countFailedItems, generateAllViewState } from './report_viewstate_generator';
+import { countActions, countFailedItems, countFailedItemsAndActions, generateAllViewState, generateReport } from './report_viewstate_generator';
 import { mediaLibraryResolver } from './report_item_viewstate_generator';
 
 const fixture = (name: string) =>
@@ -119,6 +119,7 @@ const DIFFERING = new Set([
   'dynamicFieldData',
   'isMandatory',
 ]);
+const SCREEN_KEYS: ReadonlySet<string> = new Set(['is_expanded', 'show_buttons', 'notes']);
 const comparable = (map: ViewStateItem) => Object.fromEntries(Object.entries(map).filter(([k]) => !DIFFERING.has(k)));
 const withoutGroupHeaders = (page: readonly ViewStateItem[]) => page.filter((m) => m['type'] !== 'dynamicfieldheader');
 
@@ -142,6 +143,12 @@ describe('the report view state against the engine', () => {
     expect(report).toHaveLength(engine.length);
     report.forEach((page, p) => {
       expect(withoutGroupHeaders(page).map(comparable)).toEqual(withoutGroupHeaders(engine[p]!).map(comparable));
+      // An item's map holds the engine's keys in the engine's order, less the screen's own.
+      const itemKeys = (list: readonly ViewStateItem[], drop: ReadonlySet<string>) =>
+        withoutGroupHeaders(list)
+          .filter((m) => m['type'] !== 'dynamicelementheader')
+          .map((m) => Object.keys(m).filter((k) => !drop.has(k)));
+      expect(itemKeys(page, new Set())).toEqual(itemKeys(engine[p]!, SCREEN_KEYS));
       // The same group headers, each leading its element headers instead of closing the block.
       const headers = (list: readonly ViewStateItem[]) => list.filter((m) => m['type'] === 'dynamicfieldheader').map((m) => m['id']);
       expect(headers(page).sort()).toEqual(headers(engine[p]!).sort());
@@ -151,6 +158,8 @@ describe('the report view state against the engine', () => {
     const shownKeys = new Set(shown.filter((m) => 'actions' in m).map((m) => m['id']));
     expect(countActions(report)).toBe(actions.filter((a) => shownKeys.has(a.questionId)).length);
     expect(countFailedItems(report)).toBe(engine.flat().filter((m) => m['type'] === 'question' && m['fail'] === true).length);
+    // The counts the build keeps as it goes are those of its pages.
+    expect(generateReport(template, answers, actions, responseSets, { context: fixedContext }).counts).toEqual(countFailedItemsAndActions(report));
     for (const map of shown) {
       if (map['type'] === 'question' || map['type'] === 'list') expect(map['answer']).toBe(answers.get(map['id'] as string) ?? null);
       expect(Object.keys(map)).not.toContain('is_expanded');

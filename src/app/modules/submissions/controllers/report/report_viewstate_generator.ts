@@ -12,7 +12,13 @@ import {
   type GroupContext,
   type PageWalkHooks,
 } from '../../../inspection/controllers';
-import { generateItemViewState, type ReportItemContext, type ReportPageViewState, type ReportViewStateItem } from './report_item_viewstate_generator';
+import {
+  generateItemViewState,
+  type ReportCounts,
+  type ReportItemContext,
+  type ReportPageViewState,
+  type ReportViewStateItem,
+} from './report_item_viewstate_generator';
 
 export { evaluateItemLogicField };
 
@@ -40,31 +46,51 @@ function reportHooks(ctx: ReportItemContext): PageWalkHooks<ReportViewStateItem>
   };
 }
 
+/** A report's walk, with the counts of the maps it has made so far. */
+export class ReportWalk extends PageWalk<ReportViewStateItem> {
+  readonly counts: ReportCounts;
+
+  constructor(ctx: ReportItemContext) {
+    super(reportHooks(ctx), ctx.engine.answer);
+    this.counts = ctx.counts;
+  }
+}
+
 /** The walk of one build; its indexes of actions and response sets serve every page. */
 export function createReportWalk(
   answers: AnswerMap | undefined,
   actions: readonly unknown[] | undefined,
   responseSets: readonly ResponseSet[] | undefined,
   options: ReportViewStateOptions = {},
-): PageWalk<ReportViewStateItem> {
+): ReportWalk {
   const byQuestion = indexByQuestionId(actions);
-  const engine = createItemViewContext(answers, undefined, responseSets, options);
-  // A choice item's map carries the answer the engine's builder has just looked up: the last
-  // look-up is kept rather than made twice.
-  let lastKey: string | undefined;
-  let lastAnswer: unknown;
-  const answer = (key: string): unknown => {
-    if (key !== lastKey) {
-      lastKey = key;
-      lastAnswer = engine.answer(key);
-    }
-    return lastAnswer;
+  const counts: ReportCounts = { failedItems: 0, actions: 0 };
+  const report = {
+    actionsFor: (key: string): unknown[] => {
+      const list = byQuestion.get(key);
+      if (list === undefined) return [];
+      counts.actions += list.length;
+      return list.slice();
+    },
   };
-  const ctx: ReportItemContext = {
-    engine: { ...engine, answer },
-    actionsFor: (key) => byQuestion.get(key)?.slice() ?? [],
-  };
-  return new PageWalk(reportHooks(ctx), ctx.engine.answer);
+  // No comments: a report's maps carry none.
+  const ctx: ReportItemContext = { engine: { ...createItemViewContext(answers, undefined, responseSets, options), report }, counts };
+  return new ReportWalk(ctx);
+}
+
+/** Every page of a report, in the template's order, with the counts over its shown items. */
+export function generateReport(
+  template: Template,
+  answers: AnswerMap | undefined,
+  actions: readonly unknown[] | undefined,
+  responseSets: readonly ResponseSet[] | undefined,
+  options: ReportViewStateOptions = {},
+): { pages: ReportPageViewState[]; counts: ReportCounts } {
+  const walk = createReportWalk(answers, actions, responseSets, options);
+  const items = template.items ?? [];
+  const pages = new Array<ReportPageViewState>(items.length);
+  for (let i = 0; i < items.length; i++) pages[i] = walk.page(items[i]!);
+  return { pages, counts: walk.counts };
 }
 
 /**
@@ -79,8 +105,7 @@ export function generateAllViewState(
   responseSets: readonly ResponseSet[] | undefined,
   options: ReportViewStateOptions = {},
 ): ReportPageViewState[] {
-  const walk = createReportWalk(answers, actions, responseSets, options);
-  return (template.items ?? []).map((page) => walk.page(page));
+  return generateReport(template, answers, actions, responseSets, options).pages;
 }
 
 type WalkArgs = [
