@@ -152,6 +152,7 @@ export function createItemViewContext(
   notes: readonly NoteRecord[] | undefined,
   responseSets: readonly ResponseSet[] | undefined,
   options: ViewStateOptions = {},
+  report?: ReportLayout,
 ): ItemViewContext {
   const notesByQuestion = indexByQuestionId(notes);
   const setsById = new Map<string | undefined, ResponseSet>();
@@ -173,6 +174,8 @@ export function createItemViewContext(
       return colors;
     },
     now: () => contextNow(options.context),
+    // Always there, so that the screen's contexts and a report's are of one shape.
+    report,
   };
 }
 
@@ -293,8 +296,9 @@ function choiceViewState(
   actions: unknown[],
   notes: NoteRecord[],
   colors?: readonly string[],
-  /** A report's map: the stored answer (a choice answer of either kind, else null), no screen keys. */
-  report?: { answer: unknown },
+  screen = true,
+  /** What a report's map holds under "answer": the stored answer when it is a choice answer of either kind. */
+  storedAnswer: unknown = null,
 ): ViewStateItem {
   const isQuestion = item instanceof QuestionTemplateItem;
   // A list item never fails: it has no failed responses.
@@ -306,10 +310,9 @@ function choiceViewState(
   const isMandatory = item.options.isMandatory;
   const fail = isQuestionFailed(item.responseSet, undefined, failedIds, chosen);
   const questionListData = { responses: responseViewStates(set, failedIds, chosen, colors), multiSelect: isQuestion ? false : item.multipleSelection };
-  const map =
-    report === undefined
-      ? { id, parentId, label, type, answer: null, fail, questionListData, isMandatory, actions, notes, is_expanded: true, show_buttons: true }
-      : { id, parentId, label, type, answer: report.answer, fail, questionListData, isMandatory, actions };
+  const map = screen
+    ? { id, parentId, label, type, answer: null, fail, questionListData, isMandatory, actions, notes, is_expanded: true, show_buttons: true }
+    : { id, parentId, label, type, answer: storedAnswer, fail, questionListData, isMandatory, actions };
   return enrichWithNoteAndMedia(map, answer?.medias);
 }
 
@@ -515,7 +518,7 @@ function choiceFromContext(
   const colors = set && ctx.responseColors(set);
   if (ctx.report === undefined) return choiceViewState(id, item, set, answer, [], ctx.notesFor(id), colors);
   const kept = raw instanceof QuestionAnswer || raw instanceof ListAnswer ? raw : null;
-  return choiceViewState(id, item, set, answer, ctx.report.actionsFor(id), NO_NOTES, colors, { answer: kept });
+  return choiceViewState(id, item, set, answer, ctx.report.actionsFor(id), NO_NOTES, colors, false, kept);
 }
 
 type KindBuilder = (id: string, item: never, ctx: ItemViewContext) => ViewStateItem | undefined;
@@ -531,13 +534,9 @@ const NO_NOTES: NoteRecord[] = [];
 const actionsOf = (id: string, ctx: ItemViewContext): unknown[] => (ctx.report === undefined ? [] : ctx.report.actionsFor(id));
 const notesOf = (id: string, ctx: ItemViewContext): NoteRecord[] => (ctx.report === undefined ? ctx.notesFor(id) : NO_NOTES);
 
-type Built<T> = (id: string, item: T, answer: unknown, actions: unknown[], notes: NoteRecord[], screen: boolean) => ViewStateItem;
-/** A kind whose map is made from its stored answer. */
-const answered =
-  <T extends TemplateItem>(build: Built<T>): KindBuilder =>
-  (id, item: T, ctx) =>
-    build(id, item, ctx.answer(id), actionsOf(id, ctx), notesOf(id, ctx), ctx.report === undefined);
+const screenOf = (ctx: ItemViewContext): boolean => ctx.report === undefined;
 
+// One arrow per kind, each calling its builder directly.
 const KIND_BUILDERS: ReadonlyArray<readonly [abstract new () => TemplateItem, KindBuilder]> = [
   [SectionTemplateItem, plain('section')],
   [CategoryTemplateItem, plain('category')],
@@ -545,26 +544,28 @@ const KIND_BUILDERS: ReadonlyArray<readonly [abstract new () => TemplateItem, Ki
   [LogicfieldTemplateItem, () => undefined],
   [QuestionTemplateItem, (id, item: QuestionTemplateItem, ctx) => choiceFromContext(id, item, ctx.answer(id), QuestionAnswer, ctx)],
   [ListTemplateItem, (id, item: ListTemplateItem, ctx) => choiceFromContext(id, item, ctx.answer(id), ListAnswer, ctx)],
-  [CheckboxTemplateItem, answered(generateCheckboxViewState)],
-  [TextTemplateItem, answered<TextTemplateItem>((id, item, a, actions, notes, screen) => generateTextViewState(id, item, a, actions, notes, false, screen))],
+  [
+    CheckboxTemplateItem,
+    (id, item: CheckboxTemplateItem, c) => generateCheckboxViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), screenOf(c)),
+  ],
+  [TextTemplateItem, (id, item: TextTemplateItem, c) => generateTextViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), false, screenOf(c))],
   [
     TextSingleTemplateItem,
-    answered<TextSingleTemplateItem>((id, item, a, actions, notes, screen) => generateTextViewState(id, item, a, actions, notes, true, screen)),
+    (id, item: TextSingleTemplateItem, c) => generateTextViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), true, screenOf(c)),
   ],
-  [SliderTemplateItem, answered(generateSliderViewState)],
-  [DateTimeTemplateItem, answered(generateDateTimeViewState)],
-  [AddressTemplateItem, answered(generateAddressViewState)],
+  [SliderTemplateItem, (id, item: SliderTemplateItem, c) => generateSliderViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), screenOf(c))],
+  [
+    DateTimeTemplateItem,
+    (id, item: DateTimeTemplateItem, c) => generateDateTimeViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), screenOf(c)),
+  ],
+  [AddressTemplateItem, (id, item: AddressTemplateItem, c) => generateAddressViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), screenOf(c))],
   [
     SignatureTemplateItem,
-    (id, item: SignatureTemplateItem, ctx) =>
-      generateSignatureViewState(id, item, ctx.answer(id), actionsOf(id, ctx), notesOf(id, ctx), ctx.now, ctx.report === undefined),
+    (id, item: SignatureTemplateItem, c) => generateSignatureViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), c.now, screenOf(c)),
   ],
-  [DrawingTemplateItem, answered(generateDrawingViewState)],
-  [MediaTemplateItem, answered(generateMediaViewState)],
-  [
-    InstructionTemplateItem,
-    (id, item: InstructionTemplateItem, ctx) => generateInstructionViewState(id, item, actionsOf(id, ctx), notesOf(id, ctx), ctx.report === undefined),
-  ],
+  [DrawingTemplateItem, (id, item: DrawingTemplateItem, c) => generateDrawingViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), screenOf(c))],
+  [MediaTemplateItem, (id, item: MediaTemplateItem, c) => generateMediaViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), screenOf(c))],
+  [InstructionTemplateItem, (id, item: InstructionTemplateItem, c) => generateInstructionViewState(id, item, actionsOf(id, c), notesOf(id, c), screenOf(c))],
 ];
 const BUILDER_BY_CLASS = new Map<unknown, KindBuilder>(KIND_BUILDERS);
 

@@ -307,23 +307,17 @@ const NO_OPTIONS: DocMap = new Map<string, unknown>();
 /** Kind codes, for one look-up of the "type" text per item. */
 const KIND_CODE: ReadonlyMap<string, number> = new Map(ITEM_TYPES.map((type, code) => [type, code]));
 
-/** One item of a list as the loop reads it: its four common fields are read by the caller. */
-interface ItemFields {
-  itemMap: DocMap;
-  id: string;
-  parentId: string | undefined;
-  label: string | undefined;
-}
-
+/** The item of kind `code`; the caller has read the fields every item has. */
 function buildItem(
   code: number,
-  fields: ItemFields,
-  itemPlace: ItemPlace,
+  itemMap: DocMap,
+  id: string,
+  parentId: string | undefined,
+  label: string | undefined,
   optsPlace: ItemPlace,
   parent: TemplateItem | undefined,
   media: TemplateMediaResolver,
 ): TemplateItem {
-  const { itemMap, id } = fields;
   const kind = ITEM_TYPES[code]!;
   let rawOptions = field(itemMap, 'options');
   // An entry that holds nothing is still an entry (and then not a map).
@@ -333,7 +327,7 @@ function buildItem(
   }
   const opts = requireMap(rawOptions, optsPlace);
   const options = new TemplateItemOptions({ isMandatory: rawOptions === NO_OPTIONS ? false : optionalBool(opts, 'is_mandatory', optsPlace) });
-  const init = { id, parentId: fields.parentId, label: fields.label, options };
+  const init = { id, parentId, label, options };
   switch (kind) {
     case 'section':
       return new SectionTemplateItem(init);
@@ -489,7 +483,7 @@ export function processItems(
       lastParent = earlier.find(parentId);
     }
     const parent = parentId === undefined ? undefined : lastParent;
-    const item = buildItem(code, { itemMap, id, parentId, label }, itemPlace, optsPlace, parent, media);
+    const item = buildItem(code, itemMap, id, parentId, label, optsPlace, parent, media);
     if (parentId === undefined) topLevel.push(item);
     else parent?.children.push(item);
     earlier.add(id, item);

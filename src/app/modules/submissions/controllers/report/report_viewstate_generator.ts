@@ -46,23 +46,13 @@ function reportHooks(ctx: ReportItemContext): PageWalkHooks<ReportViewStateItem>
   };
 }
 
-/** A report's walk, with the counts of the maps it has made so far. */
-export class ReportWalk extends PageWalk<ReportViewStateItem> {
-  readonly counts: ReportCounts;
-
-  constructor(ctx: ReportItemContext) {
-    super(reportHooks(ctx), ctx.engine.answer);
-    this.counts = ctx.counts;
-  }
-}
-
-/** The walk of one build; its indexes of actions and response sets serve every page. */
-export function createReportWalk(
+/** A walk of one build with the counts of the maps it has made so far. */
+function reportWalk(
   answers: AnswerMap | undefined,
   actions: readonly unknown[] | undefined,
   responseSets: readonly ResponseSet[] | undefined,
-  options: ReportViewStateOptions = {},
-): ReportWalk {
+  options: ReportViewStateOptions,
+): { walk: PageWalk<ReportViewStateItem>; counts: ReportCounts } {
   const byQuestion = indexByQuestionId(actions);
   const counts: ReportCounts = { failedItems: 0, actions: 0 };
   const report = {
@@ -74,8 +64,18 @@ export function createReportWalk(
     },
   };
   // No comments: a report's maps carry none.
-  const ctx: ReportItemContext = { engine: { ...createItemViewContext(answers, undefined, responseSets, options), report }, counts };
-  return new ReportWalk(ctx);
+  const engine = createItemViewContext(answers, undefined, responseSets, options, report) as ReportItemContext['engine'];
+  return { walk: new PageWalk(reportHooks({ engine, counts }), engine.answer), counts };
+}
+
+/** The walk of one build; its indexes of actions and response sets serve every page. */
+export function createReportWalk(
+  answers: AnswerMap | undefined,
+  actions: readonly unknown[] | undefined,
+  responseSets: readonly ResponseSet[] | undefined,
+  options: ReportViewStateOptions = {},
+): PageWalk<ReportViewStateItem> {
+  return reportWalk(answers, actions, responseSets, options).walk;
 }
 
 /** Every page of a report, in the template's order, with the counts over its shown items. */
@@ -86,11 +86,11 @@ export function generateReport(
   responseSets: readonly ResponseSet[] | undefined,
   options: ReportViewStateOptions = {},
 ): { pages: ReportPageViewState[]; counts: ReportCounts } {
-  const walk = createReportWalk(answers, actions, responseSets, options);
+  const { walk, counts } = reportWalk(answers, actions, responseSets, options);
   const items = template.items ?? [];
   const pages = new Array<ReportPageViewState>(items.length);
   for (let i = 0; i < items.length; i++) pages[i] = walk.page(items[i]!);
-  return { pages, counts: walk.counts };
+  return { pages, counts };
 }
 
 /**
