@@ -26,7 +26,19 @@ import {
   sliderAnswer,
   textAnswer,
 } from '../../../../../../tests/fixtures/templates/answers';
-import { checkbox, drawing, group, instruction, isIn, logic, question, section, templateDoc, text } from '../../../../../../tests/fixtures/templates/builders';
+import {
+  address,
+  checkbox,
+  drawing,
+  group,
+  instruction,
+  isIn,
+  logic,
+  question,
+  section,
+  templateDoc,
+  text,
+} from '../../../../../../tests/fixtures/templates/builders';
 import { inspectionTemplate } from '../../../../../../tests/fixtures/inspection_harness';
 import { countActions, countFailedItems, countFailedItemsAndActions, generateAllViewState, generateReport } from './report_viewstate_generator';
 import { mediaLibraryResolver } from './report_item_viewstate_generator';
@@ -266,6 +278,20 @@ describe('the pages of a report', () => {
       originalMedia: { id: 'base-1', filename: 'plan.png', local_filename: '/docs/attachments/plan.png', extension: 'png' },
     });
     expect(byId.get('dr-missing')?.['drawingViewState']).toEqual({ media: { id: '', filename: '' } });
+  });
+
+  it("keeps an address answer's entries as entries: its own actions, no screen keys, and no prototype taken from the answer", () => {
+    const doc = templateDoc({ items: [section('S', address('a'))] });
+    const entries = JSON.parse('{"street": "1 rue A", "__proto__": {"polluted": true}, "notes": "x", "actions": "y", "is_expanded": 1}') as Record<
+      string,
+      unknown
+    >;
+    const actions = [{ questionId: 'a' }];
+    const map = build(doc, new Map([['a', addressAnswer('a', entries)]]), actions)[0]![1]!;
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+    expect(Object.keys(map)).toEqual(['id', 'parentId', 'label', 'type', 'answer', 'actions', 'street', '__proto__']);
+    expect(map['actions']).toEqual(actions);
+    expect(Object.getOwnPropertyDescriptor(map, '__proto__')?.value).toEqual({ polluted: true });
   });
 
   it('colours a response without a usable colour grey', () => {
