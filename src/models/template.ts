@@ -72,6 +72,14 @@ export interface DrawingBaseImage {
   ext: string | null;
 }
 
+/** What every item is made with; kinds with options may be given theirs too. */
+export interface TemplateItemInit {
+  id?: string;
+  parentId?: string;
+  label?: string;
+  options?: TemplateItemOptions;
+}
+
 export class TemplateItem {
   // Given their values in the constructor only: a field initialiser would define each one twice
   // per item, which shows in the parse of large templates. Every item still owns all four.
@@ -80,11 +88,21 @@ export class TemplateItem {
   declare label?: string;
   declare children: TemplateItem[];
 
-  constructor(init: { id?: string; parentId?: string; label?: string } = {}) {
+  constructor(init: TemplateItemInit = {}) {
     this.id = init.id;
     this.parentId = init.parentId;
     this.label = init.label;
     this.children = [];
+  }
+}
+
+/** A kind with options: given in the constructor, so that a parse makes one set per item. */
+export class TemplateItemWithOptions extends TemplateItem {
+  declare options: TemplateItemOptions;
+
+  constructor(init: TemplateItemInit = {}) {
+    super(init);
+    this.options = init.options ?? new TemplateItemOptions();
   }
 }
 
@@ -101,19 +119,14 @@ export class DrawingTemplateItem extends TemplateItem {
   baseImage?: DrawingBaseImage;
 }
 
-export class CheckboxTemplateItem extends TemplateItem {
-  options = new TemplateItemOptions();
-}
+export class CheckboxTemplateItem extends TemplateItemWithOptions {}
 
-export class TextSingleTemplateItem extends TemplateItem {
-  options = new TemplateItemOptions();
+export class TextSingleTemplateItem extends TemplateItemWithOptions {
   /** Unset when the options carry no "text_format" (read as TEXT). */
   text_format?: TextFormat;
 }
 
-export class TextTemplateItem extends TemplateItem {
-  options = new TemplateItemOptions();
-}
+export class TextTemplateItem extends TemplateItemWithOptions {}
 
 export class SliderTemplateItem extends TemplateItem {
   max = 0;
@@ -121,37 +134,30 @@ export class SliderTemplateItem extends TemplateItem {
   increment = 0;
 }
 
-export class DateTimeTemplateItem extends TemplateItem {
-  options = new TemplateItemOptions();
+export class DateTimeTemplateItem extends TemplateItemWithOptions {
   enableDate = false;
   enableTime = false;
 }
 
-export class QuestionTemplateItem extends TemplateItem {
-  options = new TemplateItemOptions();
+export class QuestionTemplateItem extends TemplateItemWithOptions {
   /** Response ids, kept as the document gives them (compared by identity with the chosen ids). */
   failedResponses?: unknown[];
   /** Id of a ResponseSet. */
   responseSet?: string;
 }
 
-export class ListTemplateItem extends TemplateItem {
-  options = new TemplateItemOptions();
+export class ListTemplateItem extends TemplateItemWithOptions {
   responseSet?: string;
   multipleSelection = false;
 }
 
 export class AddressTemplateItem extends TemplateItem {}
 
-export class SignatureTemplateItem extends TemplateItem {
-  options = new TemplateItemOptions();
-}
+export class SignatureTemplateItem extends TemplateItemWithOptions {}
 
 export class MediaTemplateItem extends TemplateItem {}
 
-export class DynamicTemplateItem extends TemplateItem {
-  options = new TemplateItemOptions();
-}
+export class DynamicTemplateItem extends TemplateItemWithOptions {}
 
 /** Operand of a text condition: the compared text. */
 export class LogicfieldTemplateItem_Text {

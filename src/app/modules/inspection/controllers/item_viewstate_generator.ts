@@ -130,6 +130,16 @@ export interface ItemViewContext {
   /** The responseColor of each of the set's responses, in order; worked out once per set and rebuild. */
   responseColors(set: ResponseSet): readonly string[];
   now: () => KestDateTime;
+  /** Set for a report's maps; unset for the inspection screen's. */
+  report?: ReportLayout;
+}
+
+/**
+ * A report's maps: the screen's flags and comments left out (the other keys keep their order),
+ * each item's own actions, and a choice item's stored answer under "answer".
+ */
+export interface ReportLayout {
+  actionsFor(key: string): unknown[];
 }
 
 export interface ViewStateOptions {
@@ -142,6 +152,7 @@ export function createItemViewContext(
   notes: readonly NoteRecord[] | undefined,
   responseSets: readonly ResponseSet[] | undefined,
   options: ViewStateOptions = {},
+  report?: ReportLayout,
 ): ItemViewContext {
   const notesByQuestion = indexByQuestionId(notes);
   const setsById = new Map<string | undefined, ResponseSet>();
@@ -163,6 +174,8 @@ export function createItemViewContext(
       return colors;
     },
     now: () => contextNow(options.context),
+    // Always there, so that the screen's contexts and a report's are of one shape.
+    report,
   };
 }
 
@@ -178,23 +191,22 @@ export function enrichWithNoteAndMedia(map: ViewStateItem, medias: readonly Medi
 
 const stored = <T>(answer: unknown, cls: abstract new (...args: never[]) => T): T | undefined => (answer instanceof cls ? answer : undefined);
 
-export function generateCheckboxViewState(id: string, item: CheckboxTemplateItem, answer: unknown, actions: unknown[], notes: NoteRecord[]): ViewStateItem {
+export function generateCheckboxViewState(
+  id: string,
+  item: CheckboxTemplateItem,
+  answer: unknown,
+  actions: unknown[],
+  notes: NoteRecord[],
+  screen = true,
+): ViewStateItem {
   const a = stored(answer, CheckboxAnswer);
-  return enrichWithNoteAndMedia(
-    {
-      id,
-      parentId: item.parentId ?? null,
-      label: item.label ?? null,
-      type: 'checkbox',
-      answer: a?.answer ?? false,
-      options: item.options,
-      actions,
-      notes,
-      show_buttons: false,
-      is_expanded: true,
-    },
-    a?.medias,
-  );
+  const parentId = item.parentId ?? null;
+  const label = item.label ?? null;
+  const value = a?.answer ?? false;
+  const map = screen
+    ? { id, parentId, label, type: 'checkbox', answer: value, options: item.options, actions, notes, show_buttons: false, is_expanded: true }
+    : { id, parentId, label, type: 'checkbox', answer: value, options: item.options, actions };
+  return enrichWithNoteAndMedia(map, a?.medias);
 }
 
 export function generateTextViewState(
@@ -204,21 +216,18 @@ export function generateTextViewState(
   actions: unknown[],
   notes: NoteRecord[],
   singleLine: boolean,
+  screen = true,
 ): ViewStateItem {
   const a = stored(answer, TextAnswer);
-  const map: ViewStateItem = {
-    id,
-    parentId: item.parentId ?? null,
-    label: item.label ?? null,
-    type: singleLine ? 'textsingle' : 'text',
-    answer: a?.answer ?? '',
-    // A multi-line text is never mandatory, whatever its options say.
-    isMandatory: singleLine ? item.options.isMandatory : false,
-    actions,
-    is_expanded: true,
-    show_buttons: false,
-    notes,
-  };
+  const parentId = item.parentId ?? null;
+  const label = item.label ?? null;
+  const type = singleLine ? 'textsingle' : 'text';
+  const value = a?.answer ?? '';
+  // A multi-line text is never mandatory, whatever its options say.
+  const isMandatory = singleLine ? item.options.isMandatory : false;
+  const map: ViewStateItem = screen
+    ? { id, parentId, label, type, answer: value, isMandatory, actions, is_expanded: true, show_buttons: false, notes }
+    : { id, parentId, label, type, answer: value, isMandatory, actions };
   if (singleLine) map['textFormat'] = getTextFormat((item as TextSingleTemplateItem).text_format);
   return enrichWithNoteAndMedia(map, a?.medias);
 }
@@ -287,31 +296,24 @@ function choiceViewState(
   actions: unknown[],
   notes: NoteRecord[],
   colors?: readonly string[],
+  screen = true,
+  /** What a report's map holds under "answer": the stored answer when it is a choice answer of either kind. */
+  storedAnswer: unknown = null,
 ): ViewStateItem {
   const isQuestion = item instanceof QuestionTemplateItem;
   // A list item never fails: it has no failed responses.
   const failedIds = isQuestion ? item.failedResponses : undefined;
   const chosen: Membership = answer?.responses ?? [];
-  return enrichWithNoteAndMedia(
-    {
-      id,
-      parentId: item.parentId ?? null,
-      label: item.label ?? null,
-      type: isQuestion ? 'question' : 'list',
-      answer: null,
-      fail: isQuestionFailed(item.responseSet, undefined, failedIds, chosen),
-      questionListData: {
-        responses: responseViewStates(set, failedIds, chosen, colors),
-        multiSelect: isQuestion ? false : item.multipleSelection,
-      },
-      isMandatory: item.options.isMandatory,
-      actions,
-      notes,
-      is_expanded: true,
-      show_buttons: true,
-    },
-    answer?.medias,
-  );
+  const parentId = item.parentId ?? null;
+  const label = item.label ?? null;
+  const type = isQuestion ? 'question' : 'list';
+  const isMandatory = item.options.isMandatory;
+  const fail = isQuestionFailed(item.responseSet, undefined, failedIds, chosen);
+  const questionListData = { responses: responseViewStates(set, failedIds, chosen, colors), multiSelect: isQuestion ? false : item.multipleSelection };
+  const map = screen
+    ? { id, parentId, label, type, answer: null, fail, questionListData, isMandatory, actions, notes, is_expanded: true, show_buttons: true }
+    : { id, parentId, label, type, answer: storedAnswer, fail, questionListData, isMandatory, actions };
+  return enrichWithNoteAndMedia(map, answer?.medias);
 }
 
 const findSet = (sets: readonly ResponseSet[] | undefined, id: string | undefined) => sets?.find((s) => s.id === (id ?? ''));
@@ -338,53 +340,68 @@ export function generateListItemViewState(
   return choiceViewState(id, item, findSet(responseSets, item.responseSet), stored(answer, ListAnswer), actions, notes);
 }
 
-export function generateSliderViewState(id: string, item: SliderTemplateItem, answer: unknown, actions: unknown[], notes: NoteRecord[]): ViewStateItem {
+export function generateSliderViewState(
+  id: string,
+  item: SliderTemplateItem,
+  answer: unknown,
+  actions: unknown[],
+  notes: NoteRecord[],
+  screen = true,
+): ViewStateItem {
   const a = stored(answer, SliderAnswer);
-  return enrichWithNoteAndMedia(
-    {
-      id,
-      parentId: item.parentId ?? null,
-      label: item.label ?? null,
-      type: 'slider',
-      answer: a?.answer ?? 0,
-      sliderViewState: { min: item.min, max: item.max, increment: item.increment },
-      is_expanded: true,
-      actions,
-      show_buttons: false,
-      notes,
-    },
-    a?.medias,
-  );
+  const parentId = item.parentId ?? null;
+  const label = item.label ?? null;
+  const value = a?.answer ?? 0;
+  const sliderViewState = { min: item.min, max: item.max, increment: item.increment };
+  const map = screen
+    ? { id, parentId, label, type: 'slider', answer: value, sliderViewState, is_expanded: true, actions, show_buttons: false, notes }
+    : { id, parentId, label, type: 'slider', answer: value, sliderViewState, actions };
+  return enrichWithNoteAndMedia(map, a?.medias);
 }
 
-export function generateDateTimeViewState(id: string, item: DateTimeTemplateItem, answer: unknown, actions: unknown[], notes: NoteRecord[]): ViewStateItem {
+export function generateDateTimeViewState(
+  id: string,
+  item: DateTimeTemplateItem,
+  answer: unknown,
+  actions: unknown[],
+  notes: NoteRecord[],
+  screen = true,
+): ViewStateItem {
   const a = stored(answer, DateTimeAnswer);
-  return enrichWithNoteAndMedia(
-    {
-      id,
-      parentId: item.parentId ?? null,
-      label: item.label ?? null,
-      type: 'datetime',
-      answer: a?.answer ?? null,
-      dateTimeOptions: { enableDate: item.enableDate, enableTime: item.enableTime },
-      isMandatory: item.options.isMandatory,
-      actions,
-      is_expanded: true,
-      show_buttons: false,
-      notes,
-    },
-    a?.medias,
-  );
+  const parentId = item.parentId ?? null;
+  const label = item.label ?? null;
+  const value = a?.answer ?? null;
+  const isMandatory = item.options.isMandatory;
+  const dateTimeOptions = { enableDate: item.enableDate, enableTime: item.enableTime };
+  const map = screen
+    ? { id, parentId, label, type: 'datetime', answer: value, dateTimeOptions, isMandatory, actions, is_expanded: true, show_buttons: false, notes }
+    : { id, parentId, label, type: 'datetime', answer: value, dateTimeOptions, isMandatory, actions };
+  return enrichWithNoteAndMedia(map, a?.medias);
 }
 
-export function generateAddressViewState(id: string, item: AddressTemplateItem, answer: unknown, actions: unknown[], notes: NoteRecord[]): ViewStateItem {
+export function generateAddressViewState(
+  id: string,
+  item: AddressTemplateItem,
+  answer: unknown,
+  actions: unknown[],
+  notes: NoteRecord[],
+  screen = true,
+): ViewStateItem {
   const a = stored(answer, AddressAnswer);
-  const map: ViewStateItem = { id, parentId: item.parentId ?? null, label: item.label ?? null, type: 'address', answer: null, actions, notes };
+  const parentId = item.parentId ?? null;
+  const label = item.label ?? null;
+  const map: ViewStateItem = screen
+    ? { id, parentId, label, type: 'address', answer: null, actions, notes }
+    : { id, parentId, label, type: 'address', answer: null, actions };
   if (a === undefined) return map;
-  // An entry named like an earlier key replaces that value in its place.
-  for (const [key, value] of storedEntries(a.answer)) setOwn(map, key, value);
+  // An entry named like an earlier key replaces that value in its place. A report's map keeps
+  // its own actions, and has no screen keys whatever the answer holds.
+  for (const [key, value] of storedEntries(a.answer)) if (screen || !(key === 'actions' || isScreenKey(key))) setOwn(map, key, value);
   return enrichWithNoteAndMedia(map, a.medias);
 }
+
+/** The inspection screen's own keys, which a report's maps leave out. */
+const isScreenKey = (name: string): boolean => name === 'is_expanded' || name === 'show_buttons' || name === 'notes';
 
 export function generateSignatureViewState(
   id: string,
@@ -393,6 +410,7 @@ export function generateSignatureViewState(
   actions: unknown[],
   notes: NoteRecord[],
   now: () => KestDateTime = () => contextNow(undefined),
+  screen = true,
 ): ViewStateItem {
   const a = stored(answer, SignatureAnswer);
   const signature: Record<string, unknown> = {
@@ -403,22 +421,34 @@ export function generateSignatureViewState(
   // The empty answer carries an empty media, so an unsigned item shows one too.
   const media = a ? a.media : { id: '', createdAt: now() };
   if (media) signature['media'] = { id: media.id, filename: '', created_at: media.createdAt };
-  return {
-    id,
-    parentId: item.parentId ?? null,
-    label: item.label ?? null,
-    type: 'signature',
-    answer: null,
-    signatureViewState: signature,
-    isMandatory: item.options.isMandatory,
-    actions,
-    is_expanded: true,
-    show_buttons: false,
-    notes,
-  };
+  const parentId = item.parentId ?? null;
+  const label = item.label ?? null;
+  const isMandatory = item.options.isMandatory;
+  return screen
+    ? {
+        id,
+        parentId,
+        label,
+        type: 'signature',
+        answer: null,
+        signatureViewState: signature,
+        isMandatory,
+        actions,
+        is_expanded: true,
+        show_buttons: false,
+        notes,
+      }
+    : { id, parentId, label, type: 'signature', answer: null, signatureViewState: signature, isMandatory, actions };
 }
 
-export function generateDrawingViewState(id: string, item: DrawingTemplateItem, answer: unknown, actions: unknown[], notes: NoteRecord[]): ViewStateItem {
+export function generateDrawingViewState(
+  id: string,
+  item: DrawingTemplateItem,
+  answer: unknown,
+  actions: unknown[],
+  notes: NoteRecord[],
+  screen = true,
+): ViewStateItem {
   const a = stored(answer, DrawingAnswer);
   const drawing: Record<string, unknown> = { media: { id: a?.media?.id ?? '', filename: '' } };
   if (item.baseImage) {
@@ -429,51 +459,49 @@ export function generateDrawingViewState(id: string, item: DrawingTemplateItem, 
       extension: item.baseImage.ext,
     };
   }
-  return {
-    id,
-    parentId: item.parentId ?? null,
-    label: item.label ?? null,
-    type: 'drawing',
-    answer: null,
-    isMandatory: false,
-    actions,
-    is_expanded: true,
-    show_buttons: false,
-    notes,
-    drawingViewState: drawing,
-  };
+  const parentId = item.parentId ?? null;
+  const label = item.label ?? null;
+  return screen
+    ? {
+        id,
+        parentId,
+        label,
+        type: 'drawing',
+        answer: null,
+        isMandatory: false,
+        actions,
+        is_expanded: true,
+        show_buttons: false,
+        notes,
+        drawingViewState: drawing,
+      }
+    : { id, parentId, label, type: 'drawing', answer: null, isMandatory: false, actions, drawingViewState: drawing };
 }
 
-export function generateMediaViewState(id: string, item: MediaTemplateItem, answer: unknown, actions: unknown[], notes: NoteRecord[]): ViewStateItem {
+export function generateMediaViewState(
+  id: string,
+  item: MediaTemplateItem,
+  answer: unknown,
+  actions: unknown[],
+  notes: NoteRecord[],
+  screen = true,
+): ViewStateItem {
   const a = stored(answer, MediaAnswer);
-  const map: ViewStateItem = {
-    id,
-    parentId: item.parentId ?? null,
-    label: item.label ?? null,
-    type: 'media',
-    answer: null,
-    isMandatory: false,
-    actions,
-    show_buttons: false,
-    notes,
-  };
+  const parentId = item.parentId ?? null;
+  const label = item.label ?? null;
+  const map: ViewStateItem = screen
+    ? { id, parentId, label, type: 'media', answer: null, isMandatory: false, actions, show_buttons: false, notes }
+    : { id, parentId, label, type: 'media', answer: null, isMandatory: false, actions };
   if (a && a.medias.length > 0) map['mediaList'] = a.medias.map((m) => ({ id: m.id, filename: m.filename }));
   return map;
 }
 
-export function generateInstructionViewState(id: string, item: InstructionTemplateItem, actions: unknown[], notes: NoteRecord[]): ViewStateItem {
-  const map: ViewStateItem = {
-    id,
-    parentId: item.parentId ?? null,
-    label: item.label ?? null,
-    type: 'instruction',
-    answer: null,
-    isMandatory: false,
-    actions,
-    is_expanded: true,
-    show_buttons: false,
-    notes,
-  };
+export function generateInstructionViewState(id: string, item: InstructionTemplateItem, actions: unknown[], notes: NoteRecord[], screen = true): ViewStateItem {
+  const parentId = item.parentId ?? null;
+  const label = item.label ?? null;
+  const map: ViewStateItem = screen
+    ? { id, parentId, label, type: 'instruction', answer: null, isMandatory: false, actions, is_expanded: true, show_buttons: false, notes }
+    : { id, parentId, label, type: 'instruction', answer: null, isMandatory: false, actions };
   if (item.media !== undefined) map['instructionViewState'] = { media: item.media };
   return map;
 }
@@ -481,11 +509,16 @@ export function generateInstructionViewState(id: string, item: InstructionTempla
 function choiceFromContext(
   id: string,
   item: QuestionTemplateItem | ListTemplateItem,
-  answer: QuestionAnswer | ListAnswer | undefined,
+  raw: unknown,
+  kind: typeof QuestionAnswer | typeof ListAnswer,
   ctx: ItemViewContext,
 ): ViewStateItem {
+  const answer = raw instanceof kind ? raw : undefined;
   const set = ctx.responseSet(item.responseSet ?? '');
-  return choiceViewState(id, item, set, answer, [], ctx.notesFor(id), set && ctx.responseColors(set));
+  const colors = set && ctx.responseColors(set);
+  if (ctx.report === undefined) return choiceViewState(id, item, set, answer, [], ctx.notesFor(id), colors);
+  const kept = raw instanceof QuestionAnswer || raw instanceof ListAnswer ? raw : null;
+  return choiceViewState(id, item, set, answer, ctx.report.actionsFor(id), NO_NOTES, colors, false, kept);
 }
 
 type KindBuilder = (id: string, item: never, ctx: ItemViewContext) => ViewStateItem | undefined;
@@ -494,24 +527,45 @@ const plain =
   (type: string): KindBuilder =>
   (id, item: TemplateItem) => ({ id, parentId: item.parentId ?? null, label: item.label ?? null, type, answer: null });
 
-// Corrective actions stay in the controller's list: every map gets a new empty "actions".
+// A report's maps carry no comments: this list is never put in one.
+const NO_NOTES: NoteRecord[] = [];
+
+/** The map's actions: the screen keeps its actions in the controller (every map gets a new empty list); a report's hold the item's own. */
+const actionsOf = (id: string, ctx: ItemViewContext): unknown[] => (ctx.report === undefined ? [] : ctx.report.actionsFor(id));
+const notesOf = (id: string, ctx: ItemViewContext): NoteRecord[] => (ctx.report === undefined ? ctx.notesFor(id) : NO_NOTES);
+
+const screenOf = (ctx: ItemViewContext): boolean => ctx.report === undefined;
+
+// One arrow per kind, each calling its builder directly.
 const KIND_BUILDERS: ReadonlyArray<readonly [abstract new () => TemplateItem, KindBuilder]> = [
   [SectionTemplateItem, plain('section')],
   [CategoryTemplateItem, plain('category')],
   [DynamicTemplateItem, plain('dynamicfield')],
   [LogicfieldTemplateItem, () => undefined],
-  [QuestionTemplateItem, (id, item: QuestionTemplateItem, ctx) => choiceFromContext(id, item, stored(ctx.answer(id), QuestionAnswer), ctx)],
-  [ListTemplateItem, (id, item: ListTemplateItem, ctx) => choiceFromContext(id, item, stored(ctx.answer(id), ListAnswer), ctx)],
-  [CheckboxTemplateItem, (id, item: CheckboxTemplateItem, ctx) => generateCheckboxViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
-  [TextTemplateItem, (id, item: TextTemplateItem, ctx) => generateTextViewState(id, item, ctx.answer(id), [], ctx.notesFor(id), false)],
-  [TextSingleTemplateItem, (id, item: TextSingleTemplateItem, ctx) => generateTextViewState(id, item, ctx.answer(id), [], ctx.notesFor(id), true)],
-  [SliderTemplateItem, (id, item: SliderTemplateItem, ctx) => generateSliderViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
-  [DateTimeTemplateItem, (id, item: DateTimeTemplateItem, ctx) => generateDateTimeViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
-  [AddressTemplateItem, (id, item: AddressTemplateItem, ctx) => generateAddressViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
-  [SignatureTemplateItem, (id, item: SignatureTemplateItem, ctx) => generateSignatureViewState(id, item, ctx.answer(id), [], ctx.notesFor(id), ctx.now)],
-  [DrawingTemplateItem, (id, item: DrawingTemplateItem, ctx) => generateDrawingViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
-  [MediaTemplateItem, (id, item: MediaTemplateItem, ctx) => generateMediaViewState(id, item, ctx.answer(id), [], ctx.notesFor(id))],
-  [InstructionTemplateItem, (id, item: InstructionTemplateItem, ctx) => generateInstructionViewState(id, item, [], ctx.notesFor(id))],
+  [QuestionTemplateItem, (id, item: QuestionTemplateItem, ctx) => choiceFromContext(id, item, ctx.answer(id), QuestionAnswer, ctx)],
+  [ListTemplateItem, (id, item: ListTemplateItem, ctx) => choiceFromContext(id, item, ctx.answer(id), ListAnswer, ctx)],
+  [
+    CheckboxTemplateItem,
+    (id, item: CheckboxTemplateItem, c) => generateCheckboxViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), screenOf(c)),
+  ],
+  [TextTemplateItem, (id, item: TextTemplateItem, c) => generateTextViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), false, screenOf(c))],
+  [
+    TextSingleTemplateItem,
+    (id, item: TextSingleTemplateItem, c) => generateTextViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), true, screenOf(c)),
+  ],
+  [SliderTemplateItem, (id, item: SliderTemplateItem, c) => generateSliderViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), screenOf(c))],
+  [
+    DateTimeTemplateItem,
+    (id, item: DateTimeTemplateItem, c) => generateDateTimeViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), screenOf(c)),
+  ],
+  [AddressTemplateItem, (id, item: AddressTemplateItem, c) => generateAddressViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), screenOf(c))],
+  [
+    SignatureTemplateItem,
+    (id, item: SignatureTemplateItem, c) => generateSignatureViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), c.now, screenOf(c)),
+  ],
+  [DrawingTemplateItem, (id, item: DrawingTemplateItem, c) => generateDrawingViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), screenOf(c))],
+  [MediaTemplateItem, (id, item: MediaTemplateItem, c) => generateMediaViewState(id, item, c.answer(id), actionsOf(id, c), notesOf(id, c), screenOf(c))],
+  [InstructionTemplateItem, (id, item: InstructionTemplateItem, c) => generateInstructionViewState(id, item, actionsOf(id, c), notesOf(id, c), screenOf(c))],
 ];
 const BUILDER_BY_CLASS = new Map<unknown, KindBuilder>(KIND_BUILDERS);
 

@@ -249,6 +249,34 @@ describe('processItems tree assembly', () => {
     expect(s1?.children[0]).not.toBe(s2?.children[0]);
   });
 
+  // Ids drawn from a small pool repeat; parents anywhere back, or nowhere. The long lists find
+  // their parents far back often enough for the parse to index them by id midway.
+  it.each([
+    ['near parents', 40, 3],
+    ['parents far back', 3000, 2500],
+    ['parents far back, ids repeating', 3000, 40],
+  ])('hangs each item under the latest earlier item of its parent id: %s', (_name, count, pool) => {
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n);
+    const maps = Array.from({ length: count }, (_, i) => {
+      const roll = next(10);
+      const parent = i === 0 || roll === 0 ? undefined : roll === 1 ? `missing-${i}` : `id-${next(pool)}`;
+      return map(`id-${next(pool)}`, parent);
+    });
+    const latest = new Map<string, number>();
+    const expected = maps.map(() => [] as number[]);
+    const pages: number[] = [];
+    maps.forEach((m, i) => {
+      const parent = m.parent_id == null ? undefined : latest.get(m.parent_id);
+      if (m.parent_id == null) pages.push(i);
+      else if (parent !== undefined) expected[parent]!.push(i);
+      latest.set(m.item_id, i);
+    });
+    const shape = (items: TemplateItem[]): unknown[] => items.map((item) => [item.id, shape(item.children)]);
+    const expectedShape = (list: number[]): unknown[] => list.map((i) => [maps[i]!.item_id, expectedShape(expected[i]!)]);
+    expect(shape(processItems(maps, []))).toEqual(expectedShape(pages));
+  });
+
   it('keeps header and items apart: a parent in the other list is not found', () => {
     const doc = templateDoc({ header: [section('h')], items: [section('s')] });
     (doc['items'] as Record<string, unknown>[]).push({ item_id: 'orphan', parent_id: 'h', type: 'checkbox', label: 'x' });

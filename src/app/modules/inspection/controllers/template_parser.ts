@@ -150,43 +150,59 @@ function describe(value: unknown): string {
   return `${typeof value} ${String(value)}`;
 }
 
-function fail(path: string, expected: string, got: unknown): never {
-  throw new TemplateParseError(path, `expected ${expected}, got ${describe(got)}`);
+/**
+ * Where the item loop stands: the path of an offending value is written only when a value
+ * fails, not for every item that passes.
+ */
+class ItemPlace {
+  index = 0;
+  constructor(
+    private readonly list: string,
+    private readonly under: string,
+  ) {}
+
+  toString(): string {
+    return `${this.list}[${this.index}]${this.under}`;
+  }
 }
 
-function requireMap(value: unknown, path: string): DocMap {
-  if (!isJsonMap(value)) fail(path, 'a map', value);
+/** A path as given, or the place the item loop stands at. */
+type Where = string | ItemPlace;
+
+function fail(where: Where, expected: string, got: unknown, suffix = ''): never {
+  throw new TemplateParseError(`${String(where)}${suffix}`, `expected ${expected}, got ${describe(got)}`);
+}
+
+function requireMap(value: unknown, where: Where): DocMap {
+  if (!isJsonMap(value)) fail(where, 'a map', value);
   return value;
 }
 
-function requireList(value: unknown, path: string): unknown[] {
-  if (!Array.isArray(value)) fail(path, 'a list', value);
+function requireList(value: unknown, where: Where, suffix = ''): unknown[] {
+  if (!Array.isArray(value)) fail(where, 'a list', value, suffix);
   return value;
 }
 
-function optionalText(map: DocMap, key: string, path: string): string | undefined {
-  const value = field(map, key);
+function optionalText(map: DocMap, key: string, where: Where): string | undefined {
+  return textOrNothing(field(map, key), where, `.${key}`);
+}
+
+function textOrNothing(value: unknown, where: Where, suffix = ''): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') fail(`${path}.${key}`, 'a text', value);
+  if (typeof value !== 'string') fail(where, 'a text', value, suffix);
   return value;
 }
 
-function textOrNothing(value: unknown, path: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') fail(path, 'a text', value);
-  return value;
-}
-
-function requireNumber(map: DocMap, key: string, path: string): number {
+function requireNumber(map: DocMap, key: string, where: Where): number {
   const value = field(map, key);
-  if (typeof value !== 'number' || !Number.isFinite(value)) fail(`${path}.${key}`, 'a number', value);
+  if (typeof value !== 'number' || !Number.isFinite(value)) fail(where, 'a number', value, `.${key}`);
   return value;
 }
 
-function optionalBool(map: DocMap, key: string, path: string): boolean {
+function optionalBool(map: DocMap, key: string, where: Where): boolean {
   const value = field(map, key);
   if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') fail(`${path}.${key}`, 'true or false', value);
+  if (typeof value !== 'boolean') fail(where, 'true or false', value, `.${key}`);
   return value;
 }
 
@@ -233,185 +249,245 @@ export function templateMediaResolver(mediaList: readonly TemplateMediaEntry[]):
   };
 }
 
-function parseOptions(itemMap: DocMap, kind: ItemType, path: string): { map: DocMap; options: TemplateItemOptions } {
-  if (!has(itemMap, 'options')) {
-    if (NEEDS_OPTIONS.has(kind)) fail(`${path}.options`, `a map (a "${kind}" item needs its options)`, undefined);
-    return { map: {}, options: new TemplateItemOptions() };
-  }
-  const map = requireMap(field(itemMap, 'options'), `${path}.options`);
-  return { map, options: new TemplateItemOptions({ isMandatory: optionalBool(map, 'is_mandatory', `${path}.options`) }) };
-}
-
-function numberOperand(value: unknown, path: string): number {
-  if (typeof value !== 'string') fail(path, 'a text holding a number', value);
+function numberOperand(value: unknown, where: Where, suffix: string): number {
+  if (typeof value !== 'string') fail(where, 'a text holding a number', value, suffix);
   const parsed = parseDecimal(value);
-  if (parsed === undefined) throw new TemplateFormatError(path, value);
+  if (parsed === undefined) throw new TemplateFormatError(`${String(where)}${suffix}`, value);
   return parsed;
 }
 
-function firstValue(options: DocMap, path: string, index: number): unknown {
-  const values = requireList(field(options, 'values'), `${path}.values`);
-  if (values.length <= index) fail(`${path}.values[${index}]`, 'a value', undefined);
+function nthValue(options: DocMap, where: Where, index: number): unknown {
+  const values = requireList(field(options, 'values'), where, '.values');
+  if (values.length <= index) fail(where, 'a value', undefined, `.values[${index}]`);
   return values[index];
 }
 
-function fillCondition(logicField: LogicfieldTemplateItem, rule: ConditionRule, options: DocMap, path: string): void {
-  const valuesPath = `${path}.values`;
+function fillCondition(logicField: LogicfieldTemplateItem, rule: ConditionRule, options: DocMap, where: Where): void {
   switch (rule.operand) {
     case 'none':
       logicField[rule.slot as 'checkedCondition'] = new LogicfieldTemplateItem_Checkbox();
       return;
     case 'wholeText': {
-      const text = optionalText(options, 'values', path);
+      const text = optionalText(options, 'values', where);
       logicField[rule.slot as 'textIsCondition'] = new LogicfieldTemplateItem_Text(text);
       return;
     }
     case 'firstText': {
-      const first = firstValue(options, path, 0);
-      if (first !== null && typeof first !== 'string') fail(`${valuesPath}[0]`, 'a text', first);
+      const first = nthValue(options, where, 0);
+      if (first !== null && typeof first !== 'string') fail(where, 'a text', first, '.values[0]');
       logicField[rule.slot as 'textIsCondition'] = new LogicfieldTemplateItem_Text(first ?? undefined);
       return;
     }
     case 'firstNumber':
-      logicField[rule.slot as 'equalCondition'] = new NumberComparison(numberOperand(firstValue(options, path, 0), `${valuesPath}[0]`));
+      logicField[rule.slot as 'equalCondition'] = new NumberComparison(numberOperand(nthValue(options, where, 0), where, '.values[0]'));
       return;
     case 'responses':
       logicField[rule.slot as 'isInCondition'] = new LogicfieldTemplateItem_Response(
-        requireList(field(options, 'values'), valuesPath).map((v) => kept(v, options)),
+        keptList(requireList(field(options, 'values'), where, '.values'), options),
       );
       return;
     case 'range':
       logicField[rule.slot as 'betweenCondition'] = new RangeComparison(
-        numberOperand(firstValue(options, path, 0), `${valuesPath}[0]`),
-        numberOperand(firstValue(options, path, 1), `${valuesPath}[1]`),
+        numberOperand(nthValue(options, where, 0), where, '.values[0]'),
+        numberOperand(nthValue(options, where, 1), where, '.values[1]'),
       );
       return;
   }
 }
 
-function buildItem(itemMap: DocMap, kind: ItemType, path: string, registered: ReadonlyMap<string, TemplateItem>, media: TemplateMediaResolver): TemplateItem {
-  const { map: opts, options } = parseOptions(itemMap, kind, path);
-  const optsPath = `${path}.options`;
-  const itemId = field(itemMap, 'item_id') as string;
+/** A list the model keeps from the document, as the decoded document would hold it. */
+function keptList(list: readonly unknown[], under: DocMap): unknown[] {
+  const out = new Array<unknown>(list.length);
+  for (let i = 0; i < list.length; i++) out[i] = kept(list[i], under);
+  return out;
+}
+
+const NO_OPTIONS: DocMap = new Map<string, unknown>();
+
+/** Kind codes, for one look-up of the "type" text per item. */
+const KIND_CODE: ReadonlyMap<string, number> = new Map(ITEM_TYPES.map((type, code) => [type, code]));
+
+/** The item of kind `code`; the caller has read the fields every item has. */
+function buildItem(
+  code: number,
+  itemMap: DocMap,
+  id: string,
+  parentId: string | undefined,
+  label: string | undefined,
+  optsPlace: ItemPlace,
+  parent: TemplateItem | undefined,
+  media: TemplateMediaResolver,
+): TemplateItem {
+  const kind = ITEM_TYPES[code]!;
+  let rawOptions = field(itemMap, 'options');
+  // An entry that holds nothing is still an entry (and then not a map).
+  if (rawOptions === undefined && !has(itemMap, 'options')) {
+    if (NEEDS_OPTIONS.has(kind)) fail(optsPlace, `a map (a "${kind}" item needs its options)`, undefined);
+    rawOptions = NO_OPTIONS;
+  }
+  const opts = requireMap(rawOptions, optsPlace);
+  const options = new TemplateItemOptions({ isMandatory: rawOptions === NO_OPTIONS ? false : optionalBool(opts, 'is_mandatory', optsPlace) });
+  const init = { id, parentId, label, options };
   switch (kind) {
     case 'section':
-      return new SectionTemplateItem();
+      return new SectionTemplateItem(init);
     case 'category':
-      return new CategoryTemplateItem();
+      return new CategoryTemplateItem(init);
     case 'information': {
-      const item = new InstructionTemplateItem();
-      optionalBool(opts, 'isPDF', optsPath);
-      const type = optionalText(opts, 'type', optsPath);
-      const mediaId = optionalText(opts, 'media', optsPath);
-      if (type === 'media' && mediaId !== undefined) item.media = media.instructionMedia(itemId, mediaId);
+      const item = new InstructionTemplateItem(init);
+      optionalBool(opts, 'isPDF', optsPlace);
+      const type = optionalText(opts, 'type', optsPlace);
+      const mediaId = optionalText(opts, 'media', optsPlace);
+      if (type === 'media' && mediaId !== undefined) item.media = media.instructionMedia(id, mediaId);
       return item;
     }
     case 'drawing': {
-      const item = new DrawingTemplateItem();
-      const baseImageId = optionalText(opts, 'drawing_base_image', optsPath);
+      const item = new DrawingTemplateItem(init);
+      const baseImageId = optionalText(opts, 'drawing_base_image', optsPlace);
       // Without an id there is nothing to match: an entry lacking "media_id" must not pass for it.
       if (baseImageId !== undefined) item.baseImage = media.drawingBaseImage(baseImageId);
       return item;
     }
     case 'checkbox':
-      return Object.assign(new CheckboxTemplateItem(), { options });
+      return new CheckboxTemplateItem(init);
     case 'textsingle': {
-      const item = Object.assign(new TextSingleTemplateItem(), { options });
-      if (has(opts, 'text_format')) item.text_format = textFormatFromOption(field(opts, 'text_format'));
+      const item = new TextSingleTemplateItem(init);
+      const format = field(opts, 'text_format');
+      if (format !== undefined || has(opts, 'text_format')) item.text_format = textFormatFromOption(format);
       return item;
     }
     case 'text':
-      return Object.assign(new TextTemplateItem(), { options });
+      return new TextTemplateItem(init);
     case 'slider': {
-      const item = new SliderTemplateItem();
-      item.min = requireNumber(opts, 'min', optsPath);
-      item.max = requireNumber(opts, 'max', optsPath);
-      item.increment = requireNumber(opts, 'increment', optsPath);
+      const item = new SliderTemplateItem(init);
+      item.min = requireNumber(opts, 'min', optsPlace);
+      item.max = requireNumber(opts, 'max', optsPlace);
+      item.increment = requireNumber(opts, 'increment', optsPlace);
       return item;
     }
-    case 'datetime':
-      return Object.assign(new DateTimeTemplateItem(), {
-        options,
-        enableDate: isOne(field(opts, 'enable_date')),
-        enableTime: isOne(field(opts, 'enable_time')),
-      });
+    case 'datetime': {
+      const item = new DateTimeTemplateItem(init);
+      item.enableDate = isOne(field(opts, 'enable_date'));
+      item.enableTime = isOne(field(opts, 'enable_time'));
+      return item;
+    }
     case 'question': {
-      const item = Object.assign(new QuestionTemplateItem(), { options });
+      const item = new QuestionTemplateItem(init);
       const failed = field(opts, 'failed_responses');
-      if (failed !== undefined && failed !== null) {
-        item.failedResponses = requireList(failed, `${optsPath}.failed_responses`).map((v) => kept(v, opts));
-      }
-      item.responseSet = optionalText(opts, 'response_set', optsPath);
+      if (failed !== undefined && failed !== null) item.failedResponses = keptList(requireList(failed, optsPlace, '.failed_responses'), opts);
+      item.responseSet = optionalText(opts, 'response_set', optsPlace);
       return item;
     }
     case 'list': {
-      const item = Object.assign(new ListTemplateItem(), { options });
-      item.responseSet = optionalText(opts, 'response_set', optsPath);
+      const item = new ListTemplateItem(init);
+      item.responseSet = optionalText(opts, 'response_set', optsPlace);
       item.multipleSelection = isOne(field(opts, 'multiple_selection'));
       return item;
     }
     case 'address':
-      return new AddressTemplateItem();
+      return new AddressTemplateItem(init);
     case 'signature':
-      return Object.assign(new SignatureTemplateItem(), { options });
+      return new SignatureTemplateItem(init);
     case 'media':
-      return new MediaTemplateItem();
+      return new MediaTemplateItem(init);
     case 'smartfield': {
-      const item = new LogicfieldTemplateItem();
-      const parentId = field(itemMap, 'parent_id');
-      const parent = typeof parentId === 'string' ? registered.get(parentId) : undefined;
-      const conditionId = optionalText(opts, 'condition', optsPath);
-      const rule = conditionRuleFor(parent, conditionId);
-      if (rule !== undefined) fillCondition(item, rule, opts, optsPath);
+      const item = new LogicfieldTemplateItem(init);
+      const rule = conditionRuleFor(parent, optionalText(opts, 'condition', optsPlace));
+      if (rule !== undefined) fillCondition(item, rule, opts, optsPlace);
       return item;
     }
     case 'dynamicfield':
-      return Object.assign(new DynamicTemplateItem(), { options });
+      return new DynamicTemplateItem(init);
   }
 }
 
-const ITEM_TYPE_SET: ReadonlySet<string> = new Set(ITEM_TYPES);
+/**
+ * The items of one list so far, found by id: the latest one of that id, as a later item takes
+ * over the name. A parent stands a few items back as a rule, so a scan back from the end finds
+ * it without hashing every id; once the scans have cost a few reads per item, the list is
+ * indexed by id instead, so that no document costs more than a bounded number of reads.
+ */
+class ItemsById {
+  private readonly items: TemplateItem[] = [];
+  // The ids apart: one kind of object to read in the scan, whatever the items' kinds.
+  private readonly ids: string[] = [];
+  private index: Map<string, TemplateItem> | undefined;
+  private budget: number;
+
+  constructor(size: number) {
+    this.budget = 8 * size + 64;
+  }
+
+  add(id: string, item: TemplateItem): void {
+    this.items.push(item);
+    this.ids.push(id);
+    this.index?.set(id, item);
+  }
+
+  find(id: string): TemplateItem | undefined {
+    if (this.index !== undefined) return this.index.get(id);
+    const ids = this.ids;
+    const stop = Math.max(0, ids.length - this.budget);
+    for (let i = ids.length - 1; i >= stop; i--) {
+      if (ids[i] === id) {
+        this.budget -= ids.length - i;
+        return this.items[i];
+      }
+    }
+    if (stop === 0) {
+      this.budget -= ids.length;
+      return undefined;
+    }
+    const index = new Map<string, TemplateItem>();
+    for (let i = 0; i < ids.length; i++) index.set(ids[i]!, this.items[i]!);
+    this.index = index;
+    return index.get(id);
+  }
+}
 
 /**
  * Builds the typed items of one list and hangs each under its parent. A parent must stand
  * earlier in the same list; an item whose parent is not found is parsed but hangs nowhere.
  * Returns the top-level items (the pages of this list), in document order.
  */
-export function processItems(itemMaps: unknown, mediaList: readonly TemplateMediaEntry[] | TemplateMediaResolver, path = 'items'): TemplateItem[] {
+export function processItems(
+  itemMaps: unknown,
+  mediaList: readonly TemplateMediaEntry[] | TemplateMediaResolver,
+  path = 'items',
+  topLevel: TemplateItem[] = [],
+): TemplateItem[] {
   const list = requireList(itemMaps, path);
   const media = Array.isArray(mediaList) ? templateMediaResolver(mediaList) : (mediaList as TemplateMediaResolver);
-  const registered = new Map<string, TemplateItem>();
-  const topLevel: TemplateItem[] = [];
+  const earlier = new ItemsById(list.length);
+  const itemPlace = new ItemPlace(path, '');
+  const optsPlace = new ItemPlace(path, '.options');
   // Runs of siblings are the rule: their parent is found once per run.
   let lastParentId: string | undefined;
   let lastParent: TemplateItem | undefined;
   for (let index = 0; index < list.length; index++) {
-    const itemPath = `${path}[${index}]`;
-    const itemMap = requireMap(list[index], itemPath);
+    itemPlace.index = index;
+    optsPlace.index = index;
+    const itemMap = requireMap(list[index], itemPlace);
     // The four fields every item has, read by name from either shape.
     const stored = itemMap instanceof Map ? (itemMap as ReadonlyMap<string, unknown>) : undefined;
     const plain = itemMap as JsonMap;
     const type = stored ? stored.get('type') : plain['type'];
-    if (typeof type !== 'string' || !ITEM_TYPE_SET.has(type)) fail(`${itemPath}.type`, `one of ${ITEM_TYPES.join(', ')}`, type);
+    const code = typeof type === 'string' ? KIND_CODE.get(type) : undefined;
+    if (code === undefined) fail(itemPlace, `one of ${ITEM_TYPES.join(', ')}`, type, '.type');
     const id = stored ? stored.get('item_id') : plain['item_id'];
-    if (typeof id !== 'string') fail(`${itemPath}.item_id`, 'a text', id);
-    const parentId = textOrNothing(stored ? stored.get('parent_id') : plain['parent_id'], `${itemPath}.parent_id`);
-    const label = textOrNothing(stored ? stored.get('label') : plain['label'], `${itemPath}.label`);
-    const item = buildItem(itemMap, type as ItemType, itemPath, registered, media);
-    item.id = id;
-    item.parentId = parentId;
-    item.label = label;
-    if (parentId === undefined) {
-      topLevel.push(item);
-    } else {
-      if (parentId !== lastParentId) {
-        lastParentId = parentId;
-        lastParent = registered.get(parentId);
-      }
-      lastParent?.children.push(item);
+    if (typeof id !== 'string') fail(itemPlace, 'a text', id, '.item_id');
+    const parentId = textOrNothing(stored ? stored.get('parent_id') : plain['parent_id'], itemPlace, '.parent_id');
+    const label = textOrNothing(stored ? stored.get('label') : plain['label'], itemPlace, '.label');
+    if (parentId !== undefined && parentId !== lastParentId) {
+      lastParentId = parentId;
+      lastParent = earlier.find(parentId);
     }
+    const parent = parentId === undefined ? undefined : lastParent;
+    const item = buildItem(code, itemMap, id, parentId, label, optsPlace, parent, media);
+    if (parentId === undefined) topLevel.push(item);
+    else parent?.children.push(item);
+    earlier.add(id, item);
     // A later item with the same id takes over the name; the earlier one stays where it hangs.
-    registered.set(id, item);
     if (id === lastParentId) lastParent = item;
   }
   return topLevel;
@@ -466,7 +542,7 @@ export function parseTemplate(document: unknown, parseOptions: ParseOptions = {}
     return map instanceof Map ? (storedDeepCopy(map) as TemplateMediaEntry) : (map as TemplateMediaEntry);
   });
   const resolver = (parseOptions.mediaResolver ?? templateMediaResolver)(mediaList);
-  const items = [...processItems(field(doc, 'header'), resolver, 'header'), ...processItems(field(doc, 'items'), resolver, 'items')];
+  const items = processItems(field(doc, 'items'), resolver, 'items', processItems(field(doc, 'header'), resolver, 'header'));
   const responseSets = parseResponseSets(requireMap(field(data, 'response_sets'), 'template_data.response_sets'), 'template_data.response_sets');
   const template = new Template({ id, name, items, responseSets });
   checkPages(template);

@@ -21,7 +21,7 @@ import {
 } from '../../../inspection/controllers';
 import { KestDateTime } from '../../../../../kest/adapters/kest_date_time';
 import { mediaLibraryResolver, type ReportPageViewState } from './report_item_viewstate_generator';
-import { countFailedItemsAndActions, generateAllViewState } from './report_viewstate_generator';
+import { countFailedItemsAndActions, generateAllViewState, generateReport } from './report_viewstate_generator';
 import { appMediaListController } from '../../../media-list/bindings/media_list_binding';
 
 /** The media library list the report searches for reference files. */
@@ -118,8 +118,11 @@ export class ReportController extends Controller implements TemplateHolder {
         this.answers = answers;
         this.setInspection(inspection);
         this.setTemplate(document);
-        this.recalculateViewState(this.template!, this.answers, this.responseSets, this.actions, this.notes);
-        this.loadInspectionStats();
+        // One walk gives the pages and their counts.
+        const report = generateReport(this.template!, this.answers, this.actions, this.responseSets, { context: this.context });
+        this.allPages = report.pages;
+        this.failedItemsCount = report.counts.failedItems;
+        this.actionsCount = report.counts.actions;
       });
     } catch (error) {
       this.reset();
@@ -137,7 +140,8 @@ export class ReportController extends Controller implements TemplateHolder {
     const parsed = parseTemplate(document, { mediaResolver: () => mediaLibraryResolver(() => this.library()) });
     this.templateSource = parsed;
     this.template = parsed.template;
-    this.setGlobalResponseSet([]);
+    // The template's own sets, with no global sets: what the parse has merged already.
+    this.responseSets = parsed.responseSets;
   }
 
   /** The top-level items of one list of item maps, each with its descendants under it. */

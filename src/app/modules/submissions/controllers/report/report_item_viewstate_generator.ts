@@ -1,10 +1,9 @@
 // One shown item of a stored inspection becomes one flat map of its report. The engine's
-// per-kind builders make the map; the report keeps the item's actions in it, carries the
-// stored answer object of choice items, drops the screen's flags, and takes reference
-// files from the media library.
+// per-kind builders make the map in the report's layout (the item's actions in it, the stored
+// answer object of choice items, none of the screen's flags); reference files come from the
+// media library.
 import { InstructionTemplateItem, ListTemplateItem, QuestionTemplateItem, type DrawingBaseImage, type TemplateItem } from '../../../../../models/template';
-import { ListAnswer, QuestionAnswer } from '../../../../../models';
-import { itemViewState, recordField, type ItemViewContext, type TemplateMediaResolver } from '../../../inspection/controllers';
+import { itemViewState, recordField, type ItemViewContext, type ReportLayout, type TemplateMediaResolver } from '../../../inspection/controllers';
 
 /** One shown item of the report: a flat map read by its keys. */
 export type ReportViewStateItem = Record<string, unknown>;
@@ -62,15 +61,17 @@ export function mediaLibraryResolver(library: () => readonly unknown[] | undefin
   };
 }
 
-export interface ReportItemContext {
-  /** The engine's context of one build: answers, response sets and colours indexed once. */
-  engine: ItemViewContext;
-  actionsFor(key: string): unknown[];
+/** The counts of one build, over the maps it has made (shown items only). */
+export interface ReportCounts {
+  failedItems: number;
+  actions: number;
 }
 
-// Flags of the inspection screen that a report has no use for; the comments are read from
-// the model by "questionId". Compared as texts: a set look-up per key costs more here.
-const isScreenKey = (name: string): boolean => name === 'is_expanded' || name === 'show_buttons' || name === 'notes';
+export interface ReportItemContext {
+  /** The engine's context of one build, in the report's layout: answers, response sets and colours indexed once. */
+  engine: ItemViewContext & { report: ReportLayout };
+  counts: ReportCounts;
+}
 
 function instructionState(file: Partial<ReportReferenceFile>): ReportInstructionViewState {
   return {
@@ -86,19 +87,16 @@ function instructionState(file: Partial<ReportReferenceFile>): ReportInstruction
 
 /**
  * The item's report map under its key; undefined for a logic field (it has none). The
- * engine's map of the item, with the item's actions, the stored answer object of a choice
- * item, and the reference file as the report's views read it.
+ * engine's map of the item in the report's layout (its actions, a choice item's stored answer,
+ * none of the screen's flags; the comments are read from the model by "questionId"), with the
+ * reference file as the report's views read it.
  */
 export function generateItemViewState(key: string, item: TemplateItem, ctx: ReportItemContext): ReportViewStateItem | undefined {
-  const built = itemViewState(key, item, ctx.engine);
-  if (built === undefined) return undefined;
-  // A fresh map rather than deletions: objects that lose keys turn slow to read.
-  const map: ReportViewStateItem = {};
-  for (const name in built) if (!isScreenKey(name)) map[name] = built[name];
-  if ('actions' in map) map['actions'] = ctx.actionsFor(key);
+  const map = itemViewState(key, item, ctx.engine);
+  if (map === undefined) return undefined;
   if (item instanceof QuestionTemplateItem || item instanceof ListTemplateItem) {
-    const answer = ctx.engine.answer(key);
-    map['answer'] = answer instanceof QuestionAnswer || answer instanceof ListAnswer ? answer : null;
+    // List items never fail.
+    if (map['fail'] === true) ctx.counts.failedItems++;
   } else if (item instanceof InstructionTemplateItem && item.media !== undefined) {
     map['instructionViewState'] = instructionState(item.media);
   }

@@ -26,9 +26,21 @@ import {
   sliderAnswer,
   textAnswer,
 } from '../../../../../../tests/fixtures/templates/answers';
-import { checkbox, drawing, group, instruction, isIn, logic, question, section, templateDoc, text } from '../../../../../../tests/fixtures/templates/builders';
+import {
+  address,
+  checkbox,
+  drawing,
+  group,
+  instruction,
+  isIn,
+  logic,
+  question,
+  section,
+  templateDoc,
+  text,
+} from '../../../../../../tests/fixtures/templates/builders';
 import { inspectionTemplate } from '../../../../../../tests/fixtures/inspection_harness';
-import { countActions, countFailedItems, generateAllViewState } from './report_viewstate_generator';
+import { countActions, countFailedItems, countFailedItemsAndActions, generateAllViewState, generateReport } from './report_viewstate_generator';
 import { mediaLibraryResolver } from './report_item_viewstate_generator';
 
 const fixture = (name: string) =>
@@ -119,6 +131,7 @@ const DIFFERING = new Set([
   'dynamicFieldData',
   'isMandatory',
 ]);
+const SCREEN_KEYS: ReadonlySet<string> = new Set(['is_expanded', 'show_buttons', 'notes']);
 const comparable = (map: ViewStateItem) => Object.fromEntries(Object.entries(map).filter(([k]) => !DIFFERING.has(k)));
 const withoutGroupHeaders = (page: readonly ViewStateItem[]) => page.filter((m) => m['type'] !== 'dynamicfieldheader');
 
@@ -142,6 +155,12 @@ describe('the report view state against the engine', () => {
     expect(report).toHaveLength(engine.length);
     report.forEach((page, p) => {
       expect(withoutGroupHeaders(page).map(comparable)).toEqual(withoutGroupHeaders(engine[p]!).map(comparable));
+      // An item's map holds the engine's keys in the engine's order, less the screen's own.
+      const itemKeys = (list: readonly ViewStateItem[], drop: ReadonlySet<string>) =>
+        withoutGroupHeaders(list)
+          .filter((m) => m['type'] !== 'dynamicelementheader')
+          .map((m) => Object.keys(m).filter((k) => !drop.has(k)));
+      expect(itemKeys(page, new Set())).toEqual(itemKeys(engine[p]!, SCREEN_KEYS));
       // The same group headers, each leading its element headers instead of closing the block.
       const headers = (list: readonly ViewStateItem[]) => list.filter((m) => m['type'] === 'dynamicfieldheader').map((m) => m['id']);
       expect(headers(page).sort()).toEqual(headers(engine[p]!).sort());
@@ -151,6 +170,8 @@ describe('the report view state against the engine', () => {
     const shownKeys = new Set(shown.filter((m) => 'actions' in m).map((m) => m['id']));
     expect(countActions(report)).toBe(actions.filter((a) => shownKeys.has(a.questionId)).length);
     expect(countFailedItems(report)).toBe(engine.flat().filter((m) => m['type'] === 'question' && m['fail'] === true).length);
+    // The counts the build keeps as it goes are those of its pages.
+    expect(generateReport(template, answers, actions, responseSets, { context: fixedContext }).counts).toEqual(countFailedItemsAndActions(report));
     for (const map of shown) {
       if (map['type'] === 'question' || map['type'] === 'list') expect(map['answer']).toBe(answers.get(map['id'] as string) ?? null);
       expect(Object.keys(map)).not.toContain('is_expanded');
@@ -257,6 +278,20 @@ describe('the pages of a report', () => {
       originalMedia: { id: 'base-1', filename: 'plan.png', local_filename: '/docs/attachments/plan.png', extension: 'png' },
     });
     expect(byId.get('dr-missing')?.['drawingViewState']).toEqual({ media: { id: '', filename: '' } });
+  });
+
+  it("keeps an address answer's entries as entries: its own actions, no screen keys, and no prototype taken from the answer", () => {
+    const doc = templateDoc({ items: [section('S', address('a'))] });
+    const entries = JSON.parse('{"street": "1 rue A", "__proto__": {"polluted": true}, "notes": "x", "actions": "y", "is_expanded": 1}') as Record<
+      string,
+      unknown
+    >;
+    const actions = [{ questionId: 'a' }];
+    const map = build(doc, new Map([['a', addressAnswer('a', entries)]]), actions)[0]![1]!;
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+    expect(Object.keys(map)).toEqual(['id', 'parentId', 'label', 'type', 'answer', 'actions', 'street', '__proto__']);
+    expect(map['actions']).toEqual(actions);
+    expect(Object.getOwnPropertyDescriptor(map, '__proto__')?.value).toEqual({ polluted: true });
   });
 
   it('colours a response without a usable colour grey', () => {

@@ -12,7 +12,13 @@ import {
   type GroupContext,
   type PageWalkHooks,
 } from '../../../inspection/controllers';
-import { generateItemViewState, type ReportItemContext, type ReportPageViewState, type ReportViewStateItem } from './report_item_viewstate_generator';
+import {
+  generateItemViewState,
+  type ReportCounts,
+  type ReportItemContext,
+  type ReportPageViewState,
+  type ReportViewStateItem,
+} from './report_item_viewstate_generator';
 
 export { evaluateItemLogicField };
 
@@ -40,6 +46,28 @@ function reportHooks(ctx: ReportItemContext): PageWalkHooks<ReportViewStateItem>
   };
 }
 
+/** A walk of one build with the counts of the maps it has made so far. */
+function reportWalk(
+  answers: AnswerMap | undefined,
+  actions: readonly unknown[] | undefined,
+  responseSets: readonly ResponseSet[] | undefined,
+  options: ReportViewStateOptions,
+): { walk: PageWalk<ReportViewStateItem>; counts: ReportCounts } {
+  const byQuestion = indexByQuestionId(actions);
+  const counts: ReportCounts = { failedItems: 0, actions: 0 };
+  const report = {
+    actionsFor: (key: string): unknown[] => {
+      const list = byQuestion.get(key);
+      if (list === undefined) return [];
+      counts.actions += list.length;
+      return list.slice();
+    },
+  };
+  // No comments: a report's maps carry none.
+  const engine = createItemViewContext(answers, undefined, responseSets, options, report) as ReportItemContext['engine'];
+  return { walk: new PageWalk(reportHooks({ engine, counts }), engine.answer), counts };
+}
+
 /** The walk of one build; its indexes of actions and response sets serve every page. */
 export function createReportWalk(
   answers: AnswerMap | undefined,
@@ -47,24 +75,22 @@ export function createReportWalk(
   responseSets: readonly ResponseSet[] | undefined,
   options: ReportViewStateOptions = {},
 ): PageWalk<ReportViewStateItem> {
-  const byQuestion = indexByQuestionId(actions);
-  const engine = createItemViewContext(answers, undefined, responseSets, options);
-  // A choice item's map carries the answer the engine's builder has just looked up: the last
-  // look-up is kept rather than made twice.
-  let lastKey: string | undefined;
-  let lastAnswer: unknown;
-  const answer = (key: string): unknown => {
-    if (key !== lastKey) {
-      lastKey = key;
-      lastAnswer = engine.answer(key);
-    }
-    return lastAnswer;
-  };
-  const ctx: ReportItemContext = {
-    engine: { ...engine, answer },
-    actionsFor: (key) => byQuestion.get(key)?.slice() ?? [],
-  };
-  return new PageWalk(reportHooks(ctx), ctx.engine.answer);
+  return reportWalk(answers, actions, responseSets, options).walk;
+}
+
+/** Every page of a report, in the template's order, with the counts over its shown items. */
+export function generateReport(
+  template: Template,
+  answers: AnswerMap | undefined,
+  actions: readonly unknown[] | undefined,
+  responseSets: readonly ResponseSet[] | undefined,
+  options: ReportViewStateOptions = {},
+): { pages: ReportPageViewState[]; counts: ReportCounts } {
+  const { walk, counts } = reportWalk(answers, actions, responseSets, options);
+  const items = template.items ?? [];
+  const pages = new Array<ReportPageViewState>(items.length);
+  for (let i = 0; i < items.length; i++) pages[i] = walk.page(items[i]!);
+  return { pages, counts };
 }
 
 /**
@@ -79,8 +105,7 @@ export function generateAllViewState(
   responseSets: readonly ResponseSet[] | undefined,
   options: ReportViewStateOptions = {},
 ): ReportPageViewState[] {
-  const walk = createReportWalk(answers, actions, responseSets, options);
-  return (template.items ?? []).map((page) => walk.page(page));
+  return generateReport(template, answers, actions, responseSets, options).pages;
 }
 
 type WalkArgs = [
