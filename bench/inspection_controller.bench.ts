@@ -41,14 +41,16 @@ function stats(times: number[]): { median: number; p95: number } {
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
-async function setUp(dir: string, compactEvery: number | undefined, gatherMs?: number) {
-  const driver = new FaultyFileDriver(new NodeFileDriver());
+function newKest(dir: string, driver: FaultyFileDriver | NodeFileDriver): KestImpl {
   const kest = new KestImpl();
   kest.logLine = () => undefined;
   kest.init(dir, driver);
   for (const { adapter, valueType } of createAppAdapters()) kest.registerAdapter(adapter, valueType);
-  const generated = generateInspection(1);
-  const controller = new InspectionController({
+  return kest;
+}
+
+function newController(kest: KestImpl, compactEvery?: number, gatherMs?: number): InspectionController {
+  return new InspectionController({
     authService: { user: new UserModel({ id: 'bench-user', firstname: 'Bench', lastname: 'User' }) },
     kest,
     eventBus: new EventBus(),
@@ -59,12 +61,32 @@ async function setUp(dir: string, compactEvery: number | undefined, gatherMs?: n
     mediaLibrary: { medias: [] },
     logger: { debug: () => undefined, error: (...args) => console.error(...args) },
   });
+}
+
+/**
+ * The generated inspection stored, then opened again as the app resumes one: a new engine over
+ * the box file, its entry read back and resumed. The answers are the engine's own from there on.
+ */
+async function setUp(dir: string, compactEvery: number | undefined, gatherMs?: number) {
+  const generated = generateInspection(1);
+  const first = newKest(dir, new NodeFileDriver());
+  const filler = newController(first);
+  await filler.onReady();
+  await filler.startInspectionWithTemplate(generated.document);
+  for (const [key, answer] of generated.answers) filler.answers.set(key, answer);
+  for (const note of generated.notes) filler.notes.push(note);
+  await filler.saveCurrentInspection();
+  const id = filler.currentInspection!.id;
+  await filler.onClose();
+  await first.closeAll();
+
+  const driver = new FaultyFileDriver(new NodeFileDriver());
+  const kest = newKest(dir, driver);
+  const controller = newController(kest, compactEvery, gatherMs);
   await controller.onReady();
-  await controller.startInspectionWithTemplate(generated.document);
-  for (const [key, answer] of generated.answers) controller.answers.set(key, answer);
-  for (const note of generated.notes) controller.notes.push(note);
-  controller.setPageIndex(0);
   const box = kest.box('inspections');
+  await controller.resumeInspection(box.get(id));
+  controller.setPageIndex(0);
   return { kest, driver, controller, generated, box };
 }
 
@@ -166,10 +188,7 @@ async function main(compactEvery?: number, others = 0): Promise<void> {
     const finalSize = statSync(boxFile).size;
     // Live size: the same entries written once into a fresh box file.
     const liveDir = mkdtempSync(join(tmpdir(), 'inspection-controller-live-'));
-    const liveKest = new KestImpl();
-    liveKest.logLine = () => undefined;
-    liveKest.init(liveDir, new NodeFileDriver());
-    for (const { adapter, valueType } of createAppAdapters()) liveKest.registerAdapter(adapter, valueType);
+    const liveKest = newKest(liveDir, new NodeFileDriver());
     const liveBox = await liveKest.openBox('inspections');
     for (const [key, value] of box.toMap()) await liveBox.put(key, value);
     await liveKest.closeAll();
@@ -216,10 +235,7 @@ async function sliderBurst(kest: KestImpl, driver: FaultyFileDriver, controller:
   await controller.whenSaved();
   const writes = driver.log.slice(burstFrom).filter((op) => op.op === 'write' && op.path.endsWith('inspections.kest')).length;
   await kest.closeAll();
-  const reread = new KestImpl();
-  reread.logLine = () => undefined;
-  reread.init(dir, new NodeFileDriver());
-  for (const { adapter, valueType } of createAppAdapters()) reread.registerAdapter(adapter, valueType);
+  const reread = newKest(dir, new NodeFileDriver());
   const storedAnswer = entryAnswers((await reread.openBox('inspections')).get(id)).get(slider) as { answer?: unknown } | undefined;
   await reread.closeAll();
   return { writes, stored: storedAnswer?.answer };

@@ -13,23 +13,53 @@ import { checkTypedElements, isIntegerNumber, KestDouble, typedListKind } from '
 
 const INITIAL_BUFFER_SIZE = 4096;
 
-// The bytes of deeply frozen lists and plain maps, per registry: such a value cannot change,
-// so a save that writes it again (a template document, say) copies what it wrote last time.
-const frozenBytes = new WeakMap<TypeRegistry, WeakMap<object, Uint8Array>>();
+// The bytes of deeply frozen values, per registry: such a value cannot change, so a save that
+// writes it again (a template document, an answer replaced rather than changed) copies what it
+// wrote last time. The records inside were written by the adapters the registry gave then; one
+// of each class is kept beside the bytes, and the bytes serve only while it resolves alike.
+interface FrozenBytes {
+  readonly bytes: Uint8Array;
+  readonly records: readonly object[];
+  readonly adapters: readonly (ResolvedAdapter | undefined)[];
+}
+const frozenBytes = new WeakMap<TypeRegistry, WeakMap<object, FrozenBytes>>();
+
+/** Built-ins whose contents are not properties: freezing leaves them changeable (or their bytes unknown). */
+function holdsSlots(value: object): boolean {
+  return (
+    value instanceof Map ||
+    value instanceof Set ||
+    value instanceof WeakMap ||
+    value instanceof WeakSet ||
+    value instanceof Date ||
+    value instanceof RegExp ||
+    value instanceof Promise ||
+    value instanceof ArrayBuffer ||
+    ArrayBuffer.isView(value) ||
+    (typeof SharedArrayBuffer === 'function' && value instanceof SharedArrayBuffer) ||
+    isKestList(value)
+  );
+}
 
 /**
- * A frozen list or plain map whose every element is a primitive or again such a value.
- * Getters are refused: a frozen object's getter can still answer differently.
+ * A frozen list, plain map or record whose every own property is a primitive or again such a
+ * value; one record of each class met goes into `records`. A record counts when its adapter
+ * writes it from its own fields, as the app's do. Getters are refused: a frozen object's getter
+ * can still answer differently; so are built-ins that keep their contents outside properties.
  */
-function isDeeplyFrozen(value: object): boolean {
+function isDeeplyFrozen(value: object, records: object[]): boolean {
   if (!Object.isFrozen(value)) return false;
-  if (!Array.isArray(value) && !isPlainObject(value)) return false;
+  if (!Array.isArray(value) && !isPlainObject(value)) {
+    if (holdsSlots(value)) return false;
+    const proto: unknown = Object.getPrototypeOf(value);
+    if (!records.some((r) => Object.getPrototypeOf(r) === proto)) records.push(value);
+  }
   const properties = Object.getOwnPropertyDescriptors(value);
-  for (const key of Object.keys(properties)) {
-    const property = properties[key]!;
+  for (const key of Reflect.ownKeys(properties)) {
+    const property = properties[key as keyof typeof properties] as PropertyDescriptor;
     if (!('value' in property)) return false;
     const item: unknown = property.value;
-    if (item !== null && typeof item === 'object' && !isDeeplyFrozen(item)) return false;
+    if (item !== null && typeof item === 'object' && !isDeeplyFrozen(item, records)) return false;
     if (typeof item === 'function') return false;
   }
   return true;
@@ -322,8 +352,8 @@ export class BinaryWriterImpl implements BinaryWriter {
       this.writeKestList(value);
       return;
     }
-    if (!this.inFrozen && Object.isFrozen(value) && (Array.isArray(value) || isPlainObject(value))) {
-      this.writeFrozen(value as object);
+    if (!this.inFrozen && typeof value === 'object' && Object.isFrozen(value)) {
+      this.writeFrozen(value);
       return;
     }
     this.writeContainer(value);
@@ -332,8 +362,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   private writeFrozen(value: object): void {
     let cache = frozenBytes.get(this.typeRegistry);
     const kept = cache?.get(value);
-    if (kept) {
-      this._addBytes(kept);
+    if (kept && this.resolvesAlike(kept)) {
+      this._addBytes(kept.bytes);
       return;
     }
     const start = this.offset;
@@ -343,9 +373,17 @@ export class BinaryWriterImpl implements BinaryWriter {
     } finally {
       this.inFrozen = false;
     }
-    if (!isDeeplyFrozen(value)) return;
+    const records: object[] = [];
+    if (!isDeeplyFrozen(value, records)) return;
     if (!cache) frozenBytes.set(this.typeRegistry, (cache = new WeakMap()));
-    cache.set(value, this.buffer.slice(start, this.offset));
+    const adapters = records.map((record) => this.adapterFor(record));
+    cache.set(value, { bytes: this.buffer.slice(start, this.offset), records, adapters });
+  }
+
+  /** The records of kept bytes still find the adapters that wrote them (none was registered or replaced since). */
+  private resolvesAlike(kept: FrozenBytes): boolean {
+    for (let i = 0; i < kept.records.length; i++) if (this.adapterFor(kept.records[i]) !== kept.adapters[i]) return false;
+    return true;
   }
 
   private writeContainer(value: object): void {
