@@ -15,14 +15,32 @@ const INITIAL_BUFFER_SIZE = 4096;
 
 // The bytes of deeply frozen values, per registry: such a value cannot change, so a save that
 // writes it again (a template document, an answer replaced rather than changed) copies what it
-// wrote last time. The records inside were written by the adapters the registry gave then; one
-// of each class is kept beside the bytes, and the bytes serve only while it resolves alike.
-interface FrozenBytes {
-  readonly bytes: Uint8Array;
+// wrote last time. The records inside were written by the adapters the registry gave then: one
+// record of each class met is kept with those adapters (shared by all bytes of the same classes),
+// and the bytes serve only while they resolve alike.
+interface Resolution {
   readonly records: readonly object[];
   readonly adapters: readonly (ResolvedAdapter | undefined)[];
 }
-const frozenBytes = new WeakMap<TypeRegistry, WeakMap<object, FrozenBytes>>();
+interface FrozenBytes {
+  readonly bytes: Uint8Array;
+  readonly resolution: Resolution;
+}
+interface FrozenCache {
+  readonly kept: WeakMap<object, FrozenBytes>;
+  readonly resolutions: Resolution[];
+}
+const frozenBytes = new WeakMap<TypeRegistry, FrozenCache>();
+
+/** The same classes in the same order, found by the same adapters. */
+function sameResolution(resolution: Resolution, records: readonly object[], adapters: readonly (ResolvedAdapter | undefined)[]): boolean {
+  const kept = resolution.records;
+  if (kept.length !== records.length) return false;
+  for (let i = 0; i < kept.length; i++) {
+    if (Object.getPrototypeOf(kept[i]) !== Object.getPrototypeOf(records[i]) || resolution.adapters[i] !== adapters[i]) return false;
+  }
+  return true;
+}
 
 /** Built-ins whose contents are not properties: freezing leaves them changeable (or their bytes unknown). */
 function holdsSlots(value: object): boolean {
@@ -42,27 +60,39 @@ function holdsSlots(value: object): boolean {
 }
 
 /**
- * A frozen list, plain map or record whose every own property is a primitive or again such a
- * value; one record of each class met goes into `records`. A record counts when its adapter
- * writes it from its own fields, as the app's do. Getters are refused: a frozen object's getter
- * can still answer differently; so are built-ins that keep their contents outside properties.
+ * A frozen list, plain map or record whose every part that can reach the bytes is a primitive
+ * or again such a value: a list's elements, a plain map's entries, every own property of a
+ * record (its adapter writes it from its own fields, as the app's do); one record of each class
+ * met goes into `records`. Getters are refused: a frozen object's getter can still answer
+ * differently; so are built-ins that keep their contents outside properties.
  */
 function isDeeplyFrozen(value: object, records: object[]): boolean {
   if (!Object.isFrozen(value)) return false;
-  if (!Array.isArray(value) && !isPlainObject(value)) {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!holdsFrozenData(value, i, records)) return false;
+    return true;
+  }
+  let keys: readonly PropertyKey[];
+  if (isPlainObject(value)) {
+    keys = Object.keys(value);
+  } else {
     if (holdsSlots(value)) return false;
     const proto: unknown = Object.getPrototypeOf(value);
     if (!records.some((r) => Object.getPrototypeOf(r) === proto)) records.push(value);
+    keys = Reflect.ownKeys(value);
   }
-  const properties = Object.getOwnPropertyDescriptors(value);
-  for (const key of Reflect.ownKeys(properties)) {
-    const property = properties[key as keyof typeof properties] as PropertyDescriptor;
-    if (!('value' in property)) return false;
-    const item: unknown = property.value;
-    if (item !== null && typeof item === 'object' && !isDeeplyFrozen(item, records)) return false;
-    if (typeof item === 'function') return false;
-  }
+  for (const key of keys) if (!holdsFrozenData(value, key, records)) return false;
   return true;
+}
+
+/** The own property is a data property (or a hole) holding a primitive or a deeply frozen value. */
+function holdsFrozenData(owner: object, key: PropertyKey, records: object[]): boolean {
+  const property = Object.getOwnPropertyDescriptor(owner, key);
+  if (property === undefined) return true;
+  if (!('value' in property)) return false;
+  const item: unknown = property.value;
+  if (typeof item === 'function') return false;
+  return item === null || typeof item !== 'object' || isDeeplyFrozen(item, records);
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -99,6 +129,9 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _byteData: DataView | undefined;
   // Inside a frozen value being written for the cache: its parts are not kept on their own.
   private inFrozen = false;
+  private frozen: FrozenCache | undefined;
+  // Whether each resolution of kept bytes still holds, asked once per batch.
+  private readonly resolutions = new Map<Resolution, boolean>();
   // The adapter found for each prototype in this batch. A value type answers by the value's
   // type alone, so values of one prototype resolve alike; a batch of records asks once per class.
   private readonly adapters = new Map<object | null, ResolvedAdapter | undefined>();
@@ -360,9 +393,9 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   private writeFrozen(value: object): void {
-    let cache = frozenBytes.get(this.typeRegistry);
-    const kept = cache?.get(value);
-    if (kept && this.resolvesAlike(kept)) {
+    let cache = (this.frozen ??= frozenBytes.get(this.typeRegistry));
+    const kept = cache?.kept.get(value);
+    if (kept && this.resolvesAlike(kept.resolution)) {
       this._addBytes(kept.bytes);
       return;
     }
@@ -375,15 +408,22 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
     const records: object[] = [];
     if (!isDeeplyFrozen(value, records)) return;
-    if (!cache) frozenBytes.set(this.typeRegistry, (cache = new WeakMap()));
+    if (!cache) frozenBytes.set(this.typeRegistry, (cache = this.frozen = { kept: new WeakMap(), resolutions: [] }));
     const adapters = records.map((record) => this.adapterFor(record));
-    cache.set(value, { bytes: this.buffer.slice(start, this.offset), records, adapters });
+    let resolution = cache.resolutions.find((r) => sameResolution(r, records, adapters));
+    if (!resolution) cache.resolutions.push((resolution = { records, adapters }));
+    this.resolutions.set(resolution, true);
+    cache.kept.set(value, { bytes: this.buffer.slice(start, this.offset), resolution });
   }
 
   /** The records of kept bytes still find the adapters that wrote them (none was registered or replaced since). */
-  private resolvesAlike(kept: FrozenBytes): boolean {
-    for (let i = 0; i < kept.records.length; i++) if (this.adapterFor(kept.records[i]) !== kept.adapters[i]) return false;
-    return true;
+  private resolvesAlike(resolution: Resolution): boolean {
+    let alike = this.resolutions.get(resolution);
+    if (alike === undefined) {
+      alike = resolution.records.every((record, i) => this.adapterFor(record) === resolution.adapters[i]);
+      this.resolutions.set(resolution, alike);
+    }
+    return alike;
   }
 
   private writeContainer(value: object): void {
