@@ -393,12 +393,13 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   private writeFrozen(value: object): void {
-    let cache = (this.frozen ??= frozenBytes.get(this.typeRegistry));
-    const kept = cache?.kept.get(value);
-    if (kept && this.resolvesAlike(kept.resolution)) {
-      this._addBytes(kept.bytes);
-      return;
-    }
+    const kept = (this.frozen ??= frozenBytes.get(this.typeRegistry))?.kept.get(value);
+    if (kept !== undefined && this.resolvesAlike(kept.resolution)) this._addBytes(kept.bytes);
+    else this.writeAndKeep(value);
+  }
+
+  private writeAndKeep(value: object): void {
+    let cache = this.frozen;
     const start = this.offset;
     this.inFrozen = true;
     try {
