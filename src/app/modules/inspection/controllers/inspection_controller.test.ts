@@ -518,6 +518,7 @@ describe('answers replaced, never changed', () => {
       () => c.answerDrawing('dr1', { id: 'dr-media', filename: `/${id}/dr1/d.png`, filename_local: 'orvane/images/d.png' }),
       () => c.addComment(id, 'q1', { body: 'a remark', tags: ['safety'] }),
       () => c.addAction(id, 'c1', { observation: 'fix it', action_description: 'soon', is_best_practice: false }),
+      () => c.updateComment({ id: c.notes[0]!['id'], body: 'a remark, edited' }),
       () => c.addDynamicField('g1', getDescendentIds(c.template!.items[1]!.children[0]!)),
       () => c.addDynamicField('g1', getDescendentIds(c.template!.items[1]!.children[0]!)),
       () => {
@@ -533,7 +534,8 @@ describe('answers replaced, never changed', () => {
       // Some saves written one by one, others gathered: each write copies the bytes of what it did not change.
       if (i % 3 === 0) await c.whenSaved();
     }
-    for (const answer of c.answers.values()) expect(Object.isFrozen(answer)).toBe(true);
+    for (const record of [...c.answers.values(), ...c.notes, ...c.actions]) expect(Object.isFrozen(record)).toBe(true);
+    expect(c.notes[0]!['body']).toBe('a remark, edited');
     expect((await compactedFile(h)).equals(await unfrozenFile(c.box!.get(id), id))).toBe(true);
 
     // A later save encodes only what changed and what cannot be frozen (the signature's bytes).
