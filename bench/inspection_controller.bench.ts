@@ -1,9 +1,12 @@
-// The inspection controller on the generated 2,000-item template, 70% answered, over the
-// real box engine on a temporary folder. Measured: one answer end to end (record, rebuild
-// of every page, save) and one slider step, median and p95, on the UI thread and until the
-// box file has the entry; then the box file over 300 answers and the compactions it took,
-// and a burst of 20 slider steps. The UI-thread figure is the whole main-thread cost of a
-// tap: the call and the work it queues before the next event (the encoding of the entry).
+// The inspection controller on the generated 2,000-item template, 70% answered, stored and
+// resumed as the app opens one again, over the real box engine on a temporary folder.
+// Measured: one answer end to end (record, rebuild of the page shown, save) and one slider
+// step, median and p95, on the UI thread and until the box file has the entry, over 200
+// rounds of an answer, a slider step and the peers in turn after 20 rounds of warm-up (the
+// first answer after the resume, which encodes every answer, printed on its own); then the
+// box file over 300 answers and the compactions it took, and a burst of 20 slider steps. The
+// UI-thread figure is the whole main-thread cost of a tap: the call and the work it queues
+// before the next event (the encoding of the entry).
 // Peers in the same run: JSON.stringify of the same entry (the UI-thread goal), and that
 // text written whole with fs.writeFile (beside "until stored").
 // Goals: one answer at most 16 ms p95 and at most 1.5x JSON.stringify of the entry at p95;
@@ -29,6 +32,7 @@ import { generateInspection } from './template_generator';
 
 const ANSWERS = 300;
 const ROUNDS = 200;
+const WARM_UP = 20;
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -41,14 +45,16 @@ function stats(times: number[]): { median: number; p95: number } {
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
-async function setUp(dir: string, compactEvery: number | undefined, gatherMs?: number) {
-  const driver = new FaultyFileDriver(new NodeFileDriver());
+function newKest(dir: string, driver: FaultyFileDriver | NodeFileDriver): KestImpl {
   const kest = new KestImpl();
   kest.logLine = () => undefined;
   kest.init(dir, driver);
   for (const { adapter, valueType } of createAppAdapters()) kest.registerAdapter(adapter, valueType);
-  const generated = generateInspection(1);
-  const controller = new InspectionController({
+  return kest;
+}
+
+function newController(kest: KestImpl, compactEvery?: number, gatherMs?: number): InspectionController {
+  return new InspectionController({
     authService: { user: new UserModel({ id: 'bench-user', firstname: 'Bench', lastname: 'User' }) },
     kest,
     eventBus: new EventBus(),
@@ -59,12 +65,32 @@ async function setUp(dir: string, compactEvery: number | undefined, gatherMs?: n
     mediaLibrary: { medias: [] },
     logger: { debug: () => undefined, error: (...args) => console.error(...args) },
   });
+}
+
+/**
+ * The generated inspection stored, then opened again as the app resumes one: a new engine over
+ * the box file, its entry read back and resumed. The answers are the engine's own from there on.
+ */
+async function setUp(dir: string, compactEvery: number | undefined, gatherMs?: number) {
+  const generated = generateInspection(1);
+  const first = newKest(dir, new NodeFileDriver());
+  const filler = newController(first);
+  await filler.onReady();
+  await filler.startInspectionWithTemplate(generated.document);
+  for (const [key, answer] of generated.answers) filler.answers.set(key, answer);
+  for (const note of generated.notes) filler.notes.push(note);
+  await filler.saveCurrentInspection();
+  const id = filler.currentInspection!.id;
+  await filler.onClose();
+  await first.closeAll();
+
+  const driver = new FaultyFileDriver(new NodeFileDriver());
+  const kest = newKest(dir, driver);
+  const controller = newController(kest, compactEvery, gatherMs);
   await controller.onReady();
-  await controller.startInspectionWithTemplate(generated.document);
-  for (const [key, answer] of generated.answers) controller.answers.set(key, answer);
-  for (const note of generated.notes) controller.notes.push(note);
-  controller.setPageIndex(0);
   const box = kest.box('inspections');
+  await controller.resumeInspection(box.get(id));
+  controller.setPageIndex(0);
   return { kest, driver, controller, generated, box };
 }
 
@@ -85,45 +111,56 @@ async function main(compactEvery?: number, others = 0): Promise<void> {
     console.log(`template: ${generated.itemCount} items, ${controller.answers.size} answers, ${controller.notes.length} comments`);
 
     const flushed = () => controller.whenSaved();
-    // The start's save on file: each measured tap then comes after a quiet spell.
-    await flushed();
+    const entryWrites = () => driver.log.filter((op) => op.op === 'write' && op.path.endsWith('inspections.kest')).length;
 
-    async function measure(step: (i: number) => void): Promise<{ ui: number[]; stored: number[] }> {
-      const ui: number[] = [];
-      const stored: number[] = [];
-      const entryWrites = () => driver.log.filter((op) => op.op === 'write' && op.path.endsWith('inspections.kest')).length;
-      for (let i = 0; i < ROUNDS; i++) {
-        const writesBefore = entryWrites();
-        const start = performance.now();
-        step(i);
-        // Until the next event: microtasks queued by the step (the encoding in the put) run first.
-        await nextEvent();
-        ui.push(performance.now() - start);
-        // A tap after a quiet spell is written at once: its encoding must be inside the measured time.
-        if (entryWrites() !== writesBefore + 1) throw new Error(`Expected tap ${i} to start its entry write before the next event`);
-        await flushed();
-        stored.push(performance.now() - start);
-      }
-      return { ui, stored };
+    /** One tap after a quiet spell, timed on the UI thread and until the box file has it. */
+    async function tap(step: () => void, what: string): Promise<{ ui: number; stored: number }> {
+      const writesBefore = entryWrites();
+      const start = performance.now();
+      step();
+      // Until the next event: microtasks queued by the step (the encoding in the put) run first.
+      await nextEvent();
+      const ui = performance.now() - start;
+      // A tap after a quiet spell is written at once: its encoding must be inside the measured time.
+      if (entryWrites() !== writesBefore + 1) throw new Error(`Expected ${what} to start its entry write before the next event`);
+      await flushed();
+      return { ui, stored: performance.now() - start };
     }
 
-    const answer = await measure((i) => controller.answerQuestion(questions[i % questions.length]!, `rs-0-r${i % 3}`));
-    const slide = await measure((i) => controller.answerSlider(sliders[i % sliders.length]!, i % 100));
-
-    // Peers: the same entry as JSON text, and that text written whole each time.
+    // Peers: the entry as it stands as JSON text, and that text written whole.
     const peerFile = join(dir, 'peer.json');
-    const peer: number[] = [];
-    const stringify: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
+    async function peers(): Promise<{ stringify: number; written: number }> {
       const entry = box.get(id);
       // Plain JSON.stringify, no replacer: the same entry as plain objects, made outside the timing.
       const plain: unknown = JSON.parse(encodeRequestJson(entry));
       let start = performance.now();
       if (JSON.stringify(plain).length === 0) throw new Error('empty entry');
-      stringify.push(performance.now() - start);
+      const stringify = performance.now() - start;
       start = performance.now();
       await writeFile(peerFile, encodeRequestJson(entry));
-      peer.push(performance.now() - start);
+      return { stringify, written: performance.now() - start };
+    }
+
+    const answerAt = (i: number) => () => void controller.answerQuestion(questions[i % questions.length]!, `rs-0-r${i % 3}`);
+    const slideAt = (i: number) => () => controller.answerSlider(sliders[i % sliders.length]!, i % 100);
+    // The first answer after the resume encodes every answer; later saves copy the bytes of those they leave alone.
+    const first = await tap(answerAt(0), 'the first answer');
+    // A warm-up, then rounds of an answer, a slider step and the peers in turn: the machine's load falls on all alike.
+    const answer = { ui: [] as number[], stored: [] as number[] };
+    const slide = { ui: [] as number[], stored: [] as number[] };
+    const stringify: number[] = [];
+    const peer: number[] = [];
+    for (let i = 1; i <= WARM_UP + ROUNDS; i++) {
+      const a = await tap(answerAt(i), `answer ${i}`);
+      const s = await tap(slideAt(i), `slider step ${i}`);
+      const p = await peers();
+      if (i <= WARM_UP) continue;
+      answer.ui.push(a.ui);
+      answer.stored.push(a.stored);
+      slide.ui.push(s.ui);
+      slide.stored.push(s.stored);
+      stringify.push(p.stringify);
+      peer.push(p.written);
     }
 
     const a = stats(answer.ui);
@@ -141,6 +178,7 @@ async function main(compactEvery?: number, others = 0): Promise<void> {
       `peer JSON.stringify of the entry: median ${fmt(j.median)}, p95 ${fmt(j.p95)}; ratio answer/stringify p95 ${(a.p95 / j.p95).toFixed(2)}x (goal at most 1.5x: ${peerGoal ? 'pass' : 'miss'})`,
     );
     console.log(`one answer, until stored:     median ${fmt(as.median)}, p95 ${fmt(as.p95)}`);
+    console.log(`the first answer after the resume (every answer encoded): UI thread ${fmt(first.ui)}, until stored ${fmt(first.stored)}`);
     console.log(`one slider step, UI thread:   median ${fmt(s.median)}, p95 ${fmt(s.p95)}`);
     console.log(`one slider step, until stored: median ${fmt(ss.median)}, p95 ${fmt(ss.p95)}`);
     console.log(`peer JSON.stringify + fs.writeFile of the entry: median ${fmt(p.median)}, p95 ${fmt(p.p95)}`);
@@ -166,10 +204,7 @@ async function main(compactEvery?: number, others = 0): Promise<void> {
     const finalSize = statSync(boxFile).size;
     // Live size: the same entries written once into a fresh box file.
     const liveDir = mkdtempSync(join(tmpdir(), 'inspection-controller-live-'));
-    const liveKest = new KestImpl();
-    liveKest.logLine = () => undefined;
-    liveKest.init(liveDir, new NodeFileDriver());
-    for (const { adapter, valueType } of createAppAdapters()) liveKest.registerAdapter(adapter, valueType);
+    const liveKest = newKest(liveDir, new NodeFileDriver());
     const liveBox = await liveKest.openBox('inspections');
     for (const [key, value] of box.toMap()) await liveBox.put(key, value);
     await liveKest.closeAll();
@@ -216,10 +251,7 @@ async function sliderBurst(kest: KestImpl, driver: FaultyFileDriver, controller:
   await controller.whenSaved();
   const writes = driver.log.slice(burstFrom).filter((op) => op.op === 'write' && op.path.endsWith('inspections.kest')).length;
   await kest.closeAll();
-  const reread = new KestImpl();
-  reread.logLine = () => undefined;
-  reread.init(dir, new NodeFileDriver());
-  for (const { adapter, valueType } of createAppAdapters()) reread.registerAdapter(adapter, valueType);
+  const reread = newKest(dir, new NodeFileDriver());
   const storedAnswer = entryAnswers((await reread.openBox('inspections')).get(id)).get(slider) as { answer?: unknown } | undefined;
   await reread.closeAll();
   return { writes, stored: storedAnswer?.answer };

@@ -13,26 +13,86 @@ import { checkTypedElements, isIntegerNumber, KestDouble, typedListKind } from '
 
 const INITIAL_BUFFER_SIZE = 4096;
 
-// The bytes of deeply frozen lists and plain maps, per registry: such a value cannot change,
-// so a save that writes it again (a template document, say) copies what it wrote last time.
-const frozenBytes = new WeakMap<TypeRegistry, WeakMap<object, Uint8Array>>();
+// The bytes of deeply frozen values, per registry: such a value cannot change, so a save that
+// writes it again (a template document, an answer replaced rather than changed) copies what it
+// wrote last time. The records inside were written by the adapters the registry gave then: one
+// record of each class met is kept with those adapters (shared by all bytes of the same classes),
+// and the bytes serve only while they resolve alike.
+interface Resolution {
+  readonly records: readonly object[];
+  readonly adapters: readonly (ResolvedAdapter | undefined)[];
+}
+interface FrozenBytes {
+  readonly bytes: Uint8Array;
+  readonly resolution: Resolution;
+}
+interface FrozenCache {
+  readonly kept: WeakMap<object, FrozenBytes>;
+  readonly resolutions: Resolution[];
+}
+const frozenBytes = new WeakMap<TypeRegistry, FrozenCache>();
 
-/**
- * A frozen list or plain map whose every element is a primitive or again such a value.
- * Getters are refused: a frozen object's getter can still answer differently.
- */
-function isDeeplyFrozen(value: object): boolean {
-  if (!Object.isFrozen(value)) return false;
-  if (!Array.isArray(value) && !isPlainObject(value)) return false;
-  const properties = Object.getOwnPropertyDescriptors(value);
-  for (const key of Object.keys(properties)) {
-    const property = properties[key]!;
-    if (!('value' in property)) return false;
-    const item: unknown = property.value;
-    if (item !== null && typeof item === 'object' && !isDeeplyFrozen(item)) return false;
-    if (typeof item === 'function') return false;
+/** The same classes in the same order, found by the same adapters. */
+function sameResolution(resolution: Resolution, records: readonly object[], adapters: readonly (ResolvedAdapter | undefined)[]): boolean {
+  const kept = resolution.records;
+  if (kept.length !== records.length) return false;
+  for (let i = 0; i < kept.length; i++) {
+    if (Object.getPrototypeOf(kept[i]) !== Object.getPrototypeOf(records[i]) || resolution.adapters[i] !== adapters[i]) return false;
   }
   return true;
+}
+
+/** Built-ins whose contents are not properties: freezing leaves them changeable (or their bytes unknown). */
+function holdsSlots(value: object): boolean {
+  return (
+    value instanceof Map ||
+    value instanceof Set ||
+    value instanceof WeakMap ||
+    value instanceof WeakSet ||
+    value instanceof Date ||
+    value instanceof RegExp ||
+    value instanceof Promise ||
+    value instanceof ArrayBuffer ||
+    ArrayBuffer.isView(value) ||
+    (typeof SharedArrayBuffer === 'function' && value instanceof SharedArrayBuffer) ||
+    isKestList(value)
+  );
+}
+
+/**
+ * A frozen list, plain map or record whose every part that can reach the bytes is a primitive
+ * or again such a value: a list's elements, a plain map's entries, every own property of a
+ * record (its adapter writes it from its own fields, as the app's do); one record of each class
+ * met goes into `records`. Getters are refused: a frozen object's getter can still answer
+ * differently; so are built-ins that keep their contents outside properties.
+ */
+function isDeeplyFrozen(value: object, records: object[]): boolean {
+  if (!Object.isFrozen(value)) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!holdsFrozenData(value, i, records)) return false;
+    return true;
+  }
+  let keys: readonly PropertyKey[];
+  if (isPlainObject(value)) {
+    keys = Object.keys(value);
+  } else {
+    if (holdsSlots(value)) return false;
+    const proto: unknown = Object.getPrototypeOf(value);
+    if (!records.some((r) => Object.getPrototypeOf(r) === proto)) records.push(value);
+    keys = Reflect.ownKeys(value);
+  }
+  for (const key of keys) if (!holdsFrozenData(value, key, records)) return false;
+  return true;
+}
+
+/** The own property is a data property (or a hole) holding a primitive or a deeply frozen value. */
+function holdsFrozenData(owner: object, key: PropertyKey, records: object[]): boolean {
+  const property = Object.getOwnPropertyDescriptor(owner, key);
+  if (property === undefined) return true;
+  if (!('value' in property)) return false;
+  const item: unknown = property.value;
+  if (typeof item === 'function') return false;
+  return item === null || typeof item !== 'object' || isDeeplyFrozen(item, records);
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -69,6 +129,9 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _byteData: DataView | undefined;
   // Inside a frozen value being written for the cache: its parts are not kept on their own.
   private inFrozen = false;
+  private frozen: FrozenCache | undefined;
+  // Whether each resolution of kept bytes still holds, asked once per batch.
+  private readonly resolutions = new Map<Resolution, boolean>();
   // The adapter found for each prototype in this batch. A value type answers by the value's
   // type alone, so values of one prototype resolve alike; a batch of records asks once per class.
   private readonly adapters = new Map<object | null, ResolvedAdapter | undefined>();
@@ -347,20 +410,21 @@ export class BinaryWriterImpl implements BinaryWriter {
       this.writeKestList(value);
       return;
     }
-    if (!this.inFrozen && Object.isFrozen(value) && (Array.isArray(value) || isPlainObject(value))) {
-      this.writeFrozen(value as object);
+    if (!this.inFrozen && typeof value === 'object' && Object.isFrozen(value)) {
+      this.writeFrozen(value);
       return;
     }
     this.writeContainer(value);
   }
 
   private writeFrozen(value: object): void {
-    let cache = frozenBytes.get(this.typeRegistry);
-    const kept = cache?.get(value);
-    if (kept) {
-      this._addBytes(kept);
-      return;
-    }
+    const kept = (this.frozen ??= frozenBytes.get(this.typeRegistry))?.kept.get(value);
+    if (kept !== undefined && this.resolvesAlike(kept.resolution)) this._addBytes(kept.bytes);
+    else this.writeAndKeep(value);
+  }
+
+  private writeAndKeep(value: object): void {
+    let cache = this.frozen;
     const start = this.offset;
     this.inFrozen = true;
     try {
@@ -368,9 +432,24 @@ export class BinaryWriterImpl implements BinaryWriter {
     } finally {
       this.inFrozen = false;
     }
-    if (!isDeeplyFrozen(value)) return;
-    if (!cache) frozenBytes.set(this.typeRegistry, (cache = new WeakMap()));
-    cache.set(value, this.buffer.slice(start, this.offset));
+    const records: object[] = [];
+    if (!isDeeplyFrozen(value, records)) return;
+    if (!cache) frozenBytes.set(this.typeRegistry, (cache = this.frozen = { kept: new WeakMap(), resolutions: [] }));
+    const adapters = records.map((record) => this.adapterFor(record));
+    let resolution = cache.resolutions.find((r) => sameResolution(r, records, adapters));
+    if (!resolution) cache.resolutions.push((resolution = { records, adapters }));
+    this.resolutions.set(resolution, true);
+    cache.kept.set(value, { bytes: this.buffer.slice(start, this.offset), resolution });
+  }
+
+  /** The records of kept bytes still find the adapters that wrote them (none was registered or replaced since). */
+  private resolvesAlike(resolution: Resolution): boolean {
+    let alike = this.resolutions.get(resolution);
+    if (alike === undefined) {
+      alike = resolution.records.every((record, i) => this.adapterFor(record) === resolution.adapters[i]);
+      this.resolutions.set(resolution, alike);
+    }
+    return alike;
   }
 
   private writeContainer(value: object): void {

@@ -39,6 +39,15 @@ export function mediaRecordKind(itemType: string): AnswerKind<AnswerWithMedias> 
   return Object.prototype.hasOwnProperty.call(mediaRecordKinds, itemType) ? mediaRecordKinds[itemType] : undefined;
 }
 
+/**
+ * A new record of the same class with the same fields, to change in place of the stored one,
+ * which stays as it was. Every record class here takes its fields by name in its constructor.
+ */
+export function recordCopy<T extends object>(record: T): T {
+  const cls = record.constructor as new (fields: T) => T;
+  return new cls(record);
+}
+
 /** Fails when the key holds a record of another kind: nothing may have changed yet. */
 export function checkKind<T>(existing: unknown, kind: { new (...args: never[]): T; readonly name: string }, key: string): T | undefined {
   if (existing === undefined || existing === null) return undefined;

@@ -86,15 +86,26 @@ describe('answer operations', () => {
     expect(await savesAfterStart(h)).toBe(1);
   });
 
-  it('keeps the answer map object and changes an existing record in place', async () => {
+  it('keeps the answer map object and replaces a record by a frozen changed copy at its place', async () => {
     const h = await started();
     const map = h.controller.answers;
     h.controller.answerText('t1', 'one');
-    const record = map.get('t1');
+    h.controller.answerCheckbox('c1', true);
+    const record = map.get('t1') as TextAnswer;
+    h.clock.advance(1000);
     h.controller.answerText('t1', 'two');
     expect(h.controller.answers).toBe(map);
-    expect(map.get('t1')).toBe(record);
-    expect((record as TextAnswer).answer).toBe('two');
+    expect([...map.keys()]).toEqual(['t1', 'c1']);
+    const copy = map.get('t1') as TextAnswer;
+    expect(copy).not.toBe(record);
+    expect(copy).toBeInstanceOf(TextAnswer);
+    expect([copy.answer, copy.id, copy.modified_at.millisecondsSinceEpoch - record.modified_at.millisecondsSinceEpoch]).toEqual(['two', record.id, 1000]);
+    // The record before stays as it was, and no answer can be changed in place.
+    expect(record.answer).toBe('one');
+    for (const frozen of [record, copy, copy.medias, copy.modified_at]) expect(Object.isFrozen(frozen)).toBe(true);
+    expect(() => {
+      copy.answer = 'changed';
+    }).toThrow(TypeError);
   });
 
   it('a second tap on the chosen response unchooses it and keeps the record', async () => {
@@ -102,8 +113,9 @@ describe('answer operations', () => {
     const first = h.controller.answerQuestion('q1', 'r1');
     expect(first.responses).toEqual(['r1']);
     const again = h.controller.answerQuestion('q1', 'r1');
-    expect(again).toBe(first);
+    expect(again.id).toBe(first.id);
     expect(again.responses).toEqual([]);
+    expect(first.responses).toEqual(['r1']);
     expect(h.controller.answerQuestion('q1', 'r2').responses).toEqual(['r2']);
     expect(h.controller.answerQuestion('q1', 'r3').responses).toEqual(['r3']);
   });
@@ -134,10 +146,11 @@ describe('answer operations', () => {
   it('keeps the checkbox record and its photo across ticking and unticking', async () => {
     const h = await started();
     h.controller.addMedia('c1', 'checkbox', 'ph1', '/i/c1/ph1.jpg', null, 'orvane/images/ph1.jpg');
-    const record = h.controller.answers.get('c1') as CheckboxAnswer;
+    const id = (h.controller.answers.get('c1') as CheckboxAnswer).id;
     h.controller.answerCheckbox('c1', true);
     h.controller.answerCheckbox('c1', false);
-    expect(h.controller.answers.get('c1')).toBe(record);
+    const record = h.controller.answers.get('c1') as CheckboxAnswer;
+    expect(record.id).toBe(id);
     expect(record.answer).toBe(false);
     expect(record.medias.map((m) => m.id)).toEqual(['ph1']);
   });
@@ -145,9 +158,10 @@ describe('answer operations', () => {
   it('keeps the slider record and its photos across moves', async () => {
     const h = await started();
     h.controller.addMedia('s1', 'slider', 'ph1', '/i/s1/ph1.jpg', '', 'orvane/images/ph1.jpg');
-    const record = h.controller.answers.get('s1') as SliderAnswer;
+    const id = (h.controller.answers.get('s1') as SliderAnswer).id;
     for (const value of [10, 20, 30]) h.controller.answerSlider('s1', value);
-    expect(h.controller.answers.get('s1')).toBe(record);
+    const record = h.controller.answers.get('s1') as SliderAnswer;
+    expect(record.id).toBe(id);
     expect(record.answer).toBe(30);
     expect(record.medias.map((m) => m.id)).toEqual(['ph1']);
     expect(h.controller.pageItems.find((i) => i['id'] === 's1')?.['medias']).toEqual([
@@ -184,7 +198,11 @@ describe('photos', () => {
       },
     ]);
     h.controller.addMedia(key, type, 'ph2', `/insp/${key}/ph2.jpg`, undefined, `orvane/images/ph2.jpg`);
-    expect(record.medias.map((m) => [m.id, m.public_url])).toEqual([
+    // A changed copy of the record: the one before keeps its one photo.
+    expect(record.medias).toHaveLength(1);
+    const added = h.controller.answers.get(key) as MediaAnswer;
+    expect(added.id).toBe(record.id);
+    expect(added.medias.map((m) => [m.id, m.public_url])).toEqual([
       ['ph1', 'https://files.test/ph1'],
       ['ph2', ''],
     ]);
@@ -402,12 +420,13 @@ describe('repeatable groups', () => {
     h.controller.addDynamicField(key(e1, 'g2'), g2Ids);
     const deepKey = (h.controller.answers.get(key(e1, 'g2')) as DynamicField).items[0]!.children[0]!.answer_id;
     h.controller.answerText(deepKey, 'deep');
-    const items = field.items;
     const before = await savesAfterStart(h);
 
     h.controller.deleteDynamicAnswer('g1', e1!.id!);
-    expect(field.items).toBe(items);
-    expect(field.items.map((e) => e.id)).toEqual([e2!.id, e3!.id]);
+    // The group is replaced by a copy at its place; the one before keeps its three elements.
+    expect(field.items).toHaveLength(3);
+    expect([...h.controller.answers.keys()][0]).toBe('g1');
+    expect((h.controller.answers.get('g1') as DynamicField).items.map((e) => e.id)).toEqual([e2!.id, e3!.id]);
     expect((h.controller.answers.get(key(e2, 'gt')) as TextAnswer).answer).toBe('second');
     for (const gone of [key(e1, 'gt'), key(e1, 'g2'), deepKey]) expect(h.controller.answers.has(gone)).toBe(false);
     expect((await savesAfterStart(h)) - before).toBe(1);

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FaultyFileDriver } from '../../../../kest/io/faulty_file_driver';
 import { NodeFileDriver } from '../../../../kest/io/node';
-import { Inspection, TextAnswer, UserModel } from '../../../../models';
+import { DynamicField, Inspection, TextAnswer, UserModel } from '../../../../models';
+import { SchemaAdapter } from '../../../../models/record_schema';
 import { tr } from '../../../../languages';
 import { createHarness, disposeHarnesses, inspectionTemplate, newEngine, settle, type Harness } from '../../../../../tests/fixtures/inspection_harness';
 import { category, section, templateDoc, text } from '../../../../../tests/fixtures/templates/builders';
@@ -453,5 +454,109 @@ describe('saves made back to back', () => {
     const entry = h2.controller.box!.get(id);
     expect((recordField(entry, 'currentInspection') as Inspection).status).toBe('TERMINATED');
     expect(((recordField(entry, 'answers') as Map<string, unknown>).get('t1') as TextAnswer).answer).toBe('last words');
+  });
+});
+
+describe('answers replaced, never changed', () => {
+  /** The value again with nothing frozen: every record a new instance of its class. */
+  function thawed(value: unknown): unknown {
+    if (value === null || typeof value !== 'object') return value;
+    if (ArrayBuffer.isView(value)) return (value as Uint8Array).slice();
+    if (Array.isArray(value)) return value.map(thawed);
+    if (value instanceof Map) return new Map([...(value as Map<unknown, unknown>)].map(([k, v]) => [k, thawed(v)]));
+    const copy = Object.create(Object.getPrototypeOf(value) as object) as Record<string, unknown>;
+    for (const key of Object.keys(value)) copy[key] = thawed((value as Record<string, unknown>)[key]);
+    return copy;
+  }
+
+  function anyFrozen(value: unknown): boolean {
+    if (value === null || typeof value !== 'object') return false;
+    return Object.isFrozen(value) || Object.values(value).some(anyFrozen) || (value instanceof Map && [...value.values()].some(anyFrozen));
+  }
+
+  async function compactedFile(h: Harness): Promise<Buffer> {
+    await h.controller.whenSaved();
+    await h.controller.box!.compact();
+    return readFileSync(join(h.dir, 'inspections.kest'));
+  }
+
+  /** The entry written once by an engine that has kept no bytes, from a copy where nothing is frozen. */
+  async function unfrozenFile(entry: unknown, id: string): Promise<Buffer> {
+    const dir = mkdtempSync(join(tmpdir(), 'inspection-unfrozen-'));
+    try {
+      const copy = thawed(entry);
+      expect(anyFrozen(copy)).toBe(false);
+      const kest = newEngine(dir);
+      await (await kest.openBox('inspections')).put(id, copy);
+      await kest.closeAll();
+      return readFileSync(join(dir, 'inspections.kest'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it('leave the box file byte for byte as an engine that keeps no bytes writes it, over changes of every kind and a resume', async () => {
+    const h = await started();
+    const c = h.controller;
+    const id = c.currentInspection!.id;
+    const steps: Array<() => void> = [
+      () => c.answerText('t1', 'one'),
+      () => c.answerQuestion('q1', 'r1'),
+      () => c.answerCheckbox('c1', true),
+      () => c.addMedia('q1', 'question', 'ph1', `/${id}/q1/ph1.jpg`, '', 'orvane/images/ph1.jpg'),
+      () => c.addMedia('c1', 'checkbox', 'ph2', `/${id}/c1/ph2.jpg`, null, 'orvane/images/ph2.jpg'),
+      () => c.answerSlider('s1', 40),
+      () => c.answerList('l1', ['r1', 'r2']),
+      () => c.answerDateTime('d1', new Date(2026, 5, 15, 8)),
+      () => c.answerAddress('a1', { location: { latitude: 45.76, longitude: 4.83 }, place: { locality: 'Lyon' } }),
+      () => c.answerSignatureData('sig1', new Uint8Array([0x89, 0x50, 0x4e]), 'iVBO'),
+      () => c.answerSignatureName('sig1', 'Jane Doe'),
+      () => c.addMedia('m1', 'media', 'ph3', `/${id}/m1/ph3.jpg`, '', 'orvane/images/ph3.jpg'),
+      () => c.addMedia('m1', 'media', 'ph4', `/${id}/m1/ph4.jpg`, '', 'orvane/images/ph4.jpg'),
+      () => c.removeMedia('m1', 'media', 'ph3'),
+      () => c.removeMedia('q1', 'question', 'ph1'),
+      () => c.answerDrawing('dr1', { id: 'dr-media', filename: `/${id}/dr1/d.png`, filename_local: 'orvane/images/d.png' }),
+      () => c.addComment(id, 'q1', { body: 'a remark', tags: ['safety'] }),
+      () => c.addAction(id, 'c1', { observation: 'fix it', action_description: 'soon', is_best_practice: false }),
+      () => c.updateComment({ id: c.notes[0]!['id'], body: 'a remark, edited' }),
+      () => c.addDynamicField('g1', getDescendentIds(c.template!.items[1]!.children[0]!)),
+      () => c.addDynamicField('g1', getDescendentIds(c.template!.items[1]!.children[0]!)),
+      () => {
+        const element = (c.answers.get('g1') as DynamicField).items[1]!;
+        c.answerText(element.children.find((child) => child.question_id === 'gt')!.answer_id, 'in the second element');
+      },
+      () => c.answerQuestion('q1', 'r2'),
+      () => c.answerText('t1', 'two'),
+    ];
+    for (const [i, step] of steps.entries()) {
+      h.clock.advance(1000);
+      step();
+      // Some saves written one by one, others gathered: each write copies the bytes of what it did not change.
+      if (i % 3 === 0) await c.whenSaved();
+    }
+    for (const record of [...c.answers.values(), ...c.notes, ...c.actions]) expect(Object.isFrozen(record)).toBe(true);
+    expect(c.notes[0]!['body']).toBe('a remark, edited');
+    expect((await compactedFile(h)).equals(await unfrozenFile(c.box!.get(id), id))).toBe(true);
+
+    // A later save encodes only what changed and what cannot be frozen (the signature's bytes).
+    const encoded = vi.spyOn(SchemaAdapter.prototype, 'write');
+    try {
+      c.answerText('t1', 'three');
+      await c.whenSaved();
+      // The inspection, the changed text, the signature and the media record it holds.
+      expect(encoded).toHaveBeenCalledTimes(4);
+    } finally {
+      encoded.mockRestore();
+    }
+
+    await c.onClose();
+    const h2 = await h.restart();
+    await h2.controller.resumeInspection(h2.controller.box!.get(id));
+    for (const answer of h2.controller.answers.values()) expect(Object.isFrozen(answer)).toBe(true);
+    h2.controller.setPageIndex(0);
+    h2.controller.answerCheckbox('c1', false);
+    h2.controller.addMedia('c1', 'checkbox', 'ph5', `/${id}/c1/ph5.jpg`, '', 'orvane/images/ph5.jpg');
+    h2.controller.deleteDynamicAnswer('g1', (h2.controller.answers.get('g1') as DynamicField).items[0]!.id!);
+    expect((await compactedFile(h2)).equals(await unfrozenFile(h2.controller.box!.get(id), id))).toBe(true);
   });
 });

@@ -31,7 +31,7 @@ import { InspectionSavedEvent, type EventBus } from '../../../../services/event_
 import { toDateText } from '../../../../utils/date_text';
 import { noticeForResult, type SyncNotice } from '../../../../utils/sync';
 import { buildAuditData, type AuditData } from './audit_data';
-import { checkKind, mediaRecordKind, type AnswerKind } from './answer_kinds';
+import { checkKind, mediaRecordKind, recordCopy, type AnswerKind } from './answer_kinds';
 import {
   createInspectionRecord,
   deepFreeze,
@@ -308,9 +308,11 @@ export class InspectionController extends Controller implements TemplateHolder {
     // Everything is read and parsed first: a broken entry loads nothing.
     const storedInspection = entryInspection(entry);
     const answers = entryAnswers(entry);
-    const actions = entryRecordList(entry, 'actions');
-    const notes = entryRecordList(entry, 'notes');
+    const actions = entryRecordList(entry, 'actions').map(deepFreeze);
+    const notes = entryRecordList(entry, 'notes').map(deepFreeze);
     const parsed = parseTemplate(deepFreeze(entryTemplate(entry)));
+    // From here on an answer is replaced, never changed (the map is the stored entry's own).
+    for (const answer of answers.values()) deepFreeze(answer);
     runInAction(() => {
       this.actions.splice(0, this.actions.length, ...actions);
       this.notes.splice(0, this.notes.length, ...notes);
@@ -493,8 +495,10 @@ export class InspectionController extends Controller implements TemplateHolder {
 
   answerAddress(key: string, address: AddressValue): AddressAnswer {
     if (!isStringKeyedMap(address) || address instanceof Map) throw new TypeError('Expected the address as a map of "location" and "place"');
+    // Its own copy: the stored answer is frozen, the caller's map stays as it was.
+    const copy = toPlainRecord(address) as AddressValue;
     return this.recordAnswer(key, AddressAnswer, (record) => {
-      record.answer = address;
+      record.answer = copy;
     });
   }
 
@@ -532,12 +536,14 @@ export class InspectionController extends Controller implements TemplateHolder {
   }
 
   private recordAnswer<T extends { question_id: string; modified_at: KestDateTime }>(key: string, kind: AnswerKind<T>, write: (record: T) => void): T {
-    // Set in place: a copy of every answer per tap would end in the same map, keys in the same order.
-    const record = checkKind(this.answers.get(key), kind, key) ?? kind.empty(this.context);
+    // A changed copy replaces the answer, at the same place in the map; the others stay frozen
+    // as they are, and the save copies their bytes.
+    const stored = checkKind(this.answers.get(key), kind, key);
+    const record = stored === undefined ? kind.empty(this.context) : recordCopy(stored);
     write(record);
     record.question_id = key;
     record.modified_at = this.nowLocal();
-    this.answers.set(key, record);
+    this.answers.set(key, deepFreeze(record));
     this.changed();
     return record;
   }
@@ -552,22 +558,21 @@ export class InspectionController extends Controller implements TemplateHolder {
       public_url: publicUrl === undefined || publicUrl === null ? '' : requireText(publicUrl, 'public address'),
       filename_local: requireText(localFilename, 'local file name'),
     });
-    this.changeMedias(key, itemType, (medias) => {
-      medias.push(media);
-      return medias;
-    });
+    this.changeMedias(key, itemType, (medias) => [...medias, media]);
   }
 
   removeMedia(key: string, itemType: string, mediaId: string): void {
     this.changeMedias(key, itemType, (medias) => medias.filter((m) => m.id !== mediaId));
   }
 
-  private changeMedias(key: string, itemType: string, change: (medias: Media[]) => Media[]): void {
+  /** `change` gives a new list: the stored one is frozen. */
+  private changeMedias(key: string, itemType: string, change: (medias: readonly Media[]) => Media[]): void {
     const kind = mediaRecordKind(itemType);
     if (kind !== undefined) {
-      const record = checkKind(this.answers.get(key), kind, key) ?? kind.empty(this.context);
+      const stored = checkKind(this.answers.get(key), kind, key);
+      const record = stored === undefined ? kind.empty(this.context) : recordCopy(stored);
       record.medias = change(record.medias);
-      this.answers.set(key, record);
+      this.answers.set(key, deepFreeze(record));
     }
     this.changed();
   }
@@ -614,12 +619,13 @@ export class InspectionController extends Controller implements TemplateHolder {
   }
 
   // The same observable arrays stay: the screens and the stored entry's copies read them.
+  // Each record is replaced, never changed, like the answers: frozen, its bytes are copied.
   private setNotes(list: readonly RecordMap[]): void {
-    this.notes.splice(0, this.notes.length, ...list);
+    this.notes.splice(0, this.notes.length, ...list.map(deepFreeze));
   }
 
   private setActions(list: readonly RecordMap[]): void {
-    this.actions.splice(0, this.actions.length, ...list);
+    this.actions.splice(0, this.actions.length, ...list.map(deepFreeze));
   }
 
   private stamp(inspectionId: string, questionId: string): NewRecordStamp {
@@ -733,7 +739,7 @@ export class InspectionController extends Controller implements TemplateHolder {
   private replaceAnswers(copy: Map<string, unknown>): void {
     // The same map object stays: the stored entry holds it.
     this.answers.clear();
-    for (const [key, value] of copy) this.answers.set(key, value);
+    for (const [key, value] of copy) this.answers.set(key, deepFreeze(value));
   }
 
   private rebuild(): void {

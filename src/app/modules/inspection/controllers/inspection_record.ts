@@ -34,12 +34,13 @@ export function createInspectionRecord(
 export const toPlainRecord: (value: unknown) => unknown = storedDeepCopy;
 
 /**
- * Freezes the plain maps and lists of a document, all the way down, and gives it back. The
- * engine's own copy of a template document never changes, and frozen, the box writes its bytes
- * once and copies them at every later save of the entry.
+ * Freezes a value all the way down (maps, lists, records) and gives it back. The engine's own
+ * copy of a template document and its answers never change: an answer is replaced by a changed
+ * copy. Frozen, the box writes their bytes once and copies them at every later save of the
+ * entry. Bytes (a signature's PNG) cannot be frozen: an answer holding them is encoded each time.
  */
 export function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value) && (Array.isArray(value) || isPlainRecord(value))) {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value) && !ArrayBuffer.isView(value)) {
     Object.freeze(value);
     for (const item of Object.values(value as object)) deepFreeze(item);
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KestDateTime } from '../../../../kest/adapters/kest_date_time';
 import { DynamicField, DynamicFieldAnswerSet, DynamicFieldChild, TextAnswer } from '../../../../models';
+import { deepFreeze } from './inspection_record';
 import {
   commentTaskDescription,
   commentToTask,
@@ -88,8 +89,9 @@ describe('repeatable groups', () => {
       () => 'second',
       () => t(2),
     );
-    const twice = withGroupElements(once, second);
+    const twice = withGroupElements(deepFreeze(once), deepFreeze(second));
     expect((twice.get('g') as DynamicField).items.map((e) => e.id)).toEqual(['id-1', 'second']);
+    expect(first.items.map((e) => e.id)).toEqual(['id-1']);
     expect(() => withGroupElements(new Map([['g', TextAnswer.empty()]]), first)).toThrow('Expected a DynamicField under the answer key "g"');
   });
 
@@ -118,7 +120,10 @@ describe('repeatable groups', () => {
     ]);
     const next = withoutGroupElement(answers, 'g', 'e1');
     expect([...next.keys()]).toEqual(['g', 'a2', 'other']);
-    expect(group.items.map((e) => e.id)).toEqual(['e2']);
+    expect((next.get('g') as DynamicField).items.map((e) => e.id)).toEqual(['e2']);
+    // The answers given stay as they were: the engine's are frozen.
+    expect(group.items.map((e) => e.id)).toEqual(['e1', 'e2']);
+    expect(answers.size).toBe(6);
     expect([...withoutGroupElement(next, 'nothing-here', 'e2').keys()]).toEqual(['g', 'a2', 'other']);
   });
 });

@@ -75,13 +75,19 @@ export function newGroupElement(groupKey: string, descendentIds: readonly string
   return new DynamicField({ question_id: groupKey, modified_at: now(), items: [element] });
 }
 
-/** The answers with the field's elements appended to its stored group, or the field stored as the group. */
+/**
+ * The answers with the field's elements appended to its stored group, or the field stored as
+ * the group. A stored group is replaced by a changed copy, at its place: answers are frozen.
+ */
 export function withGroupElements(answers: ReadonlyMap<string, unknown>, field: DynamicField): Map<string, unknown> {
   const copy = new Map(answers);
   const stored = checkKind(copy.get(field.question_id), DynamicField, field.question_id);
-  if (stored !== undefined) stored.items.push(...field.items);
-  else copy.set(field.question_id, field);
+  copy.set(field.question_id, stored === undefined ? field : withItems(stored, [...stored.items, ...field.items]));
   return copy;
+}
+
+function withItems(group: DynamicField, items: DynamicFieldAnswerSet[]): DynamicField {
+  return new DynamicField({ question_id: group.question_id, modified_at: group.modified_at, items });
 }
 
 /**
@@ -94,7 +100,7 @@ export function withoutGroupElement(answers: ReadonlyMap<string, unknown>, group
   if (stored !== undefined) {
     const removed = stored.items.filter((e) => e.id === elementId);
     const kept = stored.items.filter((e) => e.id !== elementId);
-    stored.items.splice(0, stored.items.length, ...kept);
+    copy.set(groupKey, withItems(stored, kept));
     for (const element of removed) dropElementAnswers(copy, element);
   }
   return copy;
