@@ -181,15 +181,20 @@ export async function start(): Promise<boolean> {
     // with the rest instead of after an empty page. Failing to fetch it, the page says so.
     if (initialRoute === undefined) await AppPages.loadInitial().catch(() => undefined);
     if (failed) return;
-    // The toolkit's errors are printed and the app goes on.
+    let shown!: () => void;
+    const painted = new Promise<void>((resolve) => (shown = resolve));
+    // The toolkit's errors are printed and the app goes on; a first screen that failed whole
+    // is as done as one drawn (the start-up must not wait for it).
     const report = (error: unknown) => console.error(error);
-    const created = createRoot(root, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });
+    const uncaught = (error: unknown) => {
+      report(error);
+      shown();
+    };
+    const created = createRoot(root, { onUncaughtError: uncaught, onCaughtError: report, onRecoverableError: report });
     app = created;
     // The first screen's effects run before it is painted, as after a render in one piece: the
     // page's own handling of the back step is in place from its first frame, and the launch
     // screen goes with that frame.
-    let shown!: () => void;
-    const painted = new Promise<void>((resolve) => (shown = resolve));
     function FirstScreen() {
       const [, setShown] = useState(false);
       useLayoutEffect(() => {
