@@ -79,6 +79,9 @@ async function coldStart(browser: Browser, url: string, selector: string, record
     longTasks.push(Math.max(0, ...tasks));
     blocking.push(tasks.reduce((n, d) => n + Math.max(0, d - 50), 0));
     scripts.push(scriptBytes);
+    // Without a kept session the sign-in page comes before the boxes are open: the start-up's
+    // milestones are read once it has finished.
+    await page.waitForFunction('performance.getEntriesByName("orvane:backend").length > 0', undefined, { timeout: 10_000 });
     const marks = await page.evaluate<[string, number][]>('performance.getEntriesByType("mark").map((m) => [m.name, m.startTime])');
     for (const [name, at] of marks) milestoneTimes.get(name)?.push(at);
   }
@@ -118,7 +121,8 @@ async function mainBench(): Promise<void> {
     const longest = median(longTasks);
     console.log(`  app longest task before the first screen (median): ${longest.toFixed(0)} ms, blocking time ${median(blocking).toFixed(0)} ms`);
     console.log(`  app script fetched before the first screen (median): ${(median(scripts) / 1024).toFixed(0)} KiB`);
-    // Where the app's time goes: home folder ready, eight boxes open and services registered, session restored.
+    // Where the app's time goes: screens' code here, home folder ready, eight boxes open and
+    // services registered, session restored (after the sign-in page, which does not wait for them).
     console.log(
       `  app milestones (median ms): ${milestones.map((m) => `${m.slice('orvane:'.length)} ${median(milestoneTimes.get(m)!).toFixed(1)}`).join(', ')}`,
     );

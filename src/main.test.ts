@@ -124,6 +124,17 @@ describe('start-up order', () => {
     }
   });
 
+  it('keeps the services when the route on top while they came up goes (the sign-in page drawn first)', async () => {
+    const registry = new Registry({ afterNextFrame: () => {} });
+    registry.setCurrentRoute('route-1');
+    const { deps } = setup({ registry });
+    expect(await main(deps)).toBe(true);
+    await registry.removeRoute('route-1');
+    for (const type of [BoxesService, LoginService, DeviceService, ConnectivityService, AuthService]) {
+      expect(registry.isRegistered(type), type.name).toBe(true);
+    }
+  });
+
   it('uses an existing home folder as it is', async () => {
     mkdirSync(join(documents, 'orvane'));
     const { deps, driver } = setup();

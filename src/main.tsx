@@ -10,6 +10,8 @@ import { Kest, type KestImpl } from './kest/kest_impl';
 import { tr } from './languages';
 import { documentsDirectory, opfsDriver } from './platform/opfs';
 import { cacheStorePrefix, LocalStoragePreferences, type Preferences } from './platform/preferences';
+import type { Root } from 'react-dom/client';
+import { holdUntilStartedUp } from './app/routes/startup_gate';
 import * as backendModule from './services/backend';
 import type { BackendClient } from './services/backend';
 import { AuthService } from './services/auth_service';
@@ -53,18 +55,24 @@ export function databasePath(documents: string): string {
 /** Registers the five start-up services in order, each awaited before the next. */
 export async function initAppServices(deps: StartupDeps): Promise<void> {
   const { registry } = deps;
-  await registry.registerAsync(BoxesService, () => new BoxesService(deps.kest).init());
-  await registry.registerAsync(LoginService, () => new LoginService(() => deps.backend()).init());
-  await registry.registerAsync(DeviceService, () => new DeviceService().init());
-  await registry.registerAsync(ConnectivityService, () => new ConnectivityService().init());
-  await registry.registerAsync(AuthService, () =>
-    new AuthService({
-      loginService: registry.find(LoginService),
-      boxesService: registry.find(BoxesService),
-      backend: () => deps.backend(),
-      navigation: { offNamed: (name: string) => deps.replaceRoute(name) },
-      cacheStore: deps.cacheStore,
-    }).init(),
+  // They live until the process ends, whatever route is on top while they come up (the sign-in
+  // page may be drawn by then).
+  const service = { service: true };
+  await registry.registerAsync(BoxesService, () => new BoxesService(deps.kest).init(), service);
+  await registry.registerAsync(LoginService, () => new LoginService(() => deps.backend()).init(), service);
+  await registry.registerAsync(DeviceService, () => new DeviceService().init(), service);
+  await registry.registerAsync(ConnectivityService, () => new ConnectivityService().init(), service);
+  await registry.registerAsync(
+    AuthService,
+    () =>
+      new AuthService({
+        loginService: registry.find(LoginService),
+        boxesService: registry.find(BoxesService),
+        backend: () => deps.backend(),
+        navigation: { offNamed: (name: string) => deps.replaceRoute(name) },
+        cacheStore: deps.cacheStore,
+      }).init(),
+    service,
   );
 }
 
@@ -138,22 +146,89 @@ export function describeError(error: unknown): string {
   return String(error);
 }
 
+/**
+ * Whether a session is kept for the backend client to restore. Without one the first screen
+ * is the sign-in page whatever the start-up finds, so it need not wait for the start-up.
+ */
+export async function keepsSession(preferences: Preferences): Promise<boolean> {
+  try {
+    return (await preferences.getString(backendModule.sessionPreferenceKey)) !== null;
+  } catch {
+    return true; // unreadable: the start-up decides, as without this shortcut
+  }
+}
+
 /** The browser's start-up: the page's splash, its file system, the root app in #root. */
 export async function start(): Promise<boolean> {
-  // The screens' code loads while the boxes open; nothing of it runs before step 8.
+  // The file worker starts at once: its own start-up runs beside the page's.
+  const driver = opfsDriver();
+  // The screens' code loads while the boxes open; nothing of it runs before step 8, unless the
+  // first screen is the sign-in page (below).
   const screens = Promise.all([import('react'), import('react-dom'), import('react-dom/client'), import('./app/orvane_app'), import('./app/routes/app_pages')]);
   screens.then(
     () => mark('orvane:screens-loaded'),
     () => undefined,
   );
   const root = document.getElementById('root')!;
+  const releaseSplash = () => document.getElementById('splash')?.remove();
+  let app: Root | undefined;
+  let failed = false;
+
+  /** Draws the app in #root, on `initialRoute` or, by default, the route table's initial one. */
+  async function drawApp(initialRoute?: string): Promise<void> {
+    const [{ createElement, startTransition, useLayoutEffect, useState }, { flushSync }, { createRoot }, { OrvaneApp }, { AppPages }] = await screens;
+    // The first route's own code, when it has some (the home tabs of a kept session): drawn
+    // with the rest instead of after an empty page. Failing to fetch it, the page says so.
+    if (initialRoute === undefined) await AppPages.loadInitial().catch(() => undefined);
+    if (failed) return;
+    let shown!: () => void;
+    const painted = new Promise<void>((resolve) => (shown = resolve));
+    // The toolkit's errors are printed and the app goes on; a first screen that failed whole
+    // is as done as one drawn (the start-up must not wait for it).
+    const report = (error: unknown) => console.error(error);
+    const uncaught = (error: unknown) => {
+      report(error);
+      shown();
+    };
+    const created = createRoot(root, { onUncaughtError: uncaught, onCaughtError: report, onRecoverableError: report });
+    app = created;
+    // The first screen's effects run before it is painted, as after a render in one piece: the
+    // page's own handling of the back step is in place from its first frame, and the launch
+    // screen goes with that frame.
+    function FirstScreen() {
+      const [, setShown] = useState(false);
+      useLayoutEffect(() => {
+        releaseSplash();
+        shown();
+        queueMicrotask(() => flushSync(() => setShown(true)));
+      }, []);
+      return createElement(OrvaneApp, { initialRoute });
+    }
+    // Drawn in slices that give the page back between them (taps, the browser's own work);
+    // the first screen still appears at once, whole.
+    startTransition(() => created.render(createElement(FirstScreen)));
+    return painted;
+  }
+
+  const preferences = new LocalStoragePreferences(globalThis.localStorage);
+  let drawn: Promise<void> | undefined;
+  let startedUp = () => {};
+  if (!(await keepsSession(preferences))) {
+    // The sign-in page reads no box to be drawn: it is drawn first, and the start-up follows
+    // (its work would only lengthen the drawing); what the page and the other routes do with
+    // the boxes and services waits for the start-up to finish.
+    holdUntilStartedUp(new Promise<void>((resolve) => (startedUp = resolve)));
+    drawn = screens.then(({ 4: { Routes } }) => drawApp(Routes.login));
+    // A page that could not be drawn fails the start-up's last step, as it would there.
+    await drawn.catch(() => undefined);
+  }
   return main({
     registry,
     kest: Kest,
-    driver: opfsDriver(),
+    driver,
     documentsDirectory,
     backend: backendModule.backend,
-    initBackend: () => backendModule.initBackend(),
+    initBackend: () => backendModule.initBackend({ preferences }),
     cacheStore: new LocalStoragePreferences(globalThis.localStorage, cacheStorePrefix),
     replaceRoute: (name) => appNavigator().offNamed(name),
     installErrorHook: () => {
@@ -161,26 +236,17 @@ export async function start(): Promise<boolean> {
       window.addEventListener('unhandledrejection', (event) => console.error(event.reason));
     },
     holdSplash: () => document.getElementById('splash')?.setAttribute('data-held', 'true'),
-    releaseSplash: () => document.getElementById('splash')?.remove(),
-    startApp: async () => {
-      const [{ createElement, startTransition, useLayoutEffect, useState }, { flushSync }, { createRoot }, { OrvaneApp }, { AppPages }] = await screens;
-      // The first route's own code, when it has some (the home tabs of a kept session): drawn
-      // with the rest instead of after an empty page. Failing to fetch it, the page says so.
-      await AppPages.loadInitial().catch(() => undefined);
-      // The toolkit's errors are printed and the app goes on.
-      const report = (error: unknown) => console.error(error);
-      const app = createRoot(root, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });
-      // The first screen's effects run before it is painted, as after a render in one piece: the
-      // page's own handling of the back step is in place from its first frame.
-      function FirstScreen() {
-        const [, setShown] = useState(false);
-        useLayoutEffect(() => queueMicrotask(() => flushSync(() => setShown(true))), []);
-        return createElement(OrvaneApp);
-      }
-      // Drawn in slices that give the page back between them (taps, the browser's own work);
-      // the first screen still appears at once, whole.
-      startTransition(() => app.render(createElement(FirstScreen)));
+    releaseSplash,
+    startApp: () => {
+      startedUp();
+      return drawn ?? drawApp();
     },
-    showStartupError: (error) => renderStartupError(root, error, () => window.location.reload()),
+    showStartupError: (error) => {
+      // A sign-in page drawn ahead of the start-up goes with it.
+      failed = true;
+      app?.unmount();
+      app = undefined;
+      renderStartupError(root, error, () => window.location.reload());
+    },
   });
 }

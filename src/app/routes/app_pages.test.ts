@@ -85,12 +85,14 @@ describe('the route table', () => {
     expect(AppPages.initial).toBe('/main');
   });
 
-  it('is built once, and only after the sign-in service is registered', () => {
+  it('is built once, also before the start-up services are registered (the sign-in is drawn while they come up)', () => {
+    registry.reset();
     const first = AppPages.routes;
     expect(AppPages.routes).toBe(first);
-    registry.reset();
-    AppPages.reset();
-    expect(() => AppPages.routes).toThrow(/AuthService/);
+    const nav = navigator();
+    nav.start(Routes.login);
+    expect(nav.currentName).toBe('/login');
+    expect(registry.isCreated(AuthService)).toBe(false);
   });
 
   it.each<[string, Type<unknown>[]]>([

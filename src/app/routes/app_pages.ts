@@ -3,11 +3,11 @@
 import { createElement, type ReactNode } from 'react';
 import { registry, type RouteDefinition } from '../../core';
 import { AuthGuard } from '../../middlewares/auth_guard';
-import { AuthService } from '../../services/auth_service';
 import { ApiService } from '../../services/backend/api_service';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
-import { lazyRoute, type LazyRoute } from './lazy_page';
+import { lazyRoute as lazyRouteNow, type LazyRoute, type RouteModule } from './lazy_page';
+import { startUpFinished } from './startup_gate';
 
 export const Routes = {
   login: '/login',
@@ -39,7 +39,13 @@ function fetchHomeSoon(): void {
 }
 
 // Only the sign-in comes with the start-up code; every other route fetches its binding, its
-// controllers and its view when it first opens.
+// controllers and its view when it first opens. Their bindings look up the start-up services
+// and their pages read the boxes: opened while the sign-in is drawn ahead of the start-up,
+// they wait for it.
+function lazyRoute(load: () => Promise<RouteModule>): LazyRoute {
+  return lazyRouteNow(() => startUpFinished().then(load));
+}
+
 const lazyRoutes: Record<Exclude<(typeof Routes)[keyof typeof Routes], typeof Routes.login>, LazyRoute> = {
   [Routes.main]: lazyRoute(() =>
     Promise.all([import('../modules/main/bindings/main_binding'), import('../modules/main/views/main_view')]).then(([b, v]) => ({
@@ -115,8 +121,6 @@ function lazy(name: keyof typeof lazyRoutes): AppRoute {
 }
 
 function buildRoutes(): AppRoute[] {
-  // Fails before start-up has registered the service: the table is built after start-up only.
-  registry.find(AuthService);
   const authGuard = new AuthGuard();
   const mediaList = lazy(Routes.mediaList);
   return [

@@ -174,4 +174,22 @@ describe('LoginController', () => {
     const c = await ready();
     expect(c.emailController.text).toBe('last@orvane.app');
   });
+
+  it('drawn before the boxes are open, keeps what was typed and the e-mail of a sign-in tapped meanwhile', async () => {
+    const box = await kest.openBox('appConfig');
+    await box.put('current_email', 'last@orvane.app');
+    let open!: () => void;
+    const boxesOpen = new Promise<void>((resolve) => (open = resolve));
+    const late = { openBox: async (name: string) => (await boxesOpen, kest.openBox(name)) };
+    const c = new LoginController({ authService: auth, connectivity: { isConnected: async () => true }, kest: late, navigation, logger: quiet });
+    c.onReady();
+    type(c, 'ana@orvane.app', 'abcd');
+    const signIn = c.doLogin();
+    await expect.poll(() => auth.calls.length).toBe(1);
+    open();
+    await signIn;
+    await expect.poll(() => c.appConfigBox).toBeDefined();
+    expect(c.emailController.text).toBe('ana@orvane.app');
+    await expect.poll(() => box.get('current_email')).toBe('ana@orvane.app');
+  });
 });

@@ -82,7 +82,8 @@ export class LoginController extends Controller {
     this.kest.openBox(BoxNames.appConfig).then(
       (box) => {
         this.appConfigBox = box;
-        this.emailController.setText(this.currentEmail);
+        // The page may be up before the boxes are open: what was typed meanwhile stays.
+        if (this.emailController.text === '') this.emailController.setText(this.currentEmail);
       },
       (error: unknown) => this.logger.error(error),
     );
@@ -110,9 +111,10 @@ export class LoginController extends Controller {
 
   /** Keeps the typed e-mail for the next visit; the write is not waited for. */
   setCurrentEmail(email: string): void {
-    const box = this.appConfigBox;
-    if (!box) return;
-    box.put('current_email', email).catch((error: unknown) => this.logger.error(error));
+    const keep = (box: Box) => box.put('current_email', email).catch((error: unknown) => this.logger.error(error));
+    if (this.appConfigBox) void keep(this.appConfigBox);
+    // Tapped before the boxes are open, it is kept once they are.
+    else this.kest.openBox(BoxNames.appConfig).then(keep, (error: unknown) => this.logger.error(error));
   }
 
   /** Runs the validators; their messages show under the fields. */
