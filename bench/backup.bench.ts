@@ -8,7 +8,9 @@
 // Node on its thread pool, beside the main thread). The same streams' bare deflate and
 // inflate of the same bytes are printed beside zlib's, in flight as many at a time and one at
 // a time: the part of each gap that is the codec's, and how much comes from running side by side.
-// The restore's first step, the fake bucket's download through fetch, is timed alone as well.
+// The restore's first step, the fake bucket's download through fetch, is timed alone as well,
+// and the codec with the engine's CRC of its output: with the download, the floor of any
+// restore through the platform's codec, before it writes a file or decodes a box.
 // Peak memory of each phase is printed: the archive is streamed to its file, not held twice.
 // The bench's own copies (the source files, the archive, the bucket's object) are held throughout.
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -19,6 +21,7 @@ import { runInNewContext } from 'node:vm';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { BackupController } from '../src/app/modules/parameters/controllers/backup_controller';
 import { NodeFileDriver } from '../src/kest/io/node';
+import { Crc32 } from '../src/kest/crypto/crc32';
 import { KestImpl } from '../src/kest/kest_impl';
 import { deflateLevel, entriesInFlight, restoreEntriesInFlight } from '../src/services/backup_archive';
 import { BoxesService } from '../src/services/boxes_service';
@@ -121,15 +124,19 @@ function compressedEntries(archive: Uint8Array): { data: Uint8Array; size: numbe
   return out;
 }
 
-/** Runs each input through a fresh platform codec stream, `inFlight` at a time, output drained. */
-async function platformCodec(kind: 'deflate' | 'inflate', inputs: Uint8Array[], inFlight: number): Promise<void> {
+/**
+ * Runs each input through a fresh platform codec stream, `inFlight` at a time, output drained;
+ * with `crc`, the engine's CRC-32 of each piece of output is taken as it comes.
+ */
+async function platformCodec(kind: 'deflate' | 'inflate', inputs: Uint8Array[], inFlight: number, crc = false): Promise<void> {
   let next = 0;
   const one = async (bytes: Uint8Array) => {
     const codec = kind === 'deflate' ? new CompressionStream('deflate-raw') : new DecompressionStream('deflate-raw');
     const writer = codec.writable.getWriter();
     const written = writer.write(bytes as Uint8Array<ArrayBuffer>).then(() => writer.close());
     const reader = codec.readable.getReader();
-    while (!(await reader.read()).done);
+    let sum = 0;
+    for (let piece = await reader.read(); !piece.done; piece = await reader.read()) if (crc) sum = Crc32.compute(piece.value, 0, piece.value.length, sum);
     await written;
   };
   await Promise.all(
@@ -178,6 +185,7 @@ try {
     inflate: [] as number[],
     codecInflate: [] as number[],
     codecInflateOne: [] as number[],
+    codecInflateCrc: [] as number[],
   };
   let zlibSize = 0;
   const memory = { backup: { rss: 0, live: 0 }, restore: { rss: 0, live: 0 } };
@@ -193,6 +201,7 @@ try {
       inflate: 0,
       codecInflate: 0,
       codecInflateOne: 0,
+      codecInflateCrc: 0,
       restore: 0,
       download: 0,
     };
@@ -215,6 +224,7 @@ try {
     const compressed = entries.map((e) => e.data);
     round.codecInflate = await time(() => platformCodec('inflate', compressed, restoreEntriesInFlight));
     round.codecInflateOne = await time(() => platformCodec('inflate', compressed, 1));
+    round.codecInflateCrc = await time(() => platformCodec('inflate', compressed, restoreEntriesInFlight, true));
     const restoreMemory = await peak(async () => {
       round.restore = await time(() => d.controller.restoreZip());
     });
@@ -240,6 +250,11 @@ try {
   console.log(`restore ${m.restore.toFixed(0)} ms vs zlib inflate ${m.inflate.toFixed(0)} ms: ${verdict(m.restore / m.inflate, 1.5)}`);
   console.log(codec('inflate', restoreEntriesInFlight, m.codecInflate, m.codecInflateOne, m.inflate, m.restore));
   console.log(`        of the restore, the bucket download alone ${m.download.toFixed(0)} ms: ${(m.download / m.inflate).toFixed(2)} x zlib's inflate`);
+  // What no restore through the platform's codec and the engine's CRC goes below, before it writes a file.
+  const floor = m.download + m.codecInflateCrc;
+  console.log(
+    `        platform's bare inflate with the engine's CRC of its output, ${restoreEntriesInFlight} at a time ${m.codecInflateCrc.toFixed(0)} ms: ${(m.codecInflateCrc / m.inflate).toFixed(2)} x zlib; after the download ${floor.toFixed(0)} ms: ${(floor / m.inflate).toFixed(2)} x zlib, ours ${(m.restore / floor).toFixed(2)} x it`,
+  );
   console.log(
     `peak memory over the start of the phase, backup: rss +${mb(memory.backup.rss)}, live +${mb(memory.backup.live)}; restore: rss +${mb(memory.restore.rss)}, live +${mb(memory.restore.live)}; process peak rss ${mb(totalRss)} (data ${mb(total)}, archive ${mb(archive.length)})`,
   );

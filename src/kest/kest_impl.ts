@@ -199,14 +199,23 @@ export class KestImpl extends TypeRegistryImpl implements BoxOwner {
       }
       moved.length = 0;
     };
-    try {
-      // Held so that no other page opens a box while its file is swapped.
-      for (const name of names) locks.push(await driver.lock(`${folder}/${name}.lock`));
-      // Written side by side; every write has settled before a failure cleans up.
-      const writes = await Promise.allSettled([...files].map(([name, bytes]) => writeWholeFile(driver, `${this.boxFilePath(name)}.restore`, bytes)));
-      const failed = writes.find((w) => w.status === 'rejected');
+    // Every task of a step has settled before the first failure is thrown, so that clean-up sees all it did.
+    const each = async <T>(items: readonly T[], task: (item: T) => Promise<void>) => {
+      const failed = (await Promise.allSettled(items.map(task))).find((r) => r.status === 'rejected');
       if (failed) throw failed.reason;
-      for (const name of names) {
+    };
+    try {
+      // The locks keep other pages from opening a box while its file is swapped; the new files
+      // beside the old ones change no box, so they are written while the locks are taken.
+      await each([...files], async ([name, bytes]) => {
+        const n = name.toLowerCase();
+        const [lock, written] = await Promise.allSettled([driver.lock(`${folder}/${n}.lock`), writeWholeFile(driver, `${this.boxFilePath(n)}.restore`, bytes)]);
+        if (lock.status === 'fulfilled') locks.push(lock.value);
+        if (lock.status === 'rejected') throw lock.reason;
+        if (written.status === 'rejected') throw written.reason;
+      });
+      // Each box's files are its own: the boxes are moved side by side.
+      await each(names, async (name) => {
         const path = this.boxFilePath(name);
         const kept = await driver.exists(path);
         if (kept) await driver.rename(path, `${path}.keep`);
@@ -214,7 +223,7 @@ export class KestImpl extends TypeRegistryImpl implements BoxOwner {
         await driver.rename(`${path}.restore`, path);
         // A compaction file left beside the old box file belongs to it, not to the new one.
         await driver.delete(`${folder}/${name}.kestc`);
-      }
+      });
       await driver.syncFolder(folder);
     } catch (e) {
       await rollback().catch(() => undefined);

@@ -356,13 +356,32 @@ describe('BoxesService.restoreBoxFiles', () => {
     expect(open.isOpen).toBe(true);
   });
 
-  it('a failure once the boxes are open again puts the earlier files and the other changes back', async () => {
+  it('takes files checkBoxFiles checked without decoding them again', async () => {
+    const { kest, service, incoming } = await withEvents();
+    const checked = service.checkBoxFiles(new Map([['events', incoming]]));
+    const decode = vi.spyOn(kest, 'checkBoxFile');
+    await service.restoreBoxFiles(checked);
+    expect(decode).not.toHaveBeenCalled();
+    expect([...service.eventsBox.toMap()]).toEqual([['old', 'kept']]);
+  });
+
+  it.each([
+    ['the other changes fail while the files are swapped', 'apply'],
+    ['a step once the boxes are open again fails', 'afterOpen'],
+  ] as const)('when %s, the earlier files and the other changes are put back', async (_case, failing) => {
     const { dir, service, incoming, before } = await withEvents();
     const undone: string[] = [];
-    const alongside = { apply: async () => void undone.push('applied'), undo: async () => void undone.push('undone') };
-    await expect(
-      service.restoreBoxFiles(new Map([['events', incoming]]), { alongside, afterOpen: async () => Promise.reject(new Error('after open')) }),
-    ).rejects.toThrow('after open');
+    const alongside = {
+      apply: async () => {
+        undone.push('applied');
+        if (failing === 'apply') throw new Error('apply');
+      },
+      undo: async () => void undone.push('undone'),
+    };
+    const afterOpen = async () => {
+      if (failing === 'afterOpen') throw new Error('afterOpen');
+    };
+    await expect(service.restoreBoxFiles(new Map([['events', incoming]]), { alongside, afterOpen })).rejects.toThrow(failing);
     expect(undone).toEqual(['applied', 'undone']);
     expect(readFileSync(join(dir, 'events.kest'))).toEqual(before);
     expect([...service.eventsBox.toMap()]).toEqual([

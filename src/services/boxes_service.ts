@@ -3,7 +3,7 @@
 
 import { Service } from '../core/index';
 import type { Box } from '../kest/box/box';
-import { Kest, type KestImpl } from '../kest/kest_impl';
+import { CheckedBoxFiles, Kest, type BoxFileSwap, type KestImpl } from '../kest/kest_impl';
 import { createAppAdapters } from '../models/adapters';
 import { legacyTokenKey } from '../models/app_config';
 
@@ -129,34 +129,43 @@ export class BoxesService extends Service {
     return this.kest.box(name).readBytes();
   }
 
+  /** Decodes each box file (name -> bytes) whole; the result goes to `restoreBoxFiles` without a second check. */
+  checkBoxFiles(files: ReadonlyMap<string, Uint8Array>): CheckedBoxFiles {
+    return this.kest.checkBoxFiles(files);
+  }
+
   /**
-   * Puts box files (name -> bytes) in place of the current ones, with the boxes closed, and opens
-   * the eight boxes again. Every file is decoded once, before any box closes. `alongside` changes made
-   * with the files (photos) and `afterOpen` runs on the reopened boxes; when any step fails,
-   * the earlier files and `alongside`'s changes are put back and the boxes opened over them.
+   * Puts box files (name -> bytes, or what `checkBoxFiles` gave) in place of the current ones,
+   * with the boxes closed, and opens the eight boxes again. Every file is decoded once, before
+   * any box closes. `alongside` changes made with the files (photos, moved while the box files
+   * are) and `afterOpen` runs on the reopened boxes; when any step fails, the earlier files and
+   * `alongside`'s changes are put back and the boxes opened over them.
    */
   async restoreBoxFiles(
-    files: ReadonlyMap<string, Uint8Array>,
+    files: ReadonlyMap<string, Uint8Array> | CheckedBoxFiles,
     steps: { alongside?: { apply(): Promise<void>; undo(): Promise<void> }; afterOpen?: () => Promise<void> } = {},
   ): Promise<void> {
-    const checked = this.kest.checkBoxFiles(files);
+    const checked = files instanceof CheckedBoxFiles ? files : this.kest.checkBoxFiles(files);
     await this.closeBoxes();
+    let swap: BoxFileSwap | undefined;
     try {
-      const swap = await this.kest.replaceBoxFiles(checked);
-      try {
-        await steps.alongside?.apply();
-        await this.openBoxes(false);
-        await steps.afterOpen?.();
-      } catch (error) {
-        // Each step of putting back runs whatever the one before did; the first error is the one reported.
-        await this.closeBoxes().catch((e: unknown) => console.error(e));
-        await swap.rollback().catch((e: unknown) => console.error(e));
-        // Also after a part of `apply`: undo knows what it moved.
-        await steps.alongside?.undo().catch((e: unknown) => console.error(e));
-        throw error;
-      }
+      // The box files and the other changes touch different files; the boxes open as soon as
+      // their files are in, while the other changes may still go on.
+      const swapping = this.kest.replaceBoxFiles(checked).then((s) => (swap = s));
+      const opening = swapping.then(() => this.openBoxes(false));
+      const results = await Promise.allSettled([opening, steps.alongside?.apply()]);
+      const failed = results.find((r) => r.status === 'rejected');
+      if (failed) throw failed.reason;
+      await steps.afterOpen?.();
       // The restore has completed; an earlier file left behind is only clutter.
-      await swap.commit().catch((e: unknown) => console.error(e));
+      await (await swapping).commit().catch((e: unknown) => console.error(e));
+    } catch (error) {
+      // Each step of putting back runs whatever the one before did; the first error is the one reported.
+      await this.closeBoxes().catch((e: unknown) => console.error(e));
+      await swap?.rollback().catch((e: unknown) => console.error(e));
+      // Also after a part of `apply`: undo knows what it moved.
+      await steps.alongside?.undo().catch((e: unknown) => console.error(e));
+      throw error;
     } finally {
       // Open in every case: after a failure over the files put back.
       await this.openBoxes(false);

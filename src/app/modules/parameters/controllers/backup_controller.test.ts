@@ -233,6 +233,7 @@ describe('restore', () => {
     await d.boxes.allUsersBox.put('x', { id: 'x' });
     writeFileSync(`${d.root}/orvane/images/i-1/q1/p.jpg`, 'edited');
     writeFileSync(`${d.root}/orvane/images/new.jpg`, 'taken after the backup');
+    rmSync(`${d.root}/orvane/images/top.png`);
     d.snackbars.length = 0;
 
     await d.controller.restoreZip();
@@ -241,6 +242,7 @@ describe('restore', () => {
     expect(snapshot(d.boxes)).toEqual(before);
     expect(readFileSync(`${d.root}/orvane/images/i-1/q1/p.jpg`)).toEqual(photo);
     expect(readFileSync(`${d.root}/orvane/images/new.jpg`, 'utf8')).toBe('taken after the backup');
+    expect(readFileSync(`${d.root}/orvane/images/top.png`, 'utf8')).toBe('png bytes');
     expect(userField(d.boxes.appConfigBox.get('user') as UserRow, 'firstname')).toBe('Changed');
     expect(d.boxes.allUsersBox.containsKey('x')).toBe(true);
     expect(readdirSync(`${d.root}/orvane`).filter((n) => /\.(keep|restore)$/.test(n))).toEqual([]);

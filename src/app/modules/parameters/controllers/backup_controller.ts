@@ -3,7 +3,7 @@
 // newest archive from that bucket. A restore checks the whole archive before any box closes
 // and puts the earlier files back when a later step fails.
 
-import { writeWholeFile, type FileDriver } from '../../../../kest';
+import { writeWholeFile, type CheckedBoxFiles, type FileDriver } from '../../../../kest';
 import type { BoxesService } from '../../../../services/boxes_service';
 import type { BackendProvider } from '../../../../services/login_service';
 import { resolveBackend } from '../../../../services/login_service';
@@ -53,7 +53,7 @@ export interface WorkDialog {
 }
 
 export interface BackupControllerOptions {
-  boxesService: Pick<BoxesService, 'appConfigBox' | 'usersBox' | 'boxFileBytes' | 'restoreBoxFiles'>;
+  boxesService: Pick<BoxesService, 'appConfigBox' | 'usersBox' | 'boxFileBytes' | 'checkBoxFiles' | 'restoreBoxFiles'>;
   /** Ordinary files of the documents directory (archives, photos). */
   driver: FileDriver;
   documentsDirectory: () => Promise<string>;
@@ -82,7 +82,7 @@ function messageOf(error: unknown): string {
 
 /** What a restore has checked and laid ready: the box files, and each photo's file under `folder`. */
 interface Staged {
-  boxFiles: Map<string, Uint8Array>;
+  boxFiles: CheckedBoxFiles;
   photos: { name: string; folder: boolean; staged?: string }[];
   folder: string;
 }
@@ -279,15 +279,20 @@ export class BackupController {
 
   /**
    * Takes the data of every entry, which checks it, a few entries at a time: the box files
-   * stay in memory, each photo goes to a file of its own under `backups/restoring`. Nothing
-   * outside that folder changes; on a failure what was written there is deleted.
+   * stay in memory and are decoded once all are in, while the photos still inflate; each
+   * photo goes to a file of its own under `backups/restoring`. Nothing outside that folder
+   * changes; on a failure what was written there is deleted.
    */
   private async stage(entries: ArchiveEntry[], documents: string): Promise<Staged> {
     const { driver } = this.options;
     const folder = `${documents}/backups/restoring`;
-    const staged: Staged = { boxFiles: new Map(), photos: [], folder };
+    const photos: Staged['photos'] = [];
+    let checked: CheckedBoxFiles | undefined;
     // Box files by their place in the archive, so that the map keeps the archive's order.
     const boxFiles: [string, Uint8Array][] = [];
+    const boxTasks: Promise<void>[] = [];
+    const boxCount = entries.filter((e) => !e.name.startsWith(imagesPrefix)).length;
+    let checking: Promise<void> | undefined;
     const inFlight = new InFlight(restoreEntriesInFlight);
     try {
       await driver.createFolder(folder);
@@ -295,28 +300,35 @@ export class BackupController {
         let task: Promise<void>;
         if (!entry.name.startsWith(imagesPrefix)) {
           task = entry.data().then((data) => void (boxFiles[index] = [entry.name.slice(0, -'.kest'.length), data]));
+          boxTasks.push(task);
+          if (boxTasks.length === boxCount) {
+            checking = Promise.all(boxTasks).then(() => void (checked = this.options.boxesService.checkBoxFiles(new Map(boxFiles.filter(Boolean)))));
+            task = checking;
+          }
         } else if (entry.folder) {
-          staged.photos.push({ name: entry.name, folder: true });
+          photos.push({ name: entry.name, folder: true });
           continue;
         } else {
           const path = `${folder}/incoming-${index}`;
-          staged.photos.push({ name: entry.name, folder: false, staged: path });
+          photos.push({ name: entry.name, folder: false, staged: path });
           task = entry.data().then((data) => writeWholeFile(driver, path, data));
         }
         await inFlight.add(task);
       }
       await inFlight.all();
+      await checking;
+      if (!checked) throw new Error('Expected box files in the archive');
+      return { boxFiles: checked, photos, folder };
     } catch (error) {
       await inFlight.settled();
-      await this.dropStaged(staged);
+      await checking?.catch(() => undefined);
+      await this.dropStaged({ photos });
       throw error;
     }
-    for (const [name, data] of boxFiles.filter(Boolean)) staged.boxFiles.set(name, data);
-    return staged;
   }
 
   /** Deletes the photos laid ready and not moved in. */
-  private async dropStaged(staged: Staged): Promise<void> {
+  private async dropStaged(staged: Pick<Staged, 'photos'>): Promise<void> {
     const left = staged.photos.flatMap((p) => (p.staged ? [p.staged] : []));
     await Promise.all(left.map((path) => this.options.driver.delete(path).catch((e: unknown) => this.logger.error(e))));
   }
@@ -340,10 +352,13 @@ export class BackupController {
         const moveIn = async (photo: Staged['photos'][number]) => {
           const path = `${root}/${photo.name}`;
           await folderOf(path.slice(0, path.lastIndexOf('/')));
-          let keep: string | undefined;
-          if (await driver.exists(path)) {
-            keep = `${keepFolder}/${kept++}`;
+          // Most photos of a restore are there already: moved aside at once, looked for only when that fails.
+          let keep: string | undefined = `${keepFolder}/${kept++}`;
+          try {
             await driver.rename(path, keep);
+          } catch (error) {
+            if (await driver.exists(path)) throw error;
+            keep = undefined;
           }
           done.push({ path, keep });
           await driver.rename(photo.staged!, path);
