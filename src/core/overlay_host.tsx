@@ -34,8 +34,20 @@ export const OverlayHost = observer(function OverlayHost({ overlays, snackbarLif
           // The toolkit's own gaps from the edge (8, and 24 on wider screens), kept above the bar.
           sx={lift > 0 ? { bottom: { xs: lift + 8, sm: lift + 24 } } : undefined}
         >
-          <Alert severity={snackbar.severity} variant="filled" onClose={() => overlays.hideSnackbar(snackbar.id)} data-testid="snackbar">
-            {snackbar.title && <AlertTitle>{snackbar.title}</AlertTitle>}
+          <Alert
+            severity={snackbar.severity}
+            variant="filled"
+            onClose={() => overlays.hideSnackbar(snackbar.id)}
+            data-testid="snackbar"
+            // Dark text on a colour of its own: white on a light colour cannot be read.
+            sx={{
+              ...(snackbar.background === undefined ? {} : { bgcolor: snackbar.background, color: 'rgba(0, 0, 0, 0.87)' }),
+              ...(snackbar.sizes?.message === undefined ? {} : { fontSize: snackbar.sizes.message }),
+            }}
+          >
+            {snackbar.title && (
+              <AlertTitle sx={snackbar.sizes?.title === undefined ? undefined : { fontSize: snackbar.sizes.title }}>{snackbar.title}</AlertTitle>
+            )}
             {snackbar.message}
           </Alert>
         </Snackbar>

@@ -12,6 +12,10 @@ export interface Snackbar {
   readonly title?: string;
   readonly message: string;
   readonly severity: SnackbarSeverity;
+  /** A colour of its own in place of the severity's, under dark text (light colours only). */
+  readonly background?: string;
+  /** Type sizes in pixels of the title and the message, when not the toolkit's. */
+  readonly sizes?: { readonly title?: number; readonly message?: number };
   /** How long it stays; the host closes it then. */
   readonly durationMs: number;
 }
@@ -19,6 +23,8 @@ export interface Snackbar {
 export interface SnackbarOptions {
   title?: string;
   severity?: SnackbarSeverity;
+  background?: string;
+  sizes?: { title?: number; message?: number };
   durationMs?: number;
 }
 
@@ -72,6 +78,8 @@ export class Overlays {
       title: options.title,
       message,
       severity: options.severity ?? 'info',
+      ...(options.background === undefined ? {} : { background: options.background }),
+      ...(options.sizes === undefined ? {} : { sizes: options.sizes }),
       durationMs: options.durationMs ?? 4000,
     };
     this.snackbars.push(snackbar);

@@ -202,6 +202,8 @@ test.describe('backup and restore', () => {
     await runEntry(page, 'entry-backup', 'backup');
     const download = await downloading;
     await expect(page.getByTestId('snackbar')).toContainText('Sauvegarde de la base');
+    // The colour of a completed backup, under dark text that stays readable on it.
+    await expect(page.getByTestId('snackbar')).toHaveCSS('background-color', 'rgb(157, 226, 231)');
     await screen(page, 'backup-done', test.info());
 
     const name = `${id}_202612262115_orvane_android.zip`;
@@ -265,6 +267,7 @@ test.describe('backup and restore', () => {
     expect(Object.keys((await deviceBoxes(page, ['inspections'])).inspections!)).toEqual(['insp-1', 'insp-new']);
     await runEntry(page, 'entry-restore', 'restore');
     await expect(page.getByTestId('snackbar')).toContainText("Restauration de la DB terminé, vous devez fermer et relancer l'app");
+    await expect(page.getByTestId('snackbar')).toHaveCSS('background-color', 'rgb(157, 226, 231)');
     await screen(page, 'restore-done', test.info());
 
     expect(await deviceBoxes(page)).toEqual(archived);

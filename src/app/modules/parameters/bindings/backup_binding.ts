@@ -17,7 +17,7 @@ export function createBackupController(): BackupController {
     listFolder: listDocumentsFolder,
     saveDownload,
     backend,
-    showSnackbar: ({ title, message, severity }) => overlays.showSnackbar(message, { title, severity }),
+    showSnackbar: ({ message, ...options }) => overlays.showSnackbar(message, options),
     confirm: openWorkDialog,
   });
 }

@@ -11,7 +11,7 @@ import { BoxesService } from '../../../../services/boxes_service';
 import { createPasswordVerifier, isPasswordVerifier, verifyPassword } from '../../../../services/password_verifier';
 import { userField, type UserRow } from '../../../../shared/widgets/user_typeahead/users_model';
 import { createHarness, disposeHarnesses, inspectionTemplate } from '../../../../../tests/fixtures/inspection_harness';
-import { BackupController, restoreDoneMessage, type BackupSnackbar } from './backup_controller';
+import { BackupController, doneLook, restoreDoneMessage, type BackupSnackbar } from './backup_controller';
 import { unzipEntries } from '../../../../../tests/fixtures/backup/unzip_entries';
 import { listNodeFolder } from '../../../../../tests/fixtures/backup/node_folders';
 import { signedInClient } from '../../../../../tests/fixtures/signed_in_client';
@@ -149,7 +149,7 @@ describe('backup', () => {
     const local = readFileSync(`${d.root}/backups/${archiveName}`);
     expect(d.downloads.get(archiveName)).toEqual(new Uint8Array(local));
     expect(d.fake.objects.get(`backups/${archiveName}`)?.bytes).toEqual(new Uint8Array(local));
-    expect(d.snackbars).toEqual([{ title: 'DB Backup', message: 'The backup of the database complete successfully.', severity: 'success' }]);
+    expect(d.snackbars).toEqual([{ title: 'DB Backup', message: 'The backup of the database complete successfully.', severity: 'success', ...doneLook }]);
 
     const entries = unzipEntries(new Uint8Array(local));
     expect(entries.map((e) => e.name)).toEqual([
@@ -238,7 +238,7 @@ describe('restore', () => {
 
     await d.controller.restoreZip();
 
-    expect(d.snackbars).toEqual([{ title: 'Restauration', message: restoreDoneMessage, severity: 'success' }]);
+    expect(d.snackbars).toEqual([{ title: 'Restauration', message: restoreDoneMessage, severity: 'success', ...doneLook }]);
     expect(snapshot(d.boxes)).toEqual(before);
     expect(readFileSync(`${d.root}/orvane/images/i-1/q1/p.jpg`)).toEqual(photo);
     expect(readFileSync(`${d.root}/orvane/images/new.jpg`, 'utf8')).toBe('taken after the backup');

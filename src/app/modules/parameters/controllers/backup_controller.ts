@@ -43,7 +43,13 @@ export interface BackupSnackbar {
   title: string;
   message: string;
   severity: 'success' | 'error';
+  /** The colour of a completed backup or restore. */
+  background?: string;
+  sizes?: { title: number; message: number };
 }
+
+/** How a completed backup or restore is shown. */
+export const doneLook = { background: '#9DE2E7', sizes: { title: 20, message: 16 } } as const;
 
 export interface WorkDialog {
   title: string;
@@ -142,7 +148,7 @@ export class BackupController {
       const bytes = await driver.readFile(path);
       await this.options.saveDownload(name, bytes);
       this.pendingUpload = this.upload(path, bytes);
-      this.options.showSnackbar({ title: tr('db_backup_title'), message: tr('db_backup_message'), severity: 'success' });
+      this.options.showSnackbar({ title: tr('db_backup_title'), message: tr('db_backup_message'), severity: 'success', ...doneLook });
     } catch (error) {
       this.logger.error(messageOf(error));
       this.options.showSnackbar({ title: backupErrorTitle, message: messageOf(error), severity: 'error' });
@@ -222,7 +228,7 @@ export class BackupController {
         throw error;
       }
       await this.putInPlace(staged, documents);
-      this.options.showSnackbar({ title: restoreTitle, message: restoreDoneMessage, severity: 'success' });
+      this.options.showSnackbar({ title: restoreTitle, message: restoreDoneMessage, severity: 'success', ...doneLook });
     } catch (error) {
       this.logger.error(error);
       this.options.showSnackbar({ title: restoreTitle, message: messageOf(error), severity: 'error' });
