@@ -147,3 +147,36 @@ describe('frozen records written again', () => {
     expect(encode(frozen, plain)).toBe(viaPlain);
   });
 });
+
+describe('frames holding long kept runs', () => {
+  const frameHex = (reg: TypeRegistryImpl, writer: BinaryWriterImpl, value: unknown, key: string | number = 'entry') => {
+    const from = writer.writeOffset;
+    writer.writeFrame({ key, value, deleted: false, offset: -1 } as never);
+    return Buffer.from(writer.toBytes().subarray(from)).toString('hex');
+  };
+  const longDocument = () => ({ title: 'Audit', items: Array.from({ length: 300 }, (_, i) => ({ id: `item-${i}`, label: `Question ${i} é` })) });
+
+  // The frame's CRC joins the kept CRCs of the long runs onto what it reads: it must be the CRC read whole.
+  it('gives the same frame, CRC included, as the same values written unfrozen', () => {
+    const reg = newRegistry();
+    const doc = freezeAll(longDocument());
+    const other = freezeAll({ notes: longDocument().items.slice(0, 60) });
+    const small = freezeAll(visitOf());
+    const value = () => ({ head: 'h', doc, small, tail: [other, 'between', doc], last: 7 });
+    const plain = {
+      head: 'h',
+      doc: longDocument(),
+      small: visitOf(),
+      tail: [{ notes: longDocument().items.slice(0, 60) }, 'between', longDocument()],
+      last: 7,
+    };
+    const golden = frameHex(reg, new BinaryWriterImpl(reg), plain);
+    // The first write keeps the bytes; the next ones copy them with their CRC, also after other frames in one batch.
+    expect(frameHex(reg, new BinaryWriterImpl(reg), value())).toBe(golden);
+    const batch = new BinaryWriterImpl(reg);
+    frameHex(reg, batch, doc, 3);
+    expect(frameHex(reg, batch, value())).toBe(golden);
+    expect(frameHex(reg, batch, value())).toBe(golden);
+    expect(frameHex(reg, new BinaryWriterImpl(reg), doc, 'd')).toBe(frameHex(reg, new BinaryWriterImpl(reg), longDocument(), 'd'));
+  });
+});

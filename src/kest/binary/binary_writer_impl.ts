@@ -25,6 +25,21 @@ interface Resolution {
 interface FrozenBytes {
   readonly bytes: Uint8Array;
   readonly resolution: Resolution;
+  /** For long runs, once copied again: their CRC and its shift, so a frame's CRC need not read them. */
+  crc?: number;
+  shift?: number;
+}
+
+// Kept bytes at least this long have their CRC joined onto the frame's instead of read again:
+// below it the direct CRC costs no more than the join.
+const JOINED_CRC_MINIMUM = 1024;
+
+/** A run of kept bytes copied into the frame being written, with its own CRC. */
+interface KnownRun {
+  readonly at: number;
+  readonly length: number;
+  readonly crc: number;
+  readonly shift: number;
 }
 interface FrozenCache {
   readonly kept: WeakMap<object, FrozenBytes>;
@@ -135,6 +150,9 @@ export class BinaryWriterImpl implements BinaryWriter {
   // The adapter found for each prototype in this batch. A value type answers by the value's
   // type alone, so values of one prototype resolve alike; a batch of records asks once per class.
   private readonly adapters = new Map<object | null, ResolvedAdapter | undefined>();
+  // Long kept runs copied since the frame being written began, in order; none outside a frame.
+  private readonly knownRuns: KnownRun[] = [];
+  private inFrame = false;
 
   /** `buffer`, when given, is written over from its start instead of allocating a fresh one. */
   constructor(
@@ -365,15 +383,32 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** Appends the whole frame and returns its length, which the caller stores in the frame. */
   writeFrame(frame: Frame): number {
     const start = this.offset;
+    this.knownRuns.length = 0;
     this._reserveBytes(4);
     this.offset += 4;
     this.writeKey(frame.key);
-    if (!frame.deleted) this.write(frame.value);
+    this.inFrame = true;
+    try {
+      if (!frame.deleted) this.write(frame.value);
+    } finally {
+      this.inFrame = false;
+    }
     const length = this.offset - start + 4;
     this.putUint32(start, length);
-    const crc = Crc32.compute(this.buffer, start, this.offset - start);
-    this.writeUint32(crc);
+    this.writeUint32(this.crcFrom(start));
     return length;
+  }
+
+  /** CRC of the bytes from `start` on: read directly, with the CRCs of long kept runs joined on. */
+  private crcFrom(start: number): number {
+    let crc = 0;
+    let at = start;
+    for (const run of this.knownRuns) {
+      crc = Crc32.combine(Crc32.compute(this.buffer, at, run.at - at, crc), run.crc, run.shift);
+      at = run.at + run.length;
+    }
+    this.knownRuns.length = 0;
+    return Crc32.compute(this.buffer, at, this.offset - at, crc);
   }
 
   write(value: unknown, options?: WriteOptions): void {
@@ -419,8 +454,17 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   private writeFrozen(value: object): void {
     const kept = (this.frozen ??= frozenBytes.get(this.typeRegistry))?.kept.get(value);
-    if (kept !== undefined && this.resolvesAlike(kept.resolution)) this._addBytes(kept.bytes);
-    else this.writeAndKeep(value);
+    if (kept === undefined || !this.resolvesAlike(kept.resolution)) {
+      this.writeAndKeep(value);
+      return;
+    }
+    const bytes = kept.bytes;
+    if (this.inFrame && bytes.length >= JOINED_CRC_MINIMUM) {
+      kept.crc ??= Crc32.compute(bytes);
+      kept.shift ??= Crc32.shift(bytes.length);
+      this.knownRuns.push({ at: this.offset, length: bytes.length, crc: kept.crc, shift: kept.shift });
+    }
+    this._addBytes(bytes);
   }
 
   private writeAndKeep(value: object): void {

@@ -63,3 +63,27 @@ describe('Crc32', () => {
     expect(() => Crc32.compute(new Uint8Array(4), 2, 3)).toThrow(RangeError);
   });
 });
+
+describe('Crc32.combine', () => {
+  // Split points at both ends, inside the word loop and far apart: the joined CRC is the direct one.
+  it.each([
+    [0, 0],
+    [0, 700],
+    [700, 0],
+    [1, 1],
+    [13, 4099],
+    [4099, 13],
+    [600, 70_000],
+    [65_536, 65_537],
+  ])('joins the CRC of %i bytes and of the %i that follow into the CRC of all of them', (a, b) => {
+    const data = pseudoRandomBytes(a + b, a ^ b);
+    const joined = Crc32.combine(Crc32.compute(data, 0, a), Crc32.compute(data, a, b), Crc32.shift(b));
+    expect(joined).toBe(Crc32.compute(data));
+    expect(joined).toBe(zlibCrc32(data));
+  });
+
+  it('refuses a byte count that is not one', () => {
+    expect(() => Crc32.shift(-1)).toThrow(RangeError);
+    expect(() => Crc32.shift(1.5)).toThrow(RangeError);
+  });
+});

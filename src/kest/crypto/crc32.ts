@@ -45,9 +45,52 @@ function wordsOf(buffer: ArrayBufferLike): Int32Array {
   return words;
 }
 
+// Polynomials modulo the CRC polynomial, reflected as the register holds them: bit 31 is x^0.
+const X0 = 0x80000000;
+
+/** a(x) * b(x) modulo the CRC polynomial. */
+function multiplyModP(a: number, b: number): number {
+  let m = X0;
+  let p = 0;
+  for (;;) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ POLYNOMIAL : b >>> 1;
+  }
+  return p >>> 0;
+}
+
+// x^(2^k) modulo the polynomial, k = 0..31: squares of x from x^1.
+const X2N = new Int32Array(32);
+X2N[0] = X0 >>> 1;
+for (let k = 1; k < 32; k++) X2N[k] = multiplyModP(X2N[k - 1] as number, X2N[k - 1] as number);
+
 export class Crc32 {
   /** The 256-entry byte table (entry n is the CRC register after byte n). */
   static readonly table: Int32Array = T.subarray(0, 256);
+
+  /**
+   * The operator that moves a CRC past `length` bytes: x^(8 * length) modulo the polynomial.
+   * Made once for a run of bytes whose CRC is kept, it lets `combine` join that CRC on in
+   * a few dozen steps instead of reading the run again.
+   */
+  static shift(length: number): number {
+    if (!Number.isInteger(length) || length < 0) throw new RangeError(`Expected a byte count, got ${length}`);
+    let p = X0;
+    // length * 8 = length * 2^3: the bits of length from x^(2^3) on.
+    for (let n = length, k = 3; n > 0; n = Math.floor(n / 2), k++) {
+      if (n % 2 === 1) p = multiplyModP(X2N[k & 31] as number, p);
+    }
+    return p;
+  }
+
+  /** The CRC of A followed by B, from the CRC of A, the CRC of B and `shift` of B's length. */
+  static combine(crcA: number, crcB: number, shiftB: number): number {
+    return (multiplyModP(shiftB, crcA) ^ crcB) >>> 0;
+  }
 
   /** CRC-32 of `length` bytes of `bytes` from `offset`, as an unsigned 32-bit number. */
   static compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset, crc = 0): number {
