@@ -180,3 +180,59 @@ describe('frames holding long kept runs', () => {
     expect(frameHex(reg, new BinaryWriterImpl(reg), doc, 'd')).toBe(frameHex(reg, new BinaryWriterImpl(reg), longDocument(), 'd'));
   });
 });
+
+describe('large maps written again', () => {
+  // A copy that shares nothing with the original and holds nothing frozen: written entry by entry.
+  const thaw = (v: unknown): unknown => {
+    if (v instanceof Visit) return new (v.constructor as typeof Visit)(thaw(v.label), thaw(v.at), thaw(v.extra));
+    if (Array.isArray(v)) return v.map(thaw);
+    if (v instanceof Map) return new Map([...v].map(([k, x]) => [k, thaw(x)]));
+    if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, thaw(x)]));
+    }
+    return v;
+  };
+  const valueAt = (i: number): unknown =>
+    [freezeAll(new Visit(`v${i}`, null)), `text ${i}`, i * 1.5, freezeAll({ answer: i, tags: ['a'] }), { open: i }, null, freezeAll(new Revisit(i, null))][
+      i % 7
+    ];
+
+  it('writes each change as a fresh map would, the bytes of unchanged entries copied', () => {
+    const reg = newRegistry();
+    const map = new Map<unknown, unknown>(Array.from({ length: 100 }, (_, i) => [i % 10 === 0 ? i : `k${i}`, valueAt(i)]));
+    const steps: [string, () => void][] = [
+      ['unchanged', () => undefined],
+      ['a frozen value replaced by a changed copy', () => map.set('k1', freezeAll(new Visit('changed', null)))],
+      ['an unfrozen value changed in place', () => ((map.get('k4') as { open: unknown }).open = 'changed')],
+      ['a frozen value holding a map that changed', () => map.set('k3', Object.freeze({ inner: new Map([['x', 1]]) }))],
+      ['after it, its map changed', () => (map.get('k3') as { inner: Map<string, number> }).inner.set('x', 2)],
+      [
+        'an entry moved to the end, one added, one deleted',
+        () => {
+          const moved = map.get('k2');
+          map.delete('k2');
+          map.set('k2', moved);
+          map.set('new', 'added');
+          map.delete('k5');
+        },
+      ],
+      ['first and last entries replaced', () => map.set(0, 'zero').set('new', freezeAll({ added: true }))],
+      ['another adapter for records inside kept values', () => reg.registerAdapter(new RevisitAdapter(), Revisit)],
+      ['back under the 64 entries written as they are', () => [...map.keys()].slice(40).forEach((k) => map.delete(k))],
+    ];
+    let reference = newRegistry;
+    for (const [name, step] of steps) {
+      step();
+      if (name.startsWith('another')) reference = ownRegistry;
+      expect(encode(map, reg), name).toBe(encode(thaw(map), reference()));
+      // Written again unchanged: the same bytes.
+      expect(encode(map, reg), name).toBe(encode(thaw(map), reference()));
+    }
+  });
+});
+
+function ownRegistry(): TypeRegistryImpl {
+  const reg = newRegistry();
+  reg.registerAdapter(new RevisitAdapter(), Revisit);
+  return reg;
+}

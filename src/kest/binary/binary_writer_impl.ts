@@ -47,6 +47,23 @@ interface FrozenCache {
 }
 const frozenBytes = new WeakMap<TypeRegistry, FrozenCache>();
 
+// The entries of a large map as last written, per registry: a map saved again with most of its
+// entries the same (the answers of an inspection) copies the bytes of those. An entry's bytes
+// serve again when its key and value are the very same and could not have changed: a text or
+// number key, a primitive value or one whose kept bytes were copied, while those resolve alike.
+interface MapBytes {
+  readonly keys: readonly unknown[];
+  readonly values: readonly unknown[];
+  /** Where each entry's bytes end in `bytes`. */
+  readonly ends: Int32Array;
+  readonly reusable: Uint8Array;
+  readonly bytes: Uint8Array;
+  readonly resolutions: ReadonlySet<Resolution>;
+}
+const mapBytes = new WeakMap<TypeRegistry, WeakMap<ReadonlyMap<unknown, unknown>, MapBytes>>();
+// Smaller maps are written entry by entry: the comparison would cost about what it saves.
+const KEPT_MAP_MINIMUM = 64;
+
 /** The same classes in the same order, found by the same adapters. */
 function sameResolution(resolution: Resolution, records: readonly object[], adapters: readonly (ResolvedAdapter | undefined)[]): boolean {
   const kept = resolution.records;
@@ -319,6 +336,10 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeMap(map: ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>>): void {
+    if (map instanceof Map && map.size >= KEPT_MAP_MINIMUM && !this.inFrozen) {
+      this.writeLargeMap(map);
+      return;
+    }
     if (map instanceof Map) {
       this.writeUint32(map.size);
       for (const [k, v] of map) {
@@ -338,6 +359,64 @@ export class BinaryWriterImpl implements BinaryWriter {
       if (typeof v === 'string') this.writeText(v);
       else this.write(v);
     }
+  }
+
+  /** A large map: the bytes of entries unchanged since its last write are copied, the others written. */
+  private writeLargeMap(map: ReadonlyMap<unknown, unknown>): void {
+    let cache = mapBytes.get(this.typeRegistry);
+    if (!cache) mapBytes.set(this.typeRegistry, (cache = new WeakMap()));
+    let last = cache.get(map);
+    if (last !== undefined) for (const resolution of last.resolutions) if (!this.resolvesAlike(resolution)) last = undefined;
+    const n = map.size;
+    this.writeUint32(n);
+    const bodyStart = this.offset;
+    const keys: unknown[] = new Array(n);
+    const values: unknown[] = new Array(n);
+    const ends = new Int32Array(n);
+    const reusable = new Uint8Array(n);
+    // Those of the entries copied stay in the set; the set only grows with the registry's classes.
+    const resolutions = new Set<Resolution>(last?.resolutions);
+    // A run of entries copied from the last bytes, from `copyFrom` to `copyTo`, not yet added.
+    let copyFrom = 0;
+    let copyTo = 0;
+    let i = 0;
+    for (const [k, v] of map) {
+      keys[i] = k;
+      values[i] = v;
+      const primitiveKey = typeof k === 'string' || typeof k === 'number';
+      const primitiveValue = v === null || v === undefined || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+      if (last !== undefined && i < last.keys.length && last.reusable[i] === 1 && last.keys[i] === k && last.values[i] === v) {
+        const from = i === 0 ? 0 : (last.ends[i - 1] as number);
+        if (from !== copyTo) {
+          this._addBytes(last.bytes.subarray(copyFrom, copyTo));
+          copyFrom = from;
+        }
+        copyTo = last.ends[i] as number;
+        reusable[i] = 1;
+        ends[i] = this.offset - bodyStart + (copyTo - copyFrom);
+      } else {
+        if (copyTo > copyFrom) this._addBytes(last!.bytes.subarray(copyFrom, copyTo));
+        copyFrom = copyTo = 0;
+        if (typeof k === 'string') this.writeText(k);
+        else this.write(k);
+        if (typeof v === 'string') this.writeText(v);
+        else this.write(v);
+        ends[i] = this.offset - bodyStart;
+        if (primitiveKey && primitiveValue) {
+          reusable[i] = 1;
+        } else if (primitiveKey && typeof v === 'object' && v !== null && Object.isFrozen(v)) {
+          // Kept when written now or copied from before: those bytes stay valid while they resolve alike.
+          const kept = (this.frozen ??= frozenBytes.get(this.typeRegistry))?.kept.get(v);
+          if (kept !== undefined) {
+            reusable[i] = 1;
+            resolutions.add(kept.resolution);
+          }
+        }
+      }
+      i++;
+    }
+    if (copyTo > copyFrom) this._addBytes(last!.bytes.subarray(copyFrom, copyTo));
+    cache.set(map, { keys, values, ends, reusable, bytes: this.buffer.slice(bodyStart, this.offset), resolutions });
   }
 
   // Map keys and values are mostly texts: written here without the dispatch of `write`.
