@@ -385,7 +385,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       values[i] = v;
       const primitiveKey = typeof k === 'string' || typeof k === 'number';
       const primitiveValue = v === null || v === undefined || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
-      if (last !== undefined && i < last.keys.length && last.reusable[i] === 1 && last.keys[i] === k && last.values[i] === v) {
+      if (last !== undefined && i < last.keys.length && last.reusable[i] === 1 && last.keys[i] === k && Object.is(last.values[i], v)) {
         const from = i === 0 ? 0 : (last.ends[i - 1] as number);
         if (from !== copyTo) {
           this._addBytes(last.bytes.subarray(copyFrom, copyTo));
