@@ -48,7 +48,10 @@ export function deepFreeze<T>(value: T): T {
 }
 
 export function isStringKeyedMap(value: unknown): value is ReadonlyMap<string, unknown> | RecordMap {
-  if (value instanceof Map) return [...value.keys()].every((k) => typeof k === 'string');
+  if (value instanceof Map) {
+    for (const key of (value as Map<unknown, unknown>).keys()) if (typeof key !== 'string') return false;
+    return true;
+  }
   return isPlainRecord(value);
 }
 

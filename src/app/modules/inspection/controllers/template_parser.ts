@@ -311,6 +311,8 @@ const KIND_CODE: ReadonlyMap<string, number> = new Map(ITEM_TYPES.map((type, cod
 function buildItem(
   code: number,
   itemMap: DocMap,
+  storedOptions: unknown,
+  optionsStored: boolean,
   id: string,
   parentId: string | undefined,
   label: string | undefined,
@@ -319,7 +321,7 @@ function buildItem(
   media: TemplateMediaResolver,
 ): TemplateItem {
   const kind = ITEM_TYPES[code]!;
-  let rawOptions = field(itemMap, 'options');
+  let rawOptions = optionsStored ? storedOptions : field(itemMap, 'options');
   // An entry that holds nothing is still an entry (and then not a map).
   if (rawOptions === undefined && !has(itemMap, 'options')) {
     if (NEEDS_OPTIONS.has(kind)) fail(optsPlace, `a map (a "${kind}" item needs its options)`, undefined);
@@ -402,6 +404,39 @@ function buildItem(
 }
 
 /**
+ * The fields every item has, from one pass over a stored item's entries: a stored Map is read
+ * where it lies, and its first read is the costly one, so each entry is visited once rather
+ * than looked up once per name. Copied out before anything else can run.
+ */
+const common = {
+  type: undefined as unknown,
+  id: undefined as unknown,
+  parentId: undefined as unknown,
+  label: undefined as unknown,
+  options: undefined as unknown,
+};
+
+function readCommon(value: unknown, key: unknown): void {
+  switch (key) {
+    case 'type':
+      common.type = value;
+      break;
+    case 'item_id':
+      common.id = value;
+      break;
+    case 'parent_id':
+      common.parentId = value;
+      break;
+    case 'label':
+      common.label = value;
+      break;
+    case 'options':
+      common.options = value;
+      break;
+  }
+}
+
+/**
  * The items of one list so far, found by id: the latest one of that id, as a later item takes
  * over the name. A parent stands a few items back as a rule, so a scan back from the end finds
  * it without hashing every id; once the scans have cost a few reads per item, the list is
@@ -468,22 +503,31 @@ export function processItems(
     itemPlace.index = index;
     optsPlace.index = index;
     const itemMap = requireMap(list[index], itemPlace);
-    // The four fields every item has, read by name from either shape.
-    const stored = itemMap instanceof Map ? (itemMap as ReadonlyMap<string, unknown>) : undefined;
-    const plain = itemMap as JsonMap;
-    const type = stored ? stored.get('type') : plain['type'];
+    // The fields every item has (and its options), from either shape.
+    let type: unknown, id: unknown, rawParentId: unknown, rawLabel: unknown, storedOptions: unknown;
+    const stored = itemMap instanceof Map;
+    if (stored) {
+      common.type = common.id = common.parentId = common.label = common.options = undefined;
+      (itemMap as ReadonlyMap<unknown, unknown>).forEach(readCommon);
+      ({ type, id, parentId: rawParentId, label: rawLabel, options: storedOptions } = common);
+    } else {
+      const plain = itemMap as JsonMap;
+      type = plain['type'];
+      id = plain['item_id'];
+      rawParentId = plain['parent_id'];
+      rawLabel = plain['label'];
+    }
     const code = typeof type === 'string' ? KIND_CODE.get(type) : undefined;
     if (code === undefined) fail(itemPlace, `one of ${ITEM_TYPES.join(', ')}`, type, '.type');
-    const id = stored ? stored.get('item_id') : plain['item_id'];
     if (typeof id !== 'string') fail(itemPlace, 'a text', id, '.item_id');
-    const parentId = textOrNothing(stored ? stored.get('parent_id') : plain['parent_id'], itemPlace, '.parent_id');
-    const label = textOrNothing(stored ? stored.get('label') : plain['label'], itemPlace, '.label');
+    const parentId = textOrNothing(rawParentId, itemPlace, '.parent_id');
+    const label = textOrNothing(rawLabel, itemPlace, '.label');
     if (parentId !== undefined && parentId !== lastParentId) {
       lastParentId = parentId;
       lastParent = earlier.find(parentId);
     }
     const parent = parentId === undefined ? undefined : lastParent;
-    const item = buildItem(code, itemMap, id, parentId, label, optsPlace, parent, media);
+    const item = buildItem(code, itemMap, storedOptions, stored, id, parentId, label, optsPlace, parent, media);
     if (parentId === undefined) topLevel.push(item);
     else parent?.children.push(item);
     earlier.add(id, item);

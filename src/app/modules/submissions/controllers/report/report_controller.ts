@@ -1,7 +1,7 @@
 // The model behind every report of one stored inspection: the stored entry read again,
 // its template parsed by the engine's parser (reference files from the media library),
 // the view state of all pages, and the counts of failed items and actions. Never writes.
-import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../../../../core';
 import { Kest, type Box } from '../../../../../kest';
 import type { Inspection, RecordContext } from '../../../../../models';
@@ -67,8 +67,9 @@ export class ReportController extends Controller implements TemplateHolder {
     this.logger = options.logger ?? console;
     makeObservable(this, {
       currentInspection: observableRef,
-      actions: observableShallow,
-      notes: observableShallow,
+      // Replaced whole by each load and never changed in place: held as read, not copied.
+      actions: observableRef,
+      notes: observableRef,
       failedItemsCount: observable,
       actionsCount: observable,
       allPages: observableRef,
